@@ -1,0 +1,107 @@
+// Public shapes of the printer bridge. The bridge is a library of its own: nothing
+// under src/bridge imports from the app (src/bridge/tsconfig.json enforces it).
+
+/** A printer as the bridge lists it. address is stable per transport: "virtual:0", "ble:<id>", "serial:<n>". */
+export interface DeviceRecord {
+  name: string;
+  address: string;
+}
+
+/** The connection-status broadcast. */
+export interface PrinterStatus {
+  connected: boolean;
+  /** true when present or unknown. */
+  paperPresent: boolean;
+  batteryLow: boolean;
+}
+
+export type TransportKind = "virtual" | "ble" | "serial";
+
+/** Events a connected transport raises. */
+export interface TransportEvents {
+  /** The link dropped (GATT disconnect, serial close, virtual offline). */
+  onDisconnect?: () => void;
+  /** Bytes the printer sent back (status replies). */
+  onData?: (bytes: Uint8Array) => void;
+  /** Status the transport knows by itself (the virtual printer's paper and battery). */
+  onStatus?: (status: Partial<PrinterStatus>) => void;
+}
+
+/** One open link to one printer. */
+export interface Connection {
+  readonly device: DeviceRecord;
+  /** Resolves once every byte was accepted by the link; rejects when the link fails midway. */
+  write(bytes: Uint8Array, signal?: AbortSignal): Promise<void>;
+  disconnect(): Promise<void>;
+  /** Whether the transport can answer DLE EOT status requests. */
+  readonly canReadStatus: boolean;
+}
+
+/** Every transport exports this one shape; the bridge iterates a list of them. */
+export interface Transport {
+  readonly kind: TransportKind;
+  /** Whether this browser offers the API at all. */
+  isSupported(): boolean;
+  /** Devices already permitted (no user gesture needed). */
+  list(): Promise<DeviceRecord[]>;
+  /** Opens the system chooser (needs a user gesture); resolves with the new device or null when cancelled. */
+  pair?(): Promise<DeviceRecord | null>;
+  /** Opens a link to a listed device. Cleans up whatever it opened when it fails halfway. */
+  connect(address: string, events: TransportEvents, signal?: AbortSignal): Promise<Connection>;
+}
+
+export type DitherMode = "threshold" | "floyd-steinberg" | "atkinson";
+export type ImageMode = "raster" | "column";
+/** How the printer reads ESC p: with the three parameter bytes m t1 t2, or bare. */
+export type DrawerPulseMode = "parameters" | "bare";
+
+export interface BleProfile {
+  service: string;
+  write: string;
+  notify?: string;
+  /** The transparent-UART module's credit-based flow control. */
+  credits?: { characteristic: string };
+}
+
+/** What the bridge knows about one printer family. */
+export interface PrinterProfile {
+  id: string;
+  label: string;
+  /** ESC t number of the CP874 table. */
+  thaiCodeTable: number;
+  imageMode: ImageMode;
+  dither: DitherMode;
+  /** Bytes per BLE write. */
+  chunkSize: number;
+  /** Pause between BLE writes, ms. */
+  pacingMs: number;
+  baudRate: number;
+  drawerPulse: { mode: DrawerPulseMode; pin: 0 | 1; onMs: number; offMs: number };
+  ble: BleProfile[];
+  /** Printable dots a line. */
+  dots: number;
+}
+
+/** Progress of one job's bytes leaving for the printer. */
+export interface JobProgress {
+  sent: number;
+  total: number;
+}
+
+/** The bridge's promise-based face. The app adapts it to continuations. */
+export interface PrinterBridge {
+  listDevices(): Promise<DeviceRecord[]>;
+  connect(address: string): Promise<void>;
+  printText(text: string, codepage: string): Promise<void>;
+  printImage(base64Jpeg: string, width: number, height: number, align: number): Promise<void>;
+  /** Resolves with the result value the app shows (the number of bytes written as text, e.g. "2 bytes written"). */
+  writeHex(hex: string): Promise<unknown>;
+  onStatus(listener: (status: PrinterStatus) => void): () => void;
+  onProgress(listener: (progress: JobProgress | null) => void): () => void;
+  /** Pairing through the system chooser of the given transport. */
+  pair(kind: TransportKind): Promise<DeviceRecord | null>;
+  /** Which transports this browser offers. */
+  supported(): TransportKind[];
+  profileFor(address: string): PrinterProfile;
+  setProfile(address: string, profileId: string): void;
+}

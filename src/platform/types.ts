@@ -1,0 +1,243 @@
+// The seams every screen and job runs against. The browser gives the real ones
+// (src/platform/browser-*.ts); tests give fakes (src/platform/fakes.ts).
+// Nothing here reports through exceptions: asynchronous work ends in a success or
+// a failure continuation, and a continuation that arrives after its screen ended
+// does nothing (see ScreenScope.guard).
+
+import type { DeviceRecord, PrinterStatus } from "../bridge/types";
+
+export type PageName = "index" | "printer" | "text" | "image" | "qrcode" | "custom";
+
+/** Persistent text store (localStorage in the browser). */
+export interface KeyValueStore {
+  /** The stored text, or null when the key is absent. */
+  get(key: string): string | null;
+  /** Numbers are stored as their decimal text. Returns false when the store refused the write (full). */
+  set(key: string, value: string | number): boolean;
+  remove(key: string): void;
+  /** Number of keys present. */
+  count(): number;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle): void;
+}
+
+/**
+ * Everything a screen starts ends with it: timers, listeners, open dialogs and
+ * continuations. One scope per screen build.
+ */
+export interface ScreenScope {
+  readonly ended: boolean;
+  /** Timers that are cleared when the screen ends. */
+  readonly timers: Timers;
+  /** addEventListener that is removed when the screen ends. */
+  listen<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K | string,
+    handler: (event: Event) => void,
+  ): void;
+  /** Wraps a continuation so that it does nothing once the screen has ended. */
+  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /** Runs fn when the screen ends (once). */
+  onEnd(fn: () => void): void;
+}
+
+export type DialogIcon = "warning" | "error" | "success" | "info" | "question";
+
+export interface NoticeOptions {
+  title: string;
+  text?: string;
+  icon?: DialogIcon;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text?: string;
+  icon?: DialogIcon;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface SelectOption {
+  key: string;
+  text: string;
+}
+
+export interface SelectOptions {
+  title: string;
+  options: SelectOption[];
+  /** Runs on confirm with the chosen key ("" when nothing can be chosen). A text keeps the dialog open and shows it as the validation message; null accepts. */
+  validator: (key: string) => string | null;
+}
+
+export interface SelfClosingOptions {
+  title: string;
+  text?: string;
+  icon?: DialogIcon;
+  timer: number;
+  /** Show the busy indicator from the moment it opens. */
+  busy?: boolean;
+}
+
+/** One dialog at a time: opening a dialog replaces the one shown. */
+export interface DialogKit {
+  notice(options: NoticeOptions): void;
+  /** Resolves true only when the confirm button was pressed. */
+  confirm(options: ConfirmOptions, done: (confirmed: boolean) => void): void;
+  /** done(key) when accepted, done(null) when dismissed. */
+  select(options: SelectOptions, done: (key: string | null) => void): void;
+  selfClosing(options: SelfClosingOptions): void;
+  /** Closes whatever dialog is open. */
+  closeAll(): void;
+  /** The plain system alert (window.alert). */
+  alert(text: string): void;
+}
+
+export interface ShellHost {
+  /** The page now shown. */
+  readonly page: PageName;
+  /** Builds the named screen afresh in place of the current one. */
+  open(page: PageName): void;
+  /** Opens the current screen again. */
+  reload(): void;
+  /** Registers for the device-ready event of this build (fires once, after the build). */
+  onDeviceReady(fn: () => void): void;
+  /** Registers the hardware back-button handler of this build. */
+  onBack(fn: () => void): void;
+  exitApp(): void;
+  /** Opens an outside address (the store listing). */
+  openExternal(url: string): void;
+  /** Sets the window title. */
+  setTitle(title: string): void;
+  /** The debug console. */
+  log(line: string): void;
+}
+
+export interface AdService {
+  configure(options: { adId: string; autoShow: boolean }): void;
+  prepare(): void;
+}
+
+/** A loaded image as the drawing surface can draw it. */
+export interface LoadedImage {
+  readonly width: number;
+  readonly height: number;
+  /** Whatever the surface implementation draws (HTMLImageElement, napi Image). */
+  readonly source: unknown;
+}
+
+export type TextAlign = "left" | "center" | "right";
+
+/** The 2D drawing surface the jobs draw on (a subset of canvas 2D). */
+export interface Surface {
+  readonly width: number;
+  readonly height: number;
+  fillStyle: string;
+  strokeStyle: string;
+  lineWidth: number;
+  font: string;
+  textAlign: TextAlign;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number): void;
+  /** Straight line from (x1, y1) to (x2, y2) with the current lineWidth. */
+  strokeLine(x1: number, y1: number, x2: number, y2: number): void;
+  /** Draws the whole image at its own size with its top-left corner at (x, y). */
+  drawImage(image: LoadedImage, x: number, y: number): void;
+  /** Draws the source rectangle of the image into the destination rectangle. */
+  drawImageScaled(
+    image: LoadedImage,
+    sx: number, sy: number, sw: number, sh: number,
+    dx: number, dy: number, dw: number, dh: number,
+  ): void;
+  /** "data:image/jpeg;base64,..." at the surface's default quality. Throws only on a broken surface. */
+  toJpegDataUrl(): string;
+  /** Raw RGBA pixels, for tests and checks. */
+  getPixels(): { data: Uint8ClampedArray; width: number; height: number };
+}
+
+export interface Drawing {
+  /** Largest surface this engine draws reliably; a bigger request gets null from create. */
+  readonly maxPixels: number;
+  readonly maxRows: number;
+  create(width: number, height: number): Surface | null;
+}
+
+export interface ImageLoader {
+  /** Loads a fresh image from a file path, inline data or HTTP(S) address. */
+  load(src: string, ok: (image: LoadedImage) => void, fail: () => void): void;
+}
+
+export interface PhotoPicker {
+  /** Opens the picker with its crop step; ok gets the picture's content address. */
+  pick(
+    options: { quality: number; allowEdit: boolean; mediaType: "picture" },
+    ok: (uri: string) => void,
+    fail: (message: string) => void,
+  ): void;
+  /** Resolves a content address to a file path the image loader opens. */
+  resolve(uri: string, ok: (path: string) => void, fail: (message: string) => void): void;
+}
+
+/** The printer bridge as the screens call it: continuations, not promises. */
+export interface PrinterPort {
+  listDevices(ok: (devices: DeviceRecord[]) => void, fail: (message: string) => void): void;
+  connect(address: string, ok: () => void, fail: (message: string) => void): void;
+  printText(text: string, codepage: string): void;
+  printImage(
+    base64Jpeg: string, width: number, height: number, align: number,
+    ok: () => void, fail: (message: string) => void,
+  ): void;
+  writeHex(hex: string, ok: (result: unknown) => void, fail: (message: string) => void): void;
+  /** Registers the connection-status listener; removed when the screen ends. */
+  onStatus(listener: (status: PrinterStatus) => void): void;
+}
+
+/**
+ * The printer facility's own controls on the Bluetooth Printer screen: pairing,
+ * the printer profile, the virtual printer's switches and its paper roll.
+ */
+export interface PrinterPanel {
+  /** Renders the panel into the container; whatever it starts ends with the scope. */
+  mount(container: HTMLElement, scope: ScreenScope): void;
+}
+
+/** Addresses and identifiers that are settings, served by the companion server. */
+export interface AppSettings {
+  /** Base address (scheme and host) of the QR image service. */
+  qrServiceBase: string;
+  /** Base address (scheme and host) of the connectivity probe image API. */
+  probeBase: string;
+  /** Banner ad unit, "ca-app-pub-<publisher>/<unit>". */
+  adUnitId: string;
+  /** Store listing opened by "Our Apps". */
+  storeUrl: string;
+  /** Home's window title. */
+  homeTitle: string;
+}
+
+/** The one object every screen receives. A fresh view is made for each build. */
+export interface Platform {
+  readonly store: KeyValueStore;
+  readonly shell: ShellHost;
+  readonly scope: ScreenScope;
+  readonly dialogs: DialogKit;
+  readonly ads: AdService;
+  readonly drawing: Drawing;
+  readonly images: ImageLoader;
+  readonly picker: PhotoPicker;
+  readonly printer: PrinterPort;
+  readonly printerPanel: PrinterPanel;
+  readonly settings: AppSettings;
+  /** A fresh random fraction in [0, 1). */
+  random(): number;
+  /** The current local time. */
+  now(): Date;
+}
+
+/** What a screen module exports. root is the element the whole screen (frame included) is built into. */
+export type ScreenBuilder = (root: HTMLElement, platform: Platform) => void;
