@@ -27,6 +27,13 @@ export interface TransportEvents {
   onStatus?: (status: Partial<PrinterStatus>) => void;
 }
 
+export interface ConnectOptions {
+  events: TransportEvents;
+  /** The profile chosen for this printer: chunking, pacing, baud rate, BLE UUIDs. */
+  profile: PrinterProfile;
+  signal?: AbortSignal;
+}
+
 /** One open link to one printer. */
 export interface Connection {
   readonly device: DeviceRecord;
@@ -47,7 +54,7 @@ export interface Transport {
   /** Opens the system chooser (needs a user gesture); resolves with the new device or null when cancelled. */
   pair?(): Promise<DeviceRecord | null>;
   /** Opens a link to a listed device. Cleans up whatever it opened when it fails halfway. */
-  connect(address: string, events: TransportEvents, signal?: AbortSignal): Promise<Connection>;
+  connect(address: string, options: ConnectOptions): Promise<Connection>;
 }
 
 export type DitherMode = "threshold" | "floyd-steinberg" | "atkinson";
@@ -71,10 +78,10 @@ export interface PrinterProfile {
   thaiCodeTable: number;
   imageMode: ImageMode;
   dither: DitherMode;
-  /** Bytes per BLE write. */
+  /** Bytes per BLE write (the transport falls back to smaller writes when the link refuses). */
   chunkSize: number;
-  /** Pause between BLE writes, ms. */
-  pacingMs: number;
+  /** Sending rate the printer can take: its head's consumption and the room in its receive buffer. */
+  pacing: { bytesPerSecond: number; bufferBytes: number };
   baudRate: number;
   drawerPulse: { mode: DrawerPulseMode; pin: 0 | 1; onMs: number; offMs: number };
   ble: BleProfile[];
