@@ -1,0 +1,354 @@
+// Fakes of every platform seam, for screen and job tests. Time is manual (advance),
+// dialogs are recorded and answered by the test, printer calls are recorded and
+// settled by the test (or automatically, see FakePrinter.auto).
+import type { DeviceRecord, PrinterStatus } from "../bridge/types";
+import { createNodeDrawing, createNodeImageLoader } from "./node-drawing";
+import type {
+  AdService, AppSettings, ConfirmOptions, DialogKit, Drawing, ImageLoader, KeyValueStore,
+  NoticeOptions, PageName, PhotoPicker, Platform, PrinterPanel, PrinterPort, ScreenScope,
+  SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
+} from "./types";
+
+export class FakeStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  /** Writes of new keys beyond this many entries are refused, as a full store would. */
+  capacity = Infinity;
+  /** When set, the write after this many more writes is refused (then the counter stops). */
+  failAfterWrites: number | null = null;
+  get(key: string): string | null { return this.map.has(key) ? this.map.get(key)! : null; }
+  set(key: string, value: string | number): boolean {
+    if (this.failAfterWrites !== null) {
+      if (this.failAfterWrites === 0) return false;
+      this.failAfterWrites--;
+    }
+    if (!this.map.has(key) && this.map.size >= this.capacity) return false;
+    this.map.set(key, String(value));
+    return true;
+  }
+  remove(key: string): void { this.map.delete(key); }
+  count(): number { return this.map.size; }
+  toObject(): Record<string, string> { return Object.fromEntries(this.map); }
+}
+
+/** A manual clock shared by every scope of one fake platform. */
+export class FakeClock {
+  now = 0;
+  private seq = 1;
+  private tasks = new Map<number, { at: number; fn: () => void; every: number | null }>();
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.seq++;
+    this.tasks.set(id, { at: this.now + Math.max(0, ms), fn, every: null });
+    return id;
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = this.seq++;
+    this.tasks.set(id, { at: this.now + Math.max(1, ms), fn, every: Math.max(1, ms) });
+    return id;
+  }
+  clear(id: TimerHandle): void { this.tasks.delete(id); }
+  pending(): number { return this.tasks.size; }
+  /** Runs every timer due within ms, in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let next: [number, { at: number; fn: () => void; every: number | null }] | null = null;
+      for (const entry of this.tasks) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      const [id, task] = next;
+      this.now = task.at;
+      if (task.every === null) this.tasks.delete(id);
+      else task.at += task.every;
+      task.fn();
+    }
+    this.now = end;
+  }
+}
+
+export class FakeScope implements ScreenScope {
+  ended = false;
+  private ends: (() => void)[] = [];
+  private handles = new Set<TimerHandle>();
+  readonly timers: Timers;
+  constructor(clock: FakeClock) {
+    const track = (h: TimerHandle) => { this.handles.add(h); return h; };
+    this.timers = {
+      setTimeout: (fn, ms) => track(clock.setTimeout(() => { if (!this.ended) fn(); }, ms)),
+      setInterval: (fn, ms) => track(clock.setInterval(() => { if (!this.ended) fn(); }, ms)),
+      clear: (h) => { clock.clear(h); this.handles.delete(h); },
+    };
+    this.onEnd(() => { for (const h of this.handles) clock.clear(h); });
+  }
+  listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
+    target.addEventListener(type, handler);
+    this.onEnd(() => target.removeEventListener(type, handler));
+  }
+  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => { if (!this.ended) fn(...args); };
+  }
+  onEnd(fn: () => void): void { this.ends.push(fn); }
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const fn of this.ends.splice(0)) fn();
+  }
+}
+
+export type ShownDialog =
+  | { kind: "notice"; options: NoticeOptions }
+  | { kind: "confirm"; options: ConfirmOptions; answer(confirmed: boolean): void }
+  | { kind: "select"; options: SelectOptions; answer(key: string | null): string | null }
+  | { kind: "selfClosing"; options: SelfClosingOptions };
+
+/** Records every dialog; `current` is the one on screen (one at a time). */
+export class FakeDialogs implements DialogKit {
+  readonly shown: ShownDialog[] = [];
+  current: ShownDialog | null = null;
+  readonly alerts: string[] = [];
+  constructor(private clock: FakeClock) {}
+  private show(d: ShownDialog): void { this.shown.push(d); this.current = d; }
+  notice(options: NoticeOptions): void { this.show({ kind: "notice", options }); }
+  confirm(options: ConfirmOptions, done: (confirmed: boolean) => void): void {
+    let settled = false;
+    const d: ShownDialog = {
+      kind: "confirm", options,
+      answer: (c) => { if (settled) return; settled = true; if (this.current === d) this.current = null; done(c); },
+    };
+    this.show(d);
+  }
+  select(options: SelectOptions, done: (key: string | null) => void): void {
+    let settled = false;
+    const d: ShownDialog = {
+      kind: "select", options,
+      /** Confirms with key (returns the validation message when refused) or dismisses with null. */
+      answer: (key) => {
+        if (settled) return null;
+        if (key !== null) {
+          const message = options.validator(key);
+          if (message !== null) return message;
+        }
+        settled = true;
+        if (this.current === d) this.current = null;
+        done(key);
+        return null;
+      },
+    };
+    this.show(d);
+  }
+  selfClosing(options: SelfClosingOptions): void {
+    const d: ShownDialog = { kind: "selfClosing", options };
+    this.show(d);
+    this.clock.setTimeout(() => { if (this.current === d) this.current = null; }, options.timer);
+  }
+  closeAll(): void { this.current = null; }
+  alert(text: string): void { this.alerts.push(text); }
+  titles(): string[] { return this.shown.map((d) => d.options.title); }
+}
+
+export class FakeShell implements ShellHost {
+  page: PageName;
+  readonly opened: PageName[] = [];
+  readonly logs: string[] = [];
+  readonly titles: string[] = [];
+  readonly external: string[] = [];
+  exited = 0;
+  readyHandlers: (() => void)[] = [];
+  backHandlers: (() => void)[] = [];
+  constructor(page: PageName, private onOpen: (page: PageName) => void) { this.page = page; }
+  open(page: PageName): void { this.opened.push(page); this.onOpen(page); }
+  reload(): void { this.open(this.page); }
+  onDeviceReady(fn: () => void): void { this.readyHandlers.push(fn); }
+  onBack(fn: () => void): void { this.backHandlers.push(fn); }
+  exitApp(): void { this.exited++; }
+  openExternal(url: string): void { this.external.push(url); }
+  setTitle(title: string): void { this.titles.push(title); }
+  log(line: string): void { this.logs.push(line); }
+  /** Fires device-ready for the current build. */
+  deviceReady(): void { for (const fn of this.readyHandlers.splice(0)) fn(); }
+  back(): void { for (const fn of this.backHandlers) fn(); }
+}
+
+export type PrinterCall =
+  | { op: "listDevices"; ok: (d: DeviceRecord[]) => void; fail: (m: string) => void }
+  | { op: "connect"; address: string; ok: () => void; fail: (m: string) => void }
+  | { op: "printText"; text: string; codepage: string }
+  | { op: "printImage"; data: string; width: number; height: number; align: number; ok: () => void; fail: (m: string) => void }
+  | { op: "writeHex"; hex: string; ok: (r: unknown) => void; fail: (m: string) => void };
+
+/**
+ * Records calls in the order issued. With `auto` set, calls settle at once
+ * ("ok" or "fail"); with null they wait for the test to call ok/fail.
+ * Continuations are guarded by the scope of the screen that issued them.
+ */
+export class FakePrinter {
+  readonly calls: PrinterCall[] = [];
+  auto: "ok" | "fail" | null = null;
+  devices: DeviceRecord[] = [{ name: "Virtual printer", address: "virtual:0" }];
+  private listeners: { scope: ScreenScope; fn: (s: PrinterStatus) => void }[] = [];
+  portFor(scope: ScreenScope): PrinterPort {
+    const settle = <A extends unknown[]>(ok: (...a: A) => void, fail: (m: string) => void, ...okArgs: A) => {
+      if (this.auto === "ok") ok(...okArgs);
+      else if (this.auto === "fail") fail("Printer not connected");
+    };
+    return {
+      listDevices: (ok, fail) => {
+        const g = scope.guard(ok), f = scope.guard(fail);
+        this.calls.push({ op: "listDevices", ok: g, fail: f });
+        settle(g, f, this.devices.slice());
+      },
+      connect: (address, ok, fail) => {
+        const g = scope.guard(ok), f = scope.guard(fail);
+        this.calls.push({ op: "connect", address, ok: g, fail: f });
+        settle(g, f);
+      },
+      printText: (text, codepage) => { this.calls.push({ op: "printText", text, codepage }); },
+      printImage: (data, width, height, align, ok, fail) => {
+        const g = scope.guard(ok), f = scope.guard(fail);
+        this.calls.push({ op: "printImage", data, width, height, align, ok: g, fail: f });
+        settle(g, f);
+      },
+      writeHex: (hex, ok, fail) => {
+        const g = scope.guard(ok), f = scope.guard(fail);
+        this.calls.push({ op: "writeHex", hex, ok: g, fail: f });
+        settle(g, f, `${hex.length / 2} bytes written`);
+      },
+      onStatus: (fn) => {
+        const entry = { scope, fn };
+        this.listeners.push(entry);
+        scope.onEnd(() => { this.listeners = this.listeners.filter((l) => l !== entry); });
+      },
+    };
+  }
+  emitStatus(status: PrinterStatus): void { for (const l of this.listeners.slice()) if (!l.scope.ended) l.fn(status); }
+  /** A compact trace: "text:{left}abc", "image:384x288", "hex:1B70". */
+  trace(): string[] {
+    return this.calls.map((c) =>
+      c.op === "printText" ? `text:${c.text}` :
+      c.op === "printImage" ? `image:${c.width}x${c.height}` :
+      c.op === "writeHex" ? `hex:${c.hex}` :
+      c.op === "connect" ? `connect:${c.address}` : "list");
+  }
+}
+
+export const defaultTestSettings: AppSettings = {
+  qrServiceBase: "https://qr.test",
+  probeBase: "https://probe.test",
+  adUnitId: "ca-app-pub-0000000000000000/0000000000",
+  storeUrl: "https://store.test/app",
+  homeTitle: "velto.test",
+};
+
+export interface FakePickerScript {
+  /** What the next pick answers: a content address, or null for a cancel. */
+  nextPick: string | null;
+  /** Resolver: maps a content address to a path, or null for a failure. */
+  resolve: (uri: string) => string | null;
+}
+
+export interface FakeWorld {
+  store: FakeStore;
+  clock: FakeClock;
+  dialogs: FakeDialogs;
+  shell: FakeShell;
+  printer: FakePrinter;
+  ads: { calls: string[] } & AdService;
+  picker: FakePickerScript;
+  /** Images the loader answers by address (anything else goes to the node loader; "fail:" addresses fail). */
+  images: Map<string, { width: number; height: number }>;
+  drawing: Drawing;
+  /** The scope of the screen now built. */
+  scope: FakeScope;
+  /** The platform of the screen now built. */
+  platform: Platform;
+  root: HTMLElement;
+  randoms: number[];
+  nowValue: Date;
+}
+
+/**
+ * A whole fake world. `build(page)` builds a screen with the given builder map and
+ * makes shell.open/reload rebuild; each build gets a fresh scope and platform view.
+ */
+export function createFakeWorld(options: {
+  builders?: Partial<Record<PageName, (root: HTMLElement, platform: Platform) => void>>;
+  page?: PageName;
+  settings?: Partial<AppSettings>;
+  drawing?: Drawing;
+  images?: ImageLoader;
+} = {}): FakeWorld & { build(page: PageName): void } {
+  const clock = new FakeClock();
+  const store = new FakeStore();
+  const dialogs = new FakeDialogs(clock);
+  const printer = new FakePrinter();
+  const adCalls: string[] = [];
+  const ads = {
+    calls: adCalls,
+    configure: (o: { adId: string; autoShow: boolean }) => { adCalls.push(`configure:${o.adId}:${o.autoShow}`); },
+    prepare: () => { adCalls.push("prepare"); },
+  };
+  const pickerScript: FakePickerScript = { nextPick: null, resolve: (u) => u };
+  const picker: PhotoPicker = {
+    pick: (_o, ok, fail) => { const p = pickerScript.nextPick; if (p === null) fail("cancelled"); else ok(p); },
+    resolve: (uri, ok, fail) => { const p = pickerScript.resolve(uri); if (p === null) fail("cannot resolve"); else ok(p); },
+  };
+  const images = new Map<string, { width: number; height: number }>();
+  const drawing = options.drawing ?? createNodeDrawing();
+  const nodeLoader = options.images ?? createNodeImageLoader();
+  const randoms: number[] = [];
+  const root = document.createElement("div");
+  document.body.appendChild(root);
+  const panel: PrinterPanel = { mount: () => {} };
+
+  const world = {
+    store, clock, dialogs, printer, ads, picker: pickerScript, images, drawing, root, randoms,
+    nowValue: new Date(2026, 11, 23, 9, 5, 7),
+  } as FakeWorld & { build(page: PageName): void };
+
+  const loader: ImageLoader = {
+    load(src, ok, fail) {
+      const scope = world.scope;
+      const sized = images.get(src);
+      if (sized) {
+        // A synthetic picture: a black square on white, of the given size.
+        const s = drawing.create(sized.width, sized.height);
+        if (!s) { queueMicrotask(scope.guard(fail)); return; }
+        s.fillStyle = "#ffffff"; s.fillRect(0, 0, sized.width, sized.height);
+        s.fillStyle = "#000000"; s.fillRect(sized.width / 4, sized.height / 4, sized.width / 2, sized.height / 2);
+        nodeLoader.load(s.toJpegDataUrl(), scope.guard(ok), scope.guard(fail));
+        return;
+      }
+      if (src.startsWith("fail:")) { queueMicrotask(scope.guard(fail)); return; }
+      nodeLoader.load(src, scope.guard(ok), scope.guard(fail));
+    },
+  };
+
+  const shell = new FakeShell(options.page ?? "index", (page) => world.build(page));
+  world.shell = shell;
+
+  world.build = (page: PageName) => {
+    world.scope?.end();
+    dialogs.closeAll();
+    shell.page = page;
+    shell.readyHandlers = [];
+    shell.backHandlers = [];
+    const scope = new FakeScope(clock);
+    world.scope = scope;
+    root.replaceChildren();
+    const platform: Platform = {
+      store, shell, scope, dialogs, ads, drawing, images: loader, picker,
+      printer: printer.portFor(scope),
+      printerPanel: panel,
+      settings: { ...defaultTestSettings, ...options.settings },
+      random: () => (randoms.length ? randoms.shift()! : Math.random()),
+      now: () => world.nowValue,
+    };
+    world.platform = platform;
+    const builder = options.builders?.[page];
+    if (builder) builder(root, platform);
+  };
+  return world;
+}
+
+/** Lets pending promise continuations (image loads) run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
