@@ -301,7 +301,7 @@ export function createFakeWorld(options: {
   const world = {
     store, clock, dialogs, printer, ads, picker: pickerScript, images, drawing, root, randoms,
     nowValue: new Date(2026, 11, 23, 9, 5, 7),
-  } as FakeWorld & { build(page: PageName): void };
+  } as unknown as FakeWorld & { build(page: PageName): void };
 
   const loader: ImageLoader = {
     load(src, ok, fail) {
