@@ -1,0 +1,69 @@
+// The test page: a 360-dot raster page drawn with the controller's fonts, then the
+// printer's name and the date as tagged text, then the paper cut (ESC i).
+import { FINISH_DELAY_MS, makePrintSurface, printWidthOf, sendRasterImage } from "../jobs/raster-job";
+import type { Surface, TextAlign } from "../platform/types";
+import type { PrinterApp, PrintingScreen } from "./types";
+
+type Place = "left" | "center" | "right";
+
+interface Row {
+  row: number;
+  font: (app: PrinterApp) => string;
+  align: Place;
+  text: (width: string) => string;
+}
+
+/** Rows 5 and 6 draw nothing: the large text of row 7 reaches up into them. */
+const ROWS: readonly Row[] = [
+  { row: 1, font: (a) => a.font_head, align: "center", text: () => "VELTO PRINT" },
+  { row: 2, font: (a) => a.font_bold, align: "center", text: () => "Thermal Printer - Bluetooth Print" },
+  { row: 3, font: (a) => a.font_normal, align: "left", text: () => "" },
+  { row: 4, font: (a) => a.font_bold, align: "left", text: () => "Hello, World!" },
+  { row: 7, font: (a) => a.font_queue, align: "right", text: () => "test page" },
+  { row: 8, font: (a) => a.font_normal, align: "left", text: () => "" },
+  { row: 9, font: (a) => a.font_italic, align: "center", text: (w) => `print width: ${w}` },
+  { row: 10, font: (a) => a.font_normal, align: "left", text: () => "" },
+  { row: 11, font: (a) => a.font_normal, align: "center", text: () => "Draw a line and put some image." },
+];
+
+/** Rows on the page, including the rule's half row at the bottom. */
+export const TEST_PAGE_ROWS = 12;
+
+/** The local date and time in the controller's locale: dd/mm/yyyy, hh:mm:ss for en-GB. */
+export function testPageDate(date: Date, locale: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    day: "2-digit", month: "2-digit", year: "numeric",
+    hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23",
+  }).format(date);
+}
+
+function drawPage(surface: Surface, app: PrinterApp, widthText: string): void {
+  const width = surface.width;
+  const x: Record<Place, number> = { left: 0 + app.l_set, center: width / 2, right: width - app.r_set };
+  for (const row of ROWS) {
+    surface.font = row.font(app);
+    surface.textAlign = row.align satisfies TextAlign;
+    surface.fillText(row.text(widthText), x[row.align], row.row * app.line_height);
+  }
+  // The rule uses the surface's default pen: 1 dot, black.
+  const ruleY = TEST_PAGE_ROWS * app.line_height - app.line_height / 2;
+  surface.strokeLine(0, ruleY, width, ruleY);
+}
+
+/** The action of the Test button `clickMe3`. */
+export function printTestPage(screen: PrintingScreen): void {
+  const { app, platform } = screen;
+  if (printWidthOf(platform) < 1) return;
+  const surface = makePrintSurface(platform, TEST_PAGE_ROWS * app.line_height);
+  if (!surface) return;
+  drawPage(surface, app, platform.store.get("print_width") ?? "");
+  sendRasterImage(screen, surface, () => {
+    const when = testPageDate(platform.now(), app.time_format);
+    const name = platform.store.get("printer_aliasName") ?? "";
+    platform.printer.printText(`{center}${name}{br}`, app.codepage);
+    platform.printer.printText(`{center}${when}${app.br}`, app.codepage);
+    platform.scope.timers.setTimeout(() => {
+      platform.printer.writeHex(app.cutter_hex, () => {}, () => app.recover());
+    }, FINISH_DELAY_MS);
+  });
+}
