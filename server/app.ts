@@ -1,0 +1,40 @@
+// The companion server as a Hono app, without a socket: server/main.ts listens, tests
+// call app.request().
+import { Hono } from "hono";
+import { HTTPException } from "hono/http-exception";
+import type { AppSettings } from "../src/platform/types";
+import { chartRoute, type ProbeMode } from "./routes/chart";
+import { qrRoute } from "./routes/qr";
+import { settingsRoute } from "./routes/settings";
+import { staticRoute } from "./routes/static-files";
+import { securityHeaders } from "./security-headers";
+import { outsideOrigins, resolveSettings, type Env } from "./settings";
+
+export interface AppOptions {
+  /** The built app (vite build output). */
+  distDir: string;
+  /** Environment to read settings from (process.env in main); none by default. */
+  env?: Env;
+  /** Settings that win over env and defaults. */
+  settings?: Partial<AppSettings>;
+  /** How the connectivity probe answers; "ok" unless a test wants otherwise. */
+  probeMode?: ProbeMode;
+}
+
+export function createApp(options: AppOptions): Hono {
+  const settings = resolveSettings(options.env, options.settings);
+  const app = new Hono();
+  app.use(securityHeaders(outsideOrigins(settings)));
+  app.route("/api/settings", settingsRoute(settings));
+  app.route("/qr-generator/php/qr", qrRoute());
+  app.route("/chart", chartRoute(options.probeMode ?? "ok"));
+  app.route("/", staticRoute(options.distDir));
+
+  app.notFound((c) => c.text("Not Found\n", 404));
+  app.onError((error, c) => {
+    if (error instanceof HTTPException) return error.getResponse();
+    console.error(error);
+    return c.text("Internal Server Error\n", 500);
+  });
+  return app;
+}

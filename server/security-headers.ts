@@ -1,0 +1,33 @@
+// Security headers for every answer, errors and 404s included. The policy is built
+// once at start-up from the configured outside origins.
+import type { MiddlewareHandler } from "hono";
+
+export function contentSecurityPolicy(outsideOrigins: readonly string[]): string {
+  const extra = outsideOrigins.map((origin) => " " + origin).join("");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `img-src 'self' data: blob:${extra}`,
+    // Bootstrap and the crop step position elements through element.style (CSSOM),
+    // which style-src does not govern; only style attributes in markup would need 'unsafe-inline'.
+    "style-src 'self'",
+    `connect-src 'self'${extra}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export function securityHeaders(outsideOrigins: readonly string[]): MiddlewareHandler {
+  const headers: Record<string, string> = {
+    "Content-Security-Policy": contentSecurityPolicy(outsideOrigins),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
+  return async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+  };
+}
