@@ -1,0 +1,164 @@
+// Printer families as data. Each entry says why its numbers are what they are.
+
+import type { BleProfile, PrinterProfile } from "../types";
+
+/**
+ * GATT services seen on cheap ESC/POS printers, tried in this order. Every one must also be listed in
+ * requestDevice's optionalServices, or the page cannot reach it.
+ */
+export const BLE_SERVICES: BleProfile[] = [
+  // The most common service on 58 mm portables: write 2af1, notify 2af0.
+  {
+    service: "000018f0-0000-1000-8000-00805f9b34fb",
+    write: "00002af1-0000-1000-8000-00805f9b34fb",
+    notify: "00002af0-0000-1000-8000-00805f9b34fb",
+  },
+  // Microchip transparent-UART module (BM70/RN4870 class): RX to write, TX to notify; its vendor documents
+  // the Transparent Control Point for credit-based flow control when writing without response.
+  {
+    service: "49535343-fe7d-4ae5-8fa9-9fafd205e455",
+    write: "49535343-8841-43f4-a8d4-ecbe34729bb3",
+    notify: "49535343-1e4d-4bd9-ba61-23c647249616",
+    credits: { characteristic: "49535343-4c8a-39b3-2f49-511cff073b7e" },
+  },
+  // One characteristic for both directions.
+  {
+    service: "e7810a71-73ae-499d-8c15-faa9aef0c3f2",
+    write: "bef8d6c9-9c21-4c9e-b632-bd58c1009f9f",
+    notify: "bef8d6c9-9c21-4c9e-b632-bd58c1009f9f",
+  },
+  // ff00 family: write ff02, replies on ff01 (ff03 on some; the transport looks for a notifier when ff01 is absent).
+  {
+    service: "0000ff00-0000-1000-8000-00805f9b34fb",
+    write: "0000ff02-0000-1000-8000-00805f9b34fb",
+    notify: "0000ff01-0000-1000-8000-00805f9b34fb",
+  },
+];
+
+/**
+ * Pacing. At 80 mm/s a printer consumes 80 x 8 = 640 raster rows a second: 48 B x 640 = 30.7 KB/s at
+ * 58 mm, 72 B x 640 = 46 KB/s at 80 mm. Sending a little below that rate with a burst of at most half a
+ * 4 KB buffer can never overflow the smallest common buffer, whatever the link's own speed.
+ */
+const PACING_58 = { bytesPerSecond: 28_000, bufferBytes: 2_048 } as const;
+const PACING_80 = { bytesPerSecond: 42_000, bufferBytes: 2_048 } as const;
+
+/** ESC p 0 25 250: pin 2 of the drawer connector (m = 0), 50 ms on, 500 ms off, the common kick. */
+const PULSE_PARAMETERS = { mode: "parameters", pin: 0, onMs: 50, offMs: 500 } as const;
+
+/**
+ * 182 bytes a BLE write = ATT MTU 185 - 3, the MTU most phones negotiate; the transport steps down
+ * (to 20 bytes at the default MTU 23) when the link refuses a longer value.
+ */
+const BLE_CHUNK = 182;
+
+export const PROFILES = [
+  {
+    // Unknown printer: the 58 mm pacing (safe for 80 mm too), raster images, parameter ESC p.
+    id: "generic",
+    label: "Generic ESC/POS",
+    // ESC t 21 is Thai on Epson-numbered tables; other firmwares differ (see the 58 mm family). Per printer.
+    thaiCodeTable: 21,
+    imageMode: "raster",
+    // Atkinson passes on 6/8 of the error: highlights and shadows stay clean and the image keeps contrast
+    // despite the dot gain of thermal paper. Pure black and white stay exact in every mode.
+    dither: "atkinson",
+    chunkSize: BLE_CHUNK,
+    pacing: PACING_58,
+    // 9600 8N1 is the factory rate of most RS-232 receipt printers; Bluetooth SPP and USB CDC ignore it.
+    baudRate: 9600,
+    drawerPulse: PULSE_PARAMETERS,
+    ble: BLE_SERVICES,
+    dots: 576,
+  },
+  {
+    // Portable 58 mm printers (203 dpi, 384 dots): the 18f0 and ff00 services are typical.
+    id: "portable-58",
+    label: "58 mm portable (384 dots)",
+    // 70 is the Thai table number reported for many Bluetooth portables.
+    thaiCodeTable: 70,
+    imageMode: "raster",
+    dither: "atkinson",
+    chunkSize: BLE_CHUNK,
+    pacing: PACING_58,
+    baudRate: 9600,
+    drawerPulse: PULSE_PARAMETERS,
+    ble: BLE_SERVICES,
+    dots: 384,
+  },
+  {
+    // Desktop 80 mm printers (203 dpi, 576 dots) on Bluetooth or serial; they print faster than 80 mm/s,
+    // so the 80 mm rate is still below their consumption.
+    id: "desktop-80",
+    label: "80 mm desktop (576 dots)",
+    thaiCodeTable: 21,
+    imageMode: "raster",
+    dither: "atkinson",
+    chunkSize: BLE_CHUNK,
+    pacing: PACING_80,
+    baudRate: 9600,
+    drawerPulse: PULSE_PARAMETERS,
+    ble: BLE_SERVICES,
+    dots: 576,
+  },
+  {
+    // Printers whose firmware takes ESC p without parameters (its own fixed pulse): completing it would
+    // print the three parameter bytes as text instead.
+    id: "bare-drawer-kick",
+    label: "ESC/POS, drawer kick without parameters",
+    thaiCodeTable: 21,
+    imageMode: "raster",
+    dither: "atkinson",
+    chunkSize: BLE_CHUNK,
+    pacing: PACING_58,
+    baudRate: 9600,
+    drawerPulse: { mode: "bare", pin: 0, onMs: 50, offMs: 500 },
+    ble: BLE_SERVICES,
+    dots: 576,
+  },
+  {
+    // Older and impact-style printers that ignore GS v 0: images as ESC * 24-dot stripes.
+    id: "column-images",
+    label: "ESC/POS without raster images (column mode)",
+    thaiCodeTable: 21,
+    imageMode: "column",
+    dither: "atkinson",
+    chunkSize: BLE_CHUNK,
+    pacing: PACING_58,
+    baudRate: 9600,
+    drawerPulse: PULSE_PARAMETERS,
+    ble: BLE_SERVICES,
+    dots: 576,
+  },
+  {
+    // The virtual printer: no link limits worth pacing, 80 mm paper, reads ESC p with parameters like most
+    // real printers so the kick completion is visible in its bytes.
+    id: "virtual",
+    label: "Virtual printer (80 mm)",
+    thaiCodeTable: 21,
+    imageMode: "raster",
+    dither: "atkinson",
+    chunkSize: 4_096,
+    pacing: { bytesPerSecond: 10_000_000, bufferBytes: 1_048_576 },
+    baudRate: 115_200,
+    drawerPulse: PULSE_PARAMETERS,
+    ble: [] as BleProfile[],
+    dots: 576,
+  },
+] as const satisfies readonly PrinterProfile[];
+
+export type ProfileId = (typeof PROFILES)[number]["id"];
+
+export const DEFAULT_PROFILE_ID: ProfileId = "generic";
+export const VIRTUAL_PROFILE_ID: ProfileId = "virtual";
+
+/** The profile with this id, or undefined. */
+export function findProfile(id: string): PrinterProfile | undefined {
+  return (PROFILES as readonly PrinterProfile[]).find((profile) => profile.id === id);
+}
+
+export function profileById(id: ProfileId): PrinterProfile {
+  const profile = findProfile(id);
+  if (!profile) throw new Error(`No printer profile "${id}"`);
+  return profile;
+}

@@ -1,0 +1,77 @@
+// ESC * 33 column bit images (24-dot double density), for printers that ignore GS v 0.
+
+import type { OneBitBand } from "../image/one-bit";
+
+export const STRIPE_ROWS = 24;
+/** ESC 3 24: line spacing of one stripe, so stripes join without a gap. */
+export const COLUMN_PREFIX = Uint8Array.of(0x1b, 0x33, STRIPE_ROWS);
+/** ESC 2: back to the default line spacing for whatever prints next. */
+export const COLUMN_SUFFIX = Uint8Array.of(0x1b, 0x32);
+
+/** ESC * 33 nL nH, 3 bytes a column (top dot = MSB of the first byte), then LF to print and feed a stripe. */
+function encodeStripe(stripe: Uint8Array, width: number, widthBytes: number, out: Uint8Array, at: number): number {
+  out[at++] = 0x1b;
+  out[at++] = 0x2a;
+  out[at++] = 33;
+  out[at++] = width & 0xff;
+  out[at++] = width >> 8;
+  for (let x = 0; x < width; x++) {
+    const byte = x >> 3;
+    const mask = 0x80 >> (x & 7);
+    for (let k = 0; k < 3; k++) {
+      let v = 0;
+      for (let r = 0; r < 8; r++) {
+        if (stripe[(k * 8 + r) * widthBytes + byte] & mask) v |= 0x80 >> r;
+      }
+      out[at++] = v;
+    }
+  }
+  out[at++] = 0x0a;
+  return at;
+}
+
+function stripeBytes(width: number): number {
+  return 5 + width * 3 + 1;
+}
+
+/**
+ * Streams ESC * stripes: ESC 3 24 first, one array of stripes per input band, ESC 2 last. Rows carry over
+ * between bands, so bands need not be multiples of 24; the last stripe is padded with white rows.
+ */
+export function* columnBands(bands: Iterable<OneBitBand>): Generator<Uint8Array> {
+  let stripe: Uint8Array | null = null;
+  let filled = 0;
+  let width = 0;
+  let widthBytes = 0;
+  yield COLUMN_PREFIX;
+  for (const band of bands) {
+    if (!stripe) {
+      width = band.width;
+      widthBytes = band.widthBytes;
+      stripe = new Uint8Array(STRIPE_ROWS * widthBytes);
+    }
+    const complete = Math.floor((filled + band.height) / STRIPE_ROWS);
+    const out = new Uint8Array(complete * stripeBytes(width));
+    let at = 0;
+    for (let y = 0; y < band.height; y++) {
+      stripe.set(band.bits.subarray(y * widthBytes, (y + 1) * widthBytes), filled * widthBytes);
+      if (++filled === STRIPE_ROWS) {
+        at = encodeStripe(stripe, width, widthBytes, out, at);
+        filled = 0;
+      }
+    }
+    if (at > 0) yield out;
+  }
+  if (stripe && filled > 0) {
+    stripe.fill(0, filled * widthBytes);
+    const out = new Uint8Array(stripeBytes(width));
+    encodeStripe(stripe, width, widthBytes, out, 0);
+    yield out;
+  }
+  yield COLUMN_SUFFIX;
+}
+
+/** Bytes columnBands produces for an image of this size. */
+export function columnSize(width: number, height: number): number {
+  return COLUMN_PREFIX.length + Math.ceil(height / STRIPE_ROWS) * stripeBytes(width) + COLUMN_SUFFIX.length;
+}

@@ -1,0 +1,25 @@
+// CP874 (Windows Thai: TIS-620 plus a few Windows additions) built from the platform's own
+// WHATWG "windows-874" decoder instead of a hand-typed table.
+
+let table: Map<number, number> | null = null;
+
+/** Unicode code point -> CP874 byte for the upper half (0x80-0xFF). */
+function upperHalf(): Map<number, number> {
+  if (table) return table;
+  const decoder = new TextDecoder("windows-874", { fatal: false });
+  const map = new Map<number, number>();
+  for (let byte = 0x80; byte <= 0xff; byte++) {
+    const char = decoder.decode(Uint8Array.of(byte));
+    const code = char.codePointAt(0);
+    // Unassigned bytes decode to U+FFFD; they have no character to map back from.
+    if (code !== undefined && code !== 0xfffd && !map.has(code)) map.set(code, byte);
+  }
+  table = map;
+  return map;
+}
+
+/** The byte printing this code point in CP874, or undefined when the table has no such character. */
+export function cp874Byte(codePoint: number): number | undefined {
+  if (codePoint < 0x80) return codePoint;
+  return upperHalf().get(codePoint);
+}

@@ -1,0 +1,20 @@
+// ESC p m t1 t2: pulse the cash-drawer pin m, t1 x 2 ms on, t2 x 2 ms off.
+
+import type { PrinterProfile } from "../types";
+
+/**
+ * Completes a bare ESC p at the very end of a write with the profile's pulse, where the printer reads
+ * ESC p with parameters: there a bare ESC p would swallow the first three bytes of the next job and the
+ * drawer would stay shut. A write that does not end in a bare ESC p is returned unchanged.
+ */
+export function completeDrawerPulse(bytes: Uint8Array, pulse: PrinterProfile["drawerPulse"]): Uint8Array {
+  const n = bytes.length;
+  if (pulse.mode !== "parameters" || n < 2 || bytes[n - 2] !== 0x1b || bytes[n - 1] !== 0x70) return bytes;
+  const units = (ms: number) => Math.min(255, Math.max(0, Math.round(ms / 2)));
+  const out = new Uint8Array(n + 3);
+  out.set(bytes, 0);
+  out[n] = pulse.pin;
+  out[n + 1] = units(pulse.onMs);
+  out[n + 2] = units(pulse.offMs);
+  return out;
+}

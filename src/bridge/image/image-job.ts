@@ -1,0 +1,101 @@
+// A raster print job from Base64 JPEG: validation first (nothing is sent for bad input), then a stream
+// of encoded bands so a tall image never exists as one byte array.
+
+import type { PrinterProfile } from "../types";
+import { readBase64Jpeg } from "./base64-jpeg";
+import type { DecodedImage, JpegDecoder } from "./decoded-image";
+import { createOneBitConverter, type OneBitBand } from "./one-bit";
+import { RASTER_BAND_ROWS, rasterBands, rasterSize } from "../encode/raster";
+import { columnBands, columnSize } from "../encode/column";
+
+export interface ImageJob {
+  /** Bytes the job sends, all told. */
+  readonly total: number;
+  /** The job's bytes, band by band: ESC a n, the image, ESC a 0. */
+  chunks(): Generator<Uint8Array>;
+  close(): void;
+}
+
+export interface ImageRequest {
+  base64Jpeg: string;
+  width: number;
+  height: number;
+  align: number;
+}
+
+/** Column bands: a multiple of the 24-row stripe, so bands end on stripe edges. */
+const COLUMN_BAND_ROWS = 240;
+const ALIGN_PREFIX = (n: number) => Uint8Array.of(0x1b, 0x61, n);
+
+function checkWhole(value: number, what: string): void {
+  if (typeof value !== "number" || !Number.isInteger(value)) {
+    throw new Error(`Image ${what} must be a whole number of dots, not ${String(value)}`);
+  }
+}
+
+/** Checks the request and decodes the picture. Throws an Error with a message a person can act on. */
+export async function prepareImageJob(
+  request: ImageRequest,
+  profile: PrinterProfile,
+  decode: JpegDecoder,
+): Promise<ImageJob> {
+  const { width, height, align } = request;
+  checkWhole(width, "width");
+  checkWhole(height, "height");
+  if (height < 1) throw new Error(`Image height must be at least 1 dot, not ${height}`);
+  if (width < 1) throw new Error(`Image width must be at least 1 dot, not ${width}`);
+  if (width > profile.dots) {
+    throw new Error(`Image width ${width} is wider than the printer's ${profile.dots} dots`);
+  }
+  if (align !== 0 && align !== 1 && align !== 2) {
+    throw new Error(`Image alignment must be 0 (left), 1 (centre) or 2 (right), not ${String(align)}`);
+  }
+  if (typeof request.base64Jpeg !== "string") throw new Error("Image data is not Base64");
+  const data = readBase64Jpeg(request.base64Jpeg);
+  if (!data.ok) throw new Error(data.message);
+
+  let image: DecodedImage;
+  try {
+    image = await decode(data.bytes);
+  } catch {
+    throw new Error("Image data is not a readable JPEG picture");
+  }
+  try {
+    if (image.width !== width) {
+      throw new Error(`Image width ${width} does not match the picture's width ${image.width}`);
+    }
+    if (image.height !== height) {
+      throw new Error(`Image height ${height} does not match the picture's height ${image.height}`);
+    }
+  } catch (error) {
+    image.close?.();
+    throw error;
+  }
+  return imageJob(image, profile, align);
+}
+
+function* oneBitBands(image: DecodedImage, profile: PrinterProfile, bandRows: number): Generator<OneBitBand> {
+  const converter = createOneBitConverter(image.width, profile.dither);
+  for (let y = 0; y < image.height; y += bandRows) {
+    const rows = Math.min(bandRows, image.height - y);
+    yield converter.convert(image.rows(y, rows), rows);
+  }
+}
+
+function imageJob(image: DecodedImage, profile: PrinterProfile, align: number): ImageJob {
+  const column = profile.imageMode === "column";
+  const body = column ? columnSize(image.width, image.height) : rasterSize(image.width, image.height);
+  return {
+    total: 3 + body + 3,
+    *chunks() {
+      yield ALIGN_PREFIX(align);
+      const bands = oneBitBands(image, profile, column ? COLUMN_BAND_ROWS : RASTER_BAND_ROWS);
+      yield* column ? columnBands(bands) : rasterBands(bands);
+      // Back to left, so text that follows is not centred by the image's justification.
+      yield ALIGN_PREFIX(0);
+    },
+    close() {
+      image.close?.();
+    },
+  };
+}

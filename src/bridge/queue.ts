@@ -1,0 +1,90 @@
+// Runs printer calls one at a time, in the order issued. Every call settles exactly once.
+
+export type QueuedCall<T> = (signal: AbortSignal) => T | Promise<T>;
+
+interface Entry {
+  run: QueuedCall<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+  settled: boolean;
+  controller: AbortController;
+}
+
+function settle(entry: Entry, outcome: { ok: true; value: unknown } | { ok: false; reason: unknown }): void {
+  if (entry.settled) return;
+  entry.settled = true;
+  if (outcome.ok) entry.resolve(outcome.value);
+  else entry.reject(outcome.reason);
+}
+
+export class CallQueue {
+  private pending: Entry[] = [];
+  private running: Entry | null = null;
+  /** Bumped by failAll: a call of an older generation that ends late does not touch the queue. */
+  private generation = 0;
+
+  /** Whether a call is under way or waiting. */
+  get busy(): boolean {
+    return this.running !== null || this.pending.length > 0;
+  }
+
+  enqueue<T>(run: QueuedCall<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({
+        run,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        settled: false,
+        controller: new AbortController(),
+      });
+      this.pump();
+    });
+  }
+
+  /**
+   * Fails the call under way and every waiting call with reason, each once. The running call's signal is
+   * aborted so it stops writing; whatever it reports later is ignored, and the queue is free for new calls
+   * at once.
+   */
+  failAll(reason: unknown): void {
+    this.generation++;
+    const running = this.running;
+    const waiting = this.pending;
+    this.running = null;
+    this.pending = [];
+    if (running) {
+      running.controller.abort(reason);
+      settle(running, { ok: false, reason });
+    }
+    for (const entry of waiting) settle(entry, { ok: false, reason });
+  }
+
+  private pump(): void {
+    if (this.running) return;
+    const entry = this.pending.shift();
+    if (!entry) return;
+    this.running = entry;
+    const generation = this.generation;
+    let result: Promise<unknown>;
+    try {
+      result = Promise.resolve(entry.run(entry.controller.signal));
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    result.then(
+      (value) => this.finish(entry, generation, { ok: true, value }),
+      (reason: unknown) => this.finish(entry, generation, { ok: false, reason }),
+    );
+  }
+
+  private finish(
+    entry: Entry,
+    generation: number,
+    outcome: { ok: true; value: unknown } | { ok: false; reason: unknown },
+  ): void {
+    settle(entry, outcome);
+    if (generation !== this.generation || this.running !== entry) return;
+    this.running = null;
+    this.pump();
+  }
+}
