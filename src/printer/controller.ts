@@ -1,0 +1,126 @@
+// The printer controller `app` of one printing screen: registered at build, started at
+// device-ready, owner of everything on the screen that talks to the printer.
+import type { PageName, Platform } from "../platform/types";
+import { receivedEvent } from "../shell/received-event";
+import { checknet } from "../shell/watchdog";
+import { normaliseWidth } from "../settings/print-width";
+import { openConnectPicker } from "./connect-picker";
+import { ENGLISH_LABELS, labelSet, type LabelSet } from "./labels";
+import { createStatusListener } from "./status-notices";
+import { printTestPage } from "./test-page";
+import type { PrinterApp, PrintingScreen } from "./types";
+import { cut, feed, hexSend, openDrawer } from "./utility-commands";
+
+/** Period of the connectivity probe `checknet`. */
+export const CHECKNET_PERIOD_MS = 5000;
+
+/** The controller's fixed constants. */
+export const CONTROLLER_CONSTANTS = {
+  l_set: 0,
+  r_set: 0,
+  font_head: "bold 30px Tahoma",
+  font_normal: "20px Tahoma",
+  font_bold: "bold 20px Tahoma",
+  font_italic: "italic 20px Tahoma",
+  font_queue: "bold 90px Tahoma",
+  line_height: 30,
+  time_format: "en-GB",
+  cutter_hex: "1B69", // ESC i: cut
+  drawer_hex: "1B70", // ESC p: drawer kick, bare (no m t1 t2)
+  page_break: 7,
+  codepage: "CP874",
+} as const;
+
+export interface ControllerHost {
+  readonly platform: Platform;
+  readonly page: Exclude<PageName, "index">;
+  /** The screen the controller serves; read once the screen object exists. */
+  screen(): PrintingScreen;
+  /** Wires the screen's own print controls, after the shared ones. */
+  wireOwn?(screen: PrintingScreen): void;
+}
+
+export class PrinterController implements PrinterApp {
+  started = false;
+  print_width = "";
+  readonly l_set = CONTROLLER_CONSTANTS.l_set;
+  readonly r_set = CONTROLLER_CONSTANTS.r_set;
+  left = 0;
+  center = 0;
+  right = 0;
+  readonly font_head = CONTROLLER_CONSTANTS.font_head;
+  readonly font_normal = CONTROLLER_CONSTANTS.font_normal;
+  readonly font_bold = CONTROLLER_CONSTANTS.font_bold;
+  readonly font_italic = CONTROLLER_CONSTANTS.font_italic;
+  readonly font_queue = CONTROLLER_CONSTANTS.font_queue;
+  readonly line_height = CONTROLLER_CONSTANTS.line_height;
+  readonly time_format = CONTROLLER_CONSTANTS.time_format;
+  readonly cutter_hex = CONTROLLER_CONSTANTS.cutter_hex;
+  readonly drawer_hex = CONTROLLER_CONSTANTS.drawer_hex;
+  readonly page_break = CONTROLLER_CONSTANTS.page_break;
+  readonly codepage = CONTROLLER_CONSTANTS.codepage;
+  br = "";
+  /** The label set chosen at start-up. */
+  labels: Readonly<LabelSet> = ENGLISH_LABELS;
+
+  constructor(private readonly host: ControllerHost) {}
+
+  /** Registers for device-ready and does nothing else. */
+  initialize(): void {
+    this.host.platform.shell.onDeviceReady(() => this.onDeviceReady());
+  }
+
+  onDeviceReady(): void {
+    if (this.started) return;
+    const { platform } = this.host;
+    const screen = this.host.screen();
+    // 1-3: the ready box, then the banner.
+    this.receivedEvent("deviceready");
+    platform.ads.configure({ adId: platform.settings.adUnitId, autoShow: true });
+    platform.ads.prepare();
+    // 4: labels by language, fixed for this screen load.
+    this.labels = labelSet(platform.store);
+    // 5: first probe one period after start-up; the timer ends with the screen.
+    platform.scope.timers.setInterval(() => checknet(platform), CHECKNET_PERIOD_MS);
+    // 6-7: width and the constants derived from it.
+    this.print_width = normaliseWidth(platform.store);
+    const width = Number(this.print_width);
+    this.left = 0 + this.l_set;
+    this.center = width / 2;
+    this.right = width - this.r_set;
+    let br = "";
+    for (let i = 0; i < this.page_break; i++) br += "{br}";
+    this.br = br;
+    this.started = true;
+    // 8: wiring, in the order of the wiring table; the status listener last.
+    screen.on("clickMe", "click", () => this.connectPicker());
+    screen.on("clickMe3", "click", () => printTestPage(screen));
+    screen.on("hexBtn", "click", () => hexSend(screen));
+    screen.on("feedBtn", "click", () => feed(screen));
+    screen.on("cutBtn", "click", () => cut(screen, this.host.page));
+    screen.on("openBtn", "click", () => openDrawer(screen));
+    this.host.wireOwn?.(screen);
+    platform.printer.onStatus(createStatusListener(platform, this.labels, this.connectLabel()));
+  }
+
+  receivedEvent(id: string): void {
+    receivedEvent(this.host.screen().root, this.host.platform.shell, id);
+  }
+
+  /**
+   * The recovery rule: a failed image print or byte write runs the connect button's action,
+   * visible or not. Before start-up the button has no action, and a screen that ended opens nothing.
+   */
+  recover(): void {
+    if (!this.started || this.host.platform.scope.ended) return;
+    this.connectPicker();
+  }
+
+  private connectPicker(): void {
+    openConnectPicker({ platform: this.host.platform, labels: this.labels, label: this.connectLabel() });
+  }
+
+  private connectLabel(): HTMLElement {
+    return this.host.screen().byId("clickMe_txt");
+  }
+}

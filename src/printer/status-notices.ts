@@ -1,0 +1,23 @@
+// The listener on the printer's connection-status broadcast. The four checks run each on
+// its own; a later notice replaces an earlier one, while every store and label change stays.
+import type { PrinterStatus } from "../bridge/types";
+import type { Platform } from "../platform/types";
+import { PRINTER_ALIAS_NAME } from "../settings/keys";
+import { LOW_BATTERY, OUT_OF_PAPER, RELABEL_DISCONNECTED, type LabelSet } from "./labels";
+
+export function createStatusListener(
+  platform: Platform,
+  labels: Readonly<LabelSet>,
+  label: HTMLElement,
+): (status: PrinterStatus) => void {
+  const { dialogs, store } = platform;
+  return (status) => {
+    if (!status.connected) {
+      dialogs.notice({ title: labels.disconnected });
+      store.set(PRINTER_ALIAS_NAME, "false");
+      label.textContent = RELABEL_DISCONNECTED;
+    }
+    if (!status.paperPresent) dialogs.notice({ title: OUT_OF_PAPER });
+    if (status.batteryLow) dialogs.notice({ title: LOW_BATTERY });
+  };
+}
