@@ -1,0 +1,143 @@
+// Draws the decoded paper at the printer's width, one dot a pixel: images dot for
+// dot, text in character cells with a Thai-capable font. Runs on any canvas the
+// factory gives (the document's in the browser, @napi-rs/canvas in Node).
+
+import type { Alignment, Paper, PaperImage, PaperItem, TextLine } from "./paper";
+import { itemHeight, splitPages } from "./paper";
+
+/** The part of a 2D context the renderer uses (the browser's and @napi-rs/canvas's both fit). */
+export interface PaperContext {
+  fillStyle: unknown;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number, maxWidth?: number): void;
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  scale(x: number, y: number): void;
+  createImageData(width: number, height: number): { data: Uint8ClampedArray };
+  putImageData(image: never, x: number, y: number): void;
+}
+
+export interface PaperCanvas {
+  getContext(id: "2d"): unknown;
+  toDataURL(type?: string): string;
+}
+
+export type CanvasFactory = (width: number, height: number) => PaperCanvas;
+
+export interface RenderOptions {
+  createCanvas: CanvasFactory;
+  /** Tallest canvas drawn at once; a longer page continues on the next image (browsers blank huge canvases). */
+  maxRows?: number;
+  fontFamily?: string;
+}
+
+export const PAPER_FONT = '"Noto Sans Thai", sans-serif';
+/** 576 x 16,000 stays well inside every browser's canvas limits. */
+const DEFAULT_MAX_ROWS = 16_000;
+/** Height of a page that holds nothing, so that it still shows as paper. */
+const EMPTY_PAGE_ROWS = 8;
+const CELL = 12;
+const CHAR_HEIGHT = 24;
+const COMBINING = /^\p{M}$/u;
+
+/** PNG data addresses of the paper: one per page (cuts split pages), more when a page is taller than maxRows. */
+export function renderPaper(paper: Paper, options: RenderOptions): string[] {
+  return splitPages(paper.items).flatMap((page) => renderPage(page, paper.dots, options));
+}
+
+export function renderPage(items: readonly PaperItem[], dots: number, options: RenderOptions): string[] {
+  const maxRows = Math.max(1, options.maxRows ?? DEFAULT_MAX_ROWS);
+  const family = options.fontFamily ?? PAPER_FONT;
+  const total = Math.max(
+    EMPTY_PAGE_ROWS,
+    items.reduce((sum, item) => sum + itemHeight(item), 0),
+  );
+  const urls: string[] = [];
+  for (let top = 0; top < total; top += maxRows) {
+    const rows = Math.min(maxRows, total - top);
+    const canvas = options.createCanvas(dots, rows);
+    const ctx = canvas.getContext("2d") as PaperContext | null;
+    if (!ctx) throw new Error("The paper cannot be drawn: no 2D canvas");
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, dots, rows);
+    ctx.fillStyle = "#000000";
+    let y = -top;
+    for (const item of items) {
+      const h = itemHeight(item);
+      if (y + h > 0 && y < rows) {
+        if (item.kind === "image") drawImage(ctx, item, dots, y, rows);
+        else if (item.kind === "text") drawText(ctx, item, dots, y, family);
+      }
+      y += h;
+    }
+    urls.push(canvas.toDataURL("image/png"));
+  }
+  return urls;
+}
+
+function offset(align: Alignment, used: number, dots: number): number {
+  if (align === "center") return Math.max(0, Math.floor((dots - used) / 2));
+  if (align === "right") return Math.max(0, dots - used);
+  return 0;
+}
+
+function drawImage(ctx: PaperContext, image: PaperImage, dots: number, y: number, rows: number): void {
+  const x0 = offset(image.align, image.width, dots);
+  const w = Math.min(image.width, dots - x0);
+  const first = Math.max(0, -y);
+  const last = Math.min(image.height, rows - y);
+  if (w <= 0 || last <= first) return;
+  const data = ctx.createImageData(w, last - first);
+  const px = data.data;
+  px.fill(255);
+  for (let row = first; row < last; row++) {
+    const src = row * image.bytesPerRow;
+    const dst = (row - first) * w * 4;
+    for (let x = 0; x < w; x++) {
+      if (image.bits[src + (x >> 3)] & (0x80 >> (x & 7))) {
+        const k = dst + x * 4;
+        px[k] = 0;
+        px[k + 1] = 0;
+        px[k + 2] = 0;
+      }
+    }
+  }
+  ctx.putImageData(data as never, x0, y + first);
+}
+
+/** Splits text into printer cells: a letter with the marks that ride on it. */
+export function cells(text: string): string[] {
+  const out: string[] = [];
+  for (const ch of text) {
+    if (COMBINING.test(ch) && out.length > 0) out[out.length - 1] += ch;
+    else out.push(ch);
+  }
+  return out;
+}
+
+function drawText(ctx: PaperContext, line: TextLine, dots: number, top: number, family: string): void {
+  const used = line.runs.reduce((sum, run) => sum + cells(run.text).length * CELL * run.width, 0);
+  const lineHeight = line.runs.reduce((h, run) => Math.max(h, CHAR_HEIGHT * run.height), 0);
+  const baseline = top + Math.round(lineHeight * 0.78);
+  let x = offset(line.align, used, dots);
+  ctx.textAlign = "center";
+  ctx.textBaseline = "alphabetic";
+  for (const run of line.runs) {
+    const size = CHAR_HEIGHT * run.height;
+    const cellWidth = CELL * run.width;
+    ctx.font = `${run.bold ? "bold " : ""}${size}px ${family}`;
+    for (const cell of cells(run.text)) {
+      ctx.save();
+      ctx.translate(x + cellWidth / 2, baseline);
+      ctx.scale(run.width / run.height, 1);
+      ctx.fillText(cell, 0, 0, CELL * run.height);
+      ctx.restore();
+      if (run.underline > 0) ctx.fillRect(x, baseline + 2, cellWidth, run.underline);
+      x += cellWidth;
+    }
+  }
+}
