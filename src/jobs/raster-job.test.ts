@@ -10,7 +10,9 @@ import { stubPrintingScreen } from "./stub-screen";
 
 const BR7 = "{br}{br}{br}{br}{br}{br}{br}";
 
-function world(width: string, drawing = createNodeDrawing()): FakeWorld {
+type World = ReturnType<typeof createFakeWorld>;
+
+function world(width: string, drawing = createNodeDrawing()): World {
   const w = createFakeWorld({ drawing });
   w.build("image");
   w.store.set("print_width", width);
@@ -111,9 +113,9 @@ describe("print surface", () => {
     expect(grey(surface, 12, 12)).toBe(0);
   });
 
-  test.each([
-    ["too many rows for the engine", { maxRows: 1000 }, 100, 1000, 384, 3840],
-    ["too many pixels for the engine", { maxPixels: 384 * 500 }, 100, 200, 384, 768],
+  test.each<[string, { maxRows?: number; maxPixels?: number }, number, number]>([
+    ["too many rows for the engine (3840 > 1000)", { maxRows: 1000 }, 100, 1000],
+    ["too many pixels for the engine (384 x 768 > 384 x 500)", { maxPixels: 384 * 500 }, 100, 200],
   ])("%s: refused with a notice, never an empty or cut image", async (_name, limits, w0, h0) => {
     const w = world("384", createNodeDrawing(limits));
     const screen = stubPrintingScreen(w);
