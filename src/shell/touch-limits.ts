@@ -10,5 +10,8 @@ export function applyTouchLimits(frame: HTMLElement, scope: ScreenScope, selecta
   if (selectable) return;
   frame.classList.add("app-no-select");
   scope.listen(frame, "contextmenu", (event) => event.preventDefault());
-  scope.listen(frame, "selectstart", (event) => event.preventDefault());
+  // Form fields stay editable and selectable: the limit is on the page's text.
+  scope.listen(frame, "selectstart", (event) => {
+    if (!(event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement)) event.preventDefault();
+  });
 }

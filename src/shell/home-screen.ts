@@ -1,0 +1,86 @@
+// The Home screen: one tile per screen plus "Our Apps", and the footer image.
+import type { PageName, Platform } from "../platform/types";
+import { buildFrame, wireMenu } from "./frame";
+import { receivedEvent } from "./received-event";
+import { applyTouchLimits } from "./touch-limits";
+import { startPageLoadProbe } from "./watchdog";
+
+const FOOTER_URL = new URL("../img/velto-footer.png", import.meta.url).href;
+
+interface Tile {
+  heading: string;
+  icon: string;
+  /** A screen, or the store listing. */
+  opens: Exclude<PageName, "index"> | "store";
+}
+
+const TILES: readonly Tile[] = [
+  { heading: "Thermal Printer", icon: "bi-printer", opens: "printer" },
+  { heading: "Text", icon: "bi-fonts", opens: "text" },
+  { heading: "Image", icon: "bi-image", opens: "image" },
+  { heading: "QR Code", icon: "bi-qr-code", opens: "qrcode" },
+  { heading: "Custom Template", icon: "bi-pencil-square", opens: "custom" },
+  { heading: "Our Apps", icon: "bi-star", opens: "store" },
+];
+
+function buildTile(tile: Tile, platform: Platform): HTMLElement {
+  const link = document.createElement("a");
+  link.className = "card app-tile text-center text-decoration-none mx-auto mb-3";
+  link.href = tile.opens === "store" ? platform.settings.storeUrl || "#" : `#${tile.opens}`;
+  link.dataset.opens = tile.opens;
+  const body = document.createElement("div");
+  body.className = "card-body";
+  const icon = document.createElement("i");
+  icon.className = `bi ${tile.icon} app-tile-icon`;
+  icon.setAttribute("aria-hidden", "true");
+  const heading = document.createElement("h2");
+  heading.className = "h5 text-uppercase mb-0 mt-2";
+  heading.textContent = tile.heading;
+  body.append(icon, heading);
+  link.append(body);
+  platform.scope.listen(link, "click", (event) => {
+    event.preventDefault();
+    if (tile.opens === "store") platform.shell.openExternal(platform.settings.storeUrl);
+    else platform.shell.open(tile.opens);
+  });
+  return link;
+}
+
+export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
+  const { shell, scope } = platform;
+  // 1. Frame and content; the device-ready box sits in the hidden `to_hide`.
+  const frame = buildFrame(root, platform, "index", { listening: "Connecting to Device", received: "Device is Ready" });
+  const toHide = document.createElement("div");
+  toHide.id = "to_hide";
+  const box = frame.content.firstElementChild;
+  if (box) toHide.append(box);
+  const tiles = document.createElement("div");
+  tiles.className = "app-tiles d-flex flex-column align-items-center";
+  for (const tile of TILES) tiles.append(buildTile(tile, platform));
+  const footer = document.createElement("div");
+  footer.className = "text-center mt-2";
+  const footerImage = document.createElement("img");
+  footerImage.src = FOOTER_URL;
+  footerImage.alt = "Velto";
+  footerImage.className = "w-50";
+  footer.append(footerImage);
+  frame.content.append(toHide, tiles, footer);
+  toHide.hidden = true;
+  applyTouchLimits(frame.element, scope, false);
+  shell.setTitle(platform.settings.homeTitle);
+
+  // 2. Device-ready: the ready box, then the banner.
+  const app = {
+    receivedEvent: (id: string) => receivedEvent(root, shell, id),
+    onDeviceReady: () => {
+      app.receivedEvent("deviceready");
+      platform.ads.configure({ adId: platform.settings.adUnitId, autoShow: true });
+      platform.ads.prepare();
+    },
+  };
+  shell.onDeviceReady(() => app.onDeviceReady());
+
+  // 3. Menu and page-load probe, once per build. No back handler: the shell's default applies.
+  wireMenu(frame, platform);
+  startPageLoadProbe(platform);
+}
