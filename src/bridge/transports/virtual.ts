@@ -12,6 +12,7 @@ import type { Paper } from "../virtual/paper";
 import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
 import { browserCanvasFactory, loadPaperFont } from "../virtual/browser-canvas";
 import { abortReason, sleep, systemClock, type Clock } from "./clock";
+import { profileById, VIRTUAL_PROFILE_ID } from "../data/profiles";
 
 export const VIRTUAL_DEVICE: DeviceRecord = Object.freeze({ name: "Virtual printer", address: "virtual:0" });
 
@@ -51,11 +52,6 @@ export interface VirtualTransportOptions {
   maxRows?: number;
 }
 
-const DEFAULT_DECODE: DecodeProfile = {
-  thaiCodeTable: 255,
-  drawerPulse: { mode: "parameters", pin: 0, onMs: 50, offMs: 500 },
-  dots: 576,
-};
 /** Bytes taken per step when the printer is paced. */
 const PACED_SLICE = 256;
 
@@ -78,7 +74,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
     bytesPerSecond: Number.POSITIVE_INFINITY,
     ...options.settings,
   };
-  let decodeProfile: DecodeProfile = options.profile ?? DEFAULT_DECODE;
+  let decodeProfile: DecodeProfile = options.profile ?? profileById(VIRTUAL_PROFILE_ID);
   let chunks: Uint8Array[] = [];
   let length = 0;
   let joined: Uint8Array | null = new Uint8Array(0);

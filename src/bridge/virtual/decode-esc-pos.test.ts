@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { decodeEscPos, type DecodeProfile } from "./decode-esc-pos";
+import { encodeTaggedText } from "../encode/tagged-text";
+import { columnBands } from "../encode/column";
 import { dotAt, lineText, splitPages, type PaperImage, type PaperItem, type TextLine } from "./paper";
 
 const PROFILE: DecodeProfile = {
@@ -212,4 +214,28 @@ test("arbitrary and truncated bytes never crash the decoder", () => {
     const paper = decodeEscPos(data, PROFILE);
     for (const item of paper.items) if (item.kind === "image") expect(item.bits.length).toBe(item.bytesPerRow * item.height);
   }
+});
+
+describe("round trip with the bridge's encoders", () => {
+  test("tagged text with every tag and Thai decodes to its styles and justification", () => {
+    const text =
+      "{center}{b}ร้านกาแฟ{/b}{br}{left}{u}Under{/u} {h}High{w}Both{/h}Wide{/w}{br}{right}ราคา 50 บาท{br}";
+    const lines = texts(decode(encodeTaggedText(text, "CP874", PROFILE)));
+    expect(
+      lines.map((l) => [l.align, l.runs.map((r) => `${r.text}|${+r.bold}${r.underline}${r.width}${r.height}`)]),
+    ).toEqual([
+      ["center", ["ร้านกาแฟ|1011"]],
+      ["left", ["Under|0111", " |0011", "High|0012", "Both|0022", "Wide|0021"]],
+      ["right", ["ราคา 50 บาท|0011"]],
+    ]);
+  });
+
+  test("column-mode bands from the encoder decode dot for dot", () => {
+    const pic = picture(30, 40, 5);
+    const band = { width: 30, widthBytes: 4, height: 40, bits: packRows(pic, 30, 40) };
+    const items = decode(bytes(...columnBands([band])));
+    const [image] = images(items);
+    // 40 rows make two 24-row stripes; the second is padded with white.
+    expectDots(image, Uint8Array.from({ length: 30 * 48 }, (_, k) => (k < 30 * 40 ? pic[k] : 0)), 30, 48);
+  });
 });
