@@ -3,6 +3,7 @@
 // the image printed, the drawer kick (ESC p).
 import type { LoadedImage, Platform, Surface } from "../platform/types";
 import type { PrintingScreen } from "../printer/types";
+import { PRINT_WIDTH } from "../settings/keys";
 
 /** Title of the notice shown when the engine cannot make a surface that large. */
 export const TOO_LARGE_TITLE = "The picture is too large to print.";
@@ -14,7 +15,7 @@ const DATA_PREFIX = /^data:image\/(?:png|jpg|jpeg);base64,/;
 
 /** The stored print width in dots, read afresh; 0 when the stored text is not a positive whole number. */
 export function printWidthOf(platform: Platform): number {
-  const width = Number(platform.store.get("print_width"));
+  const width = Number(platform.store.get(PRINT_WIDTH));
   return Number.isInteger(width) && width > 0 ? width : 0;
 }
 

@@ -2,6 +2,7 @@
 // printer's name and the date as tagged text, then the paper cut (ESC i).
 import { FINISH_DELAY_MS, makePrintSurface, printWidthOf, sendRasterImage } from "../jobs/raster-job";
 import type { Surface, TextAlign } from "../platform/types";
+import { PRINTER_ALIAS_NAME, PRINT_WIDTH } from "../settings/keys";
 import type { PrinterApp, PrintingScreen } from "./types";
 
 type Place = "left" | "center" | "right";
@@ -56,10 +57,10 @@ export function printTestPage(screen: PrintingScreen): void {
   if (printWidthOf(platform) < 1) return;
   const surface = makePrintSurface(platform, TEST_PAGE_ROWS * app.line_height);
   if (!surface) return;
-  drawPage(surface, app, platform.store.get("print_width") ?? "");
+  drawPage(surface, app, platform.store.get(PRINT_WIDTH) ?? "");
   sendRasterImage(screen, surface, () => {
     const when = testPageDate(platform.now(), app.time_format);
-    const name = platform.store.get("printer_aliasName") ?? "";
+    const name = platform.store.get(PRINTER_ALIAS_NAME) ?? "";
     platform.printer.printText(`{center}${name}{br}`, app.codepage);
     platform.printer.printText(`{center}${when}${app.br}`, app.codepage);
     platform.scope.timers.setTimeout(() => {

@@ -1,0 +1,85 @@
+// A fake world for screen tests of the print jobs: the probe always answers, the QR
+// image service answers a solid black N x N square for size=N, "pic:WxH" is a white
+// W x H picture with a black square over its middle half, and every surface the jobs
+// make is kept for pixel checks.
+import { createFakeWorld } from "../platform/fakes";
+import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
+import type { Drawing, ImageLoader, PageName, Platform, Surface } from "../platform/types";
+
+export type JobWorld = ReturnType<typeof createFakeWorld> & {
+  /** Every address the screen asked the image loader for, in order (the probe's excluded). */
+  readonly loads: string[];
+  /** Every surface made, in order. */
+  readonly surfaces: Surface[];
+  press(id: string): void;
+  el<T extends HTMLElement = HTMLElement>(id: string): T;
+};
+
+/** Data the QR service fake answers with no image, as a service that is down would. */
+export const QR_DOWN = "service-down";
+
+export function createJobWorld(
+  page: PageName,
+  builder: (root: HTMLElement, platform: Platform) => void,
+  limits: { maxPixels?: number; maxRows?: number } = {},
+): JobWorld {
+  const nodeDrawing = createNodeDrawing(limits);
+  const nodeLoader = createNodeImageLoader();
+  const loads: string[] = [];
+  const surfaces: Surface[] = [];
+  const drawing: Drawing = {
+    maxPixels: nodeDrawing.maxPixels,
+    maxRows: nodeDrawing.maxRows,
+    create(width, height) {
+      const surface = nodeDrawing.create(width, height);
+      if (surface) surfaces.push(surface);
+      return surface;
+    },
+  };
+  const picture = (width: number, height: number, middle: boolean): string => {
+    const s = createNodeDrawing().create(width, height)!;
+    s.fillStyle = middle ? "#ffffff" : "#000000";
+    s.fillRect(0, 0, width, height);
+    s.fillStyle = "#000000";
+    if (middle) s.fillRect(width / 4, height / 4, width / 2, height / 2);
+    return s.toJpegDataUrl();
+  };
+  const images: ImageLoader = {
+    load(src, ok, fail) {
+      if (src.startsWith("https://probe.test/")) {
+        nodeLoader.load(picture(10, 10, true), ok, fail);
+        return;
+      }
+      loads.push(src);
+      if (src.startsWith("https://qr.test/")) {
+        const query = new URL(src).searchParams;
+        const size = Number(query.get("size"));
+        if (query.get("d") === QR_DOWN || !(size > 0)) queueMicrotask(fail);
+        else nodeLoader.load(picture(size, size, false), ok, fail);
+        return;
+      }
+      const sized = /^pic:(\d+)x(\d+)$/.exec(src);
+      if (sized) {
+        nodeLoader.load(picture(Number(sized[1]), Number(sized[2]), true), ok, fail);
+        return;
+      }
+      nodeLoader.load(src, ok, fail);
+    },
+  };
+  const world = createFakeWorld({ builders: { [page]: builder }, page, drawing, images });
+  return Object.assign(world, {
+    loads,
+    surfaces,
+    press(id: string) { world.root.querySelector<HTMLElement>(`#${id}`)!.click(); },
+    el<T extends HTMLElement = HTMLElement>(id: string): T {
+      const found = world.root.querySelector<T>(`#${id}`);
+      if (!found) throw new Error(`no #${id}`);
+      return found;
+    },
+  });
+}
+
+/** Lets image loads in flight settle (decoding runs off the main thread): many turns, or until done() holds. */
+export async function settle(done: () => boolean = () => false): Promise<void> {
+  for (let i = 0; i < 60 && !done(); i++) await new Promise((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,105 @@
+import { describe, expect, test } from "vitest";
+import { createJobWorld } from "./job-world";
+import { TAG_HELP_LINES, buildTextScreen } from "./text-screen";
+
+const BR7 = "{br}".repeat(7);
+
+function textWorld(ready = true) {
+  const world = createJobWorld("text", buildTextScreen);
+  world.build("text");
+  if (ready) world.shell.deviceReady();
+  return { world, area: world.el<HTMLTextAreaElement>("inputTextarea"), press: world.press };
+}
+
+describe("Text screen layout", () => {
+  test("text area, print button and the tag help box with its eight lines in order", () => {
+    const { world, area } = textWorld(false);
+    expect(area.placeholder).toBe("Input your text here...");
+    expect(area.getAttribute("rows")).toBe("4");
+    expect(area.value).toBe("");
+    expect(world.root.querySelector("#print_text")!.textContent!.trim()).toBe("PRINT TEXT");
+    expect(world.root.querySelector("#clearBtn")!.textContent!.trim()).toBe("Clear");
+    const text = world.root.textContent!;
+    expect(text).toContain("Tags definition");
+    let from = text.indexOf("Tags definition");
+    for (const line of TAG_HELP_LINES) {
+      const at = text.indexOf(line, from);
+      expect(at, line).toBeGreaterThan(from);
+      from = at;
+    }
+    expect(world.store.get("print_width")).toBe("384");
+  });
+});
+
+describe("Text print", () => {
+  test.each([
+    ["plain text is left-aligned by the leading tag", "Hello", "{left}Hello"],
+    ["tags are sent as typed, unparsed", "{center}{b}Total{/b}{br}{right}{x", "{left}{center}{b}Total{/b}{br}{right}{x"],
+    ["blanks only are not empty", "   ", "{left}   "],
+    ["line feeds only are not empty", "\n\n", "{left}\n\n"],
+    ["Thai and markup-like text go as typed", "ราคา <b>&amp;", "{left}ราคา <b>&amp;"],
+  ])("%s", (_name, typed, sent) => {
+    const { world, area, press } = textWorld();
+    area.value = typed;
+    press("print_text");
+    // All three at once, in order, without waiting for any result or timer.
+    expect(world.printer.trace()).toEqual([`text:${sent}`, `text:${BR7}`, "hex:1B70"]);
+    expect(world.printer.calls.slice(0, 2).map((c) => c.op === "printText" && c.codepage)).toEqual(["CP874", "CP874"]);
+    expect(area.value).toBe(typed);
+    expect(world.dialogs.shown).toEqual([]);
+  });
+
+  test("an empty text area shows the notice and sends nothing", () => {
+    const { world, press } = textWorld();
+    press("print_text");
+    expect(world.dialogs.shown.map((d) => d.options)).toEqual([{ title: "There is no data!" }]);
+    expect(world.printer.calls).toEqual([]);
+  });
+
+  test("Clear empties the text area and sends nothing; a print right after is refused", () => {
+    const { world, area, press } = textWorld();
+    area.value = "abc";
+    press("clearBtn");
+    expect(area.value).toBe("");
+    expect(world.printer.calls).toEqual([]);
+    press("print_text");
+    expect(world.dialogs.titles()).toEqual(["There is no data!"]);
+    expect(world.printer.calls).toEqual([]);
+  });
+
+  test("before device-ready the print button does nothing", () => {
+    const { world, area, press } = textWorld(false);
+    area.value = "abc";
+    press("print_text");
+    area.value = "";
+    press("print_text");
+    expect(world.printer.calls).toEqual([]);
+    expect(world.dialogs.shown).toEqual([]);
+  });
+
+  test("two presses print twice, each with its page break and kick", () => {
+    const { world, area, press } = textWorld();
+    area.value = "x";
+    press("print_text");
+    press("print_text");
+    expect(world.printer.trace()).toEqual(["text:{left}x", `text:${BR7}`, "hex:1B70", "text:{left}x", `text:${BR7}`, "hex:1B70"]);
+  });
+
+  test("a failed drawer kick opens the connect picker although the connect button is hidden", () => {
+    const { world, area, press } = textWorld();
+    expect(world.root.querySelector<HTMLElement>("#hide_1")!.hidden).toBe(true);
+    area.value = "x";
+    press("print_text");
+    const kick = world.printer.calls[2];
+    if (kick.op !== "writeHex") throw new Error("expected the drawer kick");
+    kick.ok("2 bytes written");
+    expect(world.printer.trace()).toHaveLength(3);
+    press("print_text");
+    const second = world.printer.calls[5];
+    if (second.op !== "writeHex") throw new Error("expected the drawer kick");
+    second.fail("Printer not connected");
+    expect(world.printer.trace().slice(6)).toEqual(["list"]);
+    // The texts are not sent again.
+    expect(world.printer.trace().filter((t) => t === "text:{left}x")).toHaveLength(2);
+  });
+});

@@ -1,0 +1,61 @@
+// The Text screen: tagged text typed by the user, sent as text in CP874, then the
+// page-break string and the drawer kick (ESC p) at once.
+import type { ScreenBuilder } from "../platform/types";
+import { buildPrintingScreen } from "../printer/printing-screen";
+import type { PrintingScreen } from "../printer/types";
+
+export const NO_DATA_TITLE = "There is no data!";
+
+/** The tag reference, in the order the help box lists it. */
+export const TAG_HELP_LINES = [
+  "{br} Line break. Equivalent of new line.",
+  "{b}, {/b} Set or clear bold font style.",
+  "{u}, {/u} Set or clear underline font style.",
+  "{h}, {/h} Set or clear high font style.",
+  "{w}, {/w} Set or clear wide font style.",
+  "{left} Aligns text to the left paper edge.",
+  "{center} Aligns text to the center of paper.",
+  "{right} Aligns text to the right paper edge.",
+] as const;
+
+const OWN_CONTENT = `
+<div class="mb-3">
+  <textarea id="inputTextarea" class="form-control mb-2" rows="4" placeholder="Input your text here..." aria-label="Text to print"></textarea>
+  <button type="button" id="print_text" class="btn btn-primary w-100">PRINT TEXT</button>
+</div>`;
+
+const NOTE = `
+<div class="card card-body small">
+  <div><span class="badge text-bg-info">Tags definition</span></div>
+  ${TAG_HELP_LINES.map((line) => `<div>${line}</div>`).join("\n  ")}
+</div>`;
+
+/** The print routine of `print_text`: "{left}" + text, the page break and the drawer kick, without waiting. */
+export function printTypedText(screen: PrintingScreen): void {
+  const { app, platform } = screen;
+  const text = screen.byId<HTMLTextAreaElement>("inputTextarea").value;
+  if (text === "") {
+    platform.dialogs.notice({ title: NO_DATA_TITLE });
+    return;
+  }
+  platform.printer.printText(`{left}${text}`, app.codepage);
+  platform.printer.printText(app.br, app.codepage);
+  platform.printer.writeHex(app.drawer_hex, () => {}, () => app.recover());
+}
+
+export const buildTextScreen: ScreenBuilder = (root, platform) => {
+  buildPrintingScreen(root, platform, {
+    page: "text",
+    ownContent: OWN_CONTENT,
+    clearLabel: "Clear",
+    note: NOTE,
+    setup(screen) {
+      screen.on("clearBtn", "click", () => {
+        screen.byId<HTMLTextAreaElement>("inputTextarea").value = "";
+      });
+    },
+    wireOwn(screen) {
+      screen.on("print_text", "click", () => printTypedText(screen));
+    },
+  });
+};
