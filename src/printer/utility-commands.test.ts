@@ -1,0 +1,128 @@
+import { describe, expect, test, vi } from "vitest";
+
+vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
+
+import type { PageName } from "../platform/types";
+import { kitWorld, type KitWorld } from "./kit-world";
+
+const BR7 = "{br}".repeat(7);
+
+function typeHex(world: KitWorld, text: string): void {
+  world.el<HTMLInputElement>("#hexInput").value = text;
+}
+
+describe("utility commands on the Bluetooth Printer screen", () => {
+  test("FEED, Cut, Open drawer and HEX send issue exactly their bridge calls, in order", () => {
+    const world = kitWorld();
+    world.printer.auto = "ok";
+    world.ready("printer");
+    world.click("feedBtn");
+    world.click("cutBtn");
+    world.click("openBtn");
+    typeHex(world, "1B40");
+    world.click("hexBtn");
+    expect(world.printer.trace()).toEqual([
+      `text:{center}${BR7}`, "text:{br}{br}{br}", "hex:1B69", "hex:1B70", "hex:1B40",
+    ]);
+    for (const call of world.printer.calls) if (call.op === "printText") expect(call.codepage).toBe("CP874");
+    expect(world.dialogs.shown).toEqual([]);
+  });
+
+  test.each<[string, unknown, string]>([
+    ["a text result shows inside double quotes", "2 bytes written", "\"2 bytes written\""],
+    ["an object result shows as JSON", { written: 2 }, "{\"written\":2}"],
+    ["a number result", 2, "2"],
+    ["no result at all", undefined, "null"],
+  ])("HEX success: %s in the plain alert", (_name, result, shown) => {
+    const world = kitWorld();
+    world.ready("printer");
+    typeHex(world, "1B70");
+    world.click("hexBtn");
+    const call = world.printer.calls[0];
+    if (call.op !== "writeHex") throw new Error("expected a byte write");
+    call.ok(result);
+    expect(world.dialogs.alerts).toEqual([shown]);
+    expect(world.dialogs.shown).toEqual([]);
+  });
+
+  test.each(["", "zz", "123", " 1b 70 "])("HEX %j is sent unchanged; a failure opens the picker and no message", (text) => {
+    const world = kitWorld();
+    world.printer.auto = "fail";
+    world.ready("printer");
+    typeHex(world, text);
+    world.click("hexBtn");
+    expect(world.printer.trace()).toEqual([`hex:${text}`, "list"]);
+    expect(world.dialogs.alerts).toEqual([]);
+    expect(world.dialogs.shown.map((d) => d.kind)).toEqual(["notice"]); // auto-fail list: notlocate
+  });
+
+  test("FEED with no printer shows nothing at all", () => {
+    const world = kitWorld();
+    world.printer.auto = "fail";
+    world.ready("printer");
+    world.click("feedBtn");
+    expect(world.dialogs.shown).toEqual([]);
+    expect(world.printer.trace()).toEqual([`text:{center}${BR7}`]);
+  });
+
+  test("repeated presses issue repeated commands", () => {
+    const world = kitWorld();
+    world.ready("printer");
+    world.click("openBtn");
+    world.click("openBtn");
+    expect(world.printer.trace()).toEqual(["hex:1B70", "hex:1B70"]);
+  });
+});
+
+describe("Cut", () => {
+  test.each<[PageName, string]>([
+    ["printer", "{br}{br}{br}"], ["text", "{br}"], ["image", "{br}"], ["qrcode", "{br}"], ["custom", "{br}"],
+  ])("on %s feeds %s before ESC i", (page, breaks) => {
+    const world = kitWorld();
+    world.ready(page);
+    world.click("cutBtn");
+    expect(world.printer.trace()).toEqual([`text:${breaks}`, "hex:1B69"]);
+  });
+});
+
+describe("width select", () => {
+  test.each<[string | null, number]>([[null, -1], ["384", 0], ["576", 1], ["480", -1]])(
+    "stored %j shows option %i at build",
+    (stored, index) => {
+      const world = kitWorld();
+      if (stored !== null) world.store.set("print_width", stored);
+      world.build("printer");
+      expect(world.el<HTMLSelectElement>("#mm_select").selectedIndex).toBe(index);
+    },
+  );
+
+  test("first visit with no width: no choice, then 576 is stored and shown on the next visit", () => {
+    const world = kitWorld();
+    world.ready("printer");
+    expect(world.el<HTMLSelectElement>("#mm_select").selectedIndex).toBe(-1);
+    world.build("printer");
+    expect(world.el<HTMLSelectElement>("#mm_select").selectedOptions[0]?.textContent).toBe("80mm (576 dots/line)");
+  });
+
+  test("changeMM stores the choice at once, before device-ready too, and shows nothing", () => {
+    const world = kitWorld();
+    world.build("printer");
+    const select = world.el<HTMLSelectElement>("#mm_select");
+    select.value = "384";
+    select.dispatchEvent(new Event("change"));
+    expect(world.store.get("print_width")).toBe("384");
+    select.value = "576";
+    select.dispatchEvent(new Event("change"));
+    expect(world.store.get("print_width")).toBe("576");
+    expect(world.dialogs.shown).toEqual([]);
+  });
+
+  test("the hidden select of other screens stores nothing", () => {
+    const world = kitWorld();
+    world.ready("text");
+    const select = world.el<HTMLSelectElement>("#mm_select");
+    select.value = "576";
+    select.dispatchEvent(new Event("change"));
+    expect(world.store.get("print_width")).toBe("384");
+  });
+});
