@@ -1,9 +1,13 @@
 // The installable app: manifest, service worker, offline start, and the addresses the
 // service worker must never answer from its cache.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { baseUrl, closeBrowser, openPage, sharedBrowser } from "./harness";
+import { startServer } from "../../server/start-server";
+import { baseUrl, closeBrowser, distDir, openPage, sharedBrowser } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -170,6 +174,65 @@ describe("service worker", () => {
       expect(fromWorker.filter((url) => /\/(chart|qr-generator|api)/.test(url))).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe("a new build", () => {
+  /** A copy of the built app that the test can turn into "the next build". */
+  function copyOfBuild(): { dir: string; nextBuild(): string; remove(): void } {
+    const dir = mkdtempSync(join(tmpdir(), "velto-next-build-"));
+    cpSync(distDir(), dir, { recursive: true });
+    return {
+      dir,
+      nextBuild: () => {
+        const index = join(dir, "index.html");
+        writeFileSync(index, readFileSync(index, "utf8").replace("</head>", '<meta name="velto-build" content="next" /></head>'));
+        // a changed file gives the build a new version in sw.js, as the build step does
+        const sw = join(dir, "sw.js");
+        const code = readFileSync(sw, "utf8");
+        const version = /version\\?":\\?"([0-9a-f]+)/.exec(code);
+        if (!version) throw new Error("no build version in sw.js");
+        writeFileSync(sw, code.replace(version[1], "0123456789abcdef"));
+        return "velto-print-0123456789abcdef";
+      },
+      remove: () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+
+  const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+  const buildMark = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="velto-build"]')?.getAttribute("content") ?? "first");
+
+  test("is shown on the next visit, replaces the old cache and is what opens offline", async () => {
+    const build = copyOfBuild();
+    let server = await startServer({ distDir: build.dir });
+    const port = new URL(server.url).port;
+    const context = await (await sharedBrowser()).newContext();
+    try {
+      const first = await openPage("/", { context, baseUrl: server.url });
+      await controlled(first.page);
+      const [oldCache] = await cacheNames(first.page);
+      expect(oldCache).toMatch(/^velto-print-[0-9a-f]+$/);
+      await first.close();
+
+      await server.close();
+      const newCache = build.nextBuild();
+      // same origin, so the same service worker registration sees the new build
+      server = await startServer({ distDir: build.dir, port: Number(port) });
+
+      const next = await openPage("/", { context, baseUrl: server.url });
+      expect(await buildMark(next.page)).toBe("next");
+      await expect.poll(() => cacheNames(next.page), { timeout: 15_000 }).toEqual([newCache]);
+      await next.close();
+
+      await context.setOffline(true);
+      const offline = await openPage("/", { context, baseUrl: server.url });
+      expect(await buildMark(offline.page)).toBe("next");
+    } finally {
+      await context.close();
+      await server.close();
+      build.remove();
     }
   });
 });
