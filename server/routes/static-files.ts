@@ -20,8 +20,8 @@ export function staticRoute(distDir: string): Hono {
     "*",
     serveStatic({
       root: distDir,
-      onFound: (path, c) => {
-        c.header("Cache-Control", path.includes("/assets/") ? LONG_CACHE : "no-cache");
+      onFound: (_path, c) => {
+        c.header("Cache-Control", c.req.path.startsWith("/assets/") ? LONG_CACHE : "no-cache");
       },
     }),
   );
