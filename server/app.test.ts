@@ -114,6 +114,17 @@ describe("the built app", () => {
     expect(await res.text()).toMatch(body);
   });
 
+  test("only files under /assets/ get the long cache, wherever the build lies", async () => {
+    const nested = makeFakeDist("assets");
+    try {
+      const nestedApp = createApp({ distDir: nested.dir });
+      expect((await nestedApp.request("/")).headers.get("Cache-Control")).toBe("no-cache");
+      expect((await nestedApp.request("/sw.js")).headers.get("Cache-Control")).toBe("no-cache");
+    } finally {
+      nested.remove();
+    }
+  });
+
   test("a page address of the app falls back to the app page, API and file addresses do not", async () => {
     const page = await app.request("/printer", { headers: { Accept: "text/html,application/xhtml+xml" } });
     expect(page.status).toBe(200);

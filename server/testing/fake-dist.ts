@@ -8,12 +8,14 @@ export interface FakeDist {
   remove(): void;
 }
 
-export function makeFakeDist(): FakeDist {
-  const dir = mkdtempSync(join(tmpdir(), "velto-dist-"));
-  mkdirSync(join(dir, "assets"));
+/** inFolder puts the directory below a folder of that name (to catch path-based rules). */
+export function makeFakeDist(inFolder?: string): FakeDist {
+  const top = mkdtempSync(join(tmpdir(), "velto-dist-"));
+  const dir = inFolder ? join(top, inFolder, "dist") : top;
+  mkdirSync(join(dir, "assets"), { recursive: true });
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velto Print</title><div id=\"app\"></div>");
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(dir, "assets", "main-AbC123.js"), "console.log('app');");
   writeFileSync(join(dir, "manifest.webmanifest"), "{\"name\":\"Velto Print\"}");
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, remove: () => rmSync(top, { recursive: true, force: true }) };
 }
