@@ -1,0 +1,211 @@
+import { describe, expect, test } from "vitest";
+import type { Surface } from "../platform/types";
+import { createJobWorld, QR_DOWN, settle } from "./job-world";
+import { qrImageAddress } from "./qr-address";
+import { buildQrScreen } from "./qr-screen";
+
+const BR7 = "{br}".repeat(7);
+const BASE = "https://qr.test";
+
+function qrWorld(options: { ready?: boolean; width?: string; storedSize?: string } = {}) {
+  const world = createJobWorld("qrcode", buildQrScreen);
+  if (options.width) world.store.set("print_width", options.width);
+  if (options.storedSize) world.store.set("qr_size", options.storedSize);
+  world.build("qrcode");
+  if (options.ready ?? true) world.shell.deviceReady();
+  const input = world.el<HTMLInputElement>("imageInput");
+  const select = world.el<HTMLSelectElement>("ss_select");
+  const qr = world.el<HTMLImageElement>("qr_code");
+  const choose = (size: string) => {
+    select.value = size;
+    select.dispatchEvent(new Event("change"));
+  };
+  return { world, input, select, qr, choose };
+}
+
+function grey(surface: Surface, x: number, y: number): number {
+  const { data, width } = surface.getPixels();
+  const i = (y * width + x) * 4;
+  return (data[i] + data[i + 1] + data[i + 2]) / 3;
+}
+
+async function printed(world: ReturnType<typeof createJobWorld>): Promise<void> {
+  await settle(() => world.printer.calls.some((c) => c.op === "printImage"));
+}
+
+describe("QR Code screen build", () => {
+  test("the size select offers the five sizes and a stored 300 is reset to 150", () => {
+    const { world, select, qr } = qrWorld({ ready: false, storedSize: "300" });
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+      ["100", "100 x 100"], ["150", "150 x 150 (default)"], ["200", "200 x 200"], ["250", "250 x 250"], ["300", "300 x 300"],
+    ]);
+    expect(world.store.get("qr_size")).toBe("150");
+    expect(select.value).toBe("150");
+    expect(qr.getAttribute("src")).toBeNull();
+    expect(world.el("imageInput").closest(".input-group")!.textContent).toContain("Data");
+    expect(world.el("genQR").querySelector(".bi-qr-code")).not.toBeNull();
+    expect(world.el("print_qr").textContent!.trim()).toBe("PRINT THIS QR CODE");
+    expect(world.root.textContent).toContain("QR Code is a registered trademark of DENSO WAVE INCORPORATED");
+  });
+});
+
+describe("generate and size change", () => {
+  test("generate shows the code for the data at the stored size", () => {
+    const { world, input, qr } = qrWorld({ ready: false });
+    input.value = "a&b #1+1=2";
+    world.press("genQR");
+    expect(qr.getAttribute("src")).toBe(qrImageAddress(BASE, 150, "a&b #1+1=2"));
+    expect(new URL(qr.src).searchParams.get("d")).toBe("a&b #1+1=2");
+  });
+
+  test("generate reads the store, not the select", () => {
+    const { world, input, qr } = qrWorld();
+    world.store.set("qr_size", "250");
+    input.value = "x";
+    world.press("genQR");
+    expect(new URL(qr.src).searchParams.get("size")).toBe("250");
+  });
+
+  test("generate with an empty field shows the notice and fetches nothing", () => {
+    const { world, qr } = qrWorld();
+    world.press("genQR");
+    expect(world.dialogs.shown.map((d) => d.options)).toEqual([{ title: "There is no data!" }]);
+    expect(qr.getAttribute("src")).toBeNull();
+  });
+
+  test("choosing a size with data stores it and fetches that code at once", () => {
+    const { world, input, qr, choose } = qrWorld();
+    input.value = "สวัสดี";
+    choose("300");
+    expect(world.store.get("qr_size")).toBe("300");
+    expect(qr.getAttribute("src")).toBe(qrImageAddress(BASE, 300, "สวัสดี"));
+  });
+
+  test("choosing a size with an empty field only stores it", () => {
+    const { world, qr, choose } = qrWorld();
+    choose("200");
+    expect(world.store.get("qr_size")).toBe("200");
+    expect(qr.getAttribute("src")).toBeNull();
+    expect(world.dialogs.shown).toEqual([]);
+  });
+
+  test("editing the data alone keeps the code shown", () => {
+    const { world, input, qr } = qrWorld();
+    input.value = "first";
+    world.press("genQR");
+    const shown = qr.getAttribute("src");
+    input.value = "second";
+    input.dispatchEvent(new Event("change"));
+    expect(qr.getAttribute("src")).toBe(shown);
+  });
+});
+
+describe("QR print", () => {
+  test.each([
+    ["150 on 58 mm", "384", "150", 117],
+    ["300 on 80 mm", "576", "300", 138],
+    ["100 on 80 mm", "576", "100", 238],
+  ])("a %s code is centred at its own size", async (_name, width, size, left) => {
+    const { world, input, choose } = qrWorld({ width });
+    input.value = "hello";
+    choose(size);
+    world.press("print_qr");
+    await printed(world);
+    const side = Number(size);
+    expect(world.printer.trace()).toEqual([`image:${width}x${side}`, `text:${BR7}`]);
+    const surface = world.surfaces.at(-1)!;
+    expect([surface.width, surface.height]).toEqual([Number(width), side]);
+    for (const y of [1, side >> 1, side - 2]) {
+      expect(grey(surface, left - 1, y), `white left of the code, row ${y}`).toBeGreaterThan(200);
+      expect(grey(surface, left, y), `code's first column, row ${y}`).toBeLessThan(60);
+      expect(grey(surface, left + side - 1, y), `code's last column, row ${y}`).toBeLessThan(60);
+      expect(grey(surface, left + side, y), `white right of the code, row ${y}`).toBeGreaterThan(200);
+    }
+  });
+
+  test("print fetches, shows and prints the code for the current data at the select's size", async () => {
+    const { world, input, qr, choose } = qrWorld();
+    input.value = "old";
+    world.press("genQR");
+    choose("200");
+    world.store.set("qr_size", "100");
+    input.value = "new & #";
+    world.press("print_qr");
+    const expected = qrImageAddress(BASE, 200, "new & #");
+    expect(qr.getAttribute("src")).toBe(expected);
+    await printed(world);
+    expect(world.loads).toEqual([expected]);
+    expect(world.printer.trace()).toEqual(["image:384x200", `text:${BR7}`]);
+    const call = world.printer.calls[0];
+    if (call.op !== "printImage") throw new Error("expected the image");
+    expect([call.data.startsWith("data:"), call.align]).toEqual([false, 1]);
+    call.ok();
+    world.clock.advance(100);
+    expect(world.printer.trace()).toEqual(["image:384x200", `text:${BR7}`, "hex:1B70"]);
+  });
+
+  test.each([
+    ["an empty field", (_input: HTMLInputElement, press: (id: string) => void) => { press("genQR"); }],
+    ["data but nothing generated yet", (input: HTMLInputElement) => { input.value = "x"; }],
+    ["Clear, then new data without generate", (input: HTMLInputElement, press: (id: string) => void) => {
+      input.value = "x";
+      press("genQR");
+      press("clearBtn");
+      input.value = "y";
+    }],
+  ])("print with %s shows \"There is no data!\" and fetches nothing", async (_name, arrange) => {
+    const { world, input } = qrWorld();
+    arrange(input, world.press);
+    world.dialogs.shown.splice(0);
+    world.press("print_qr");
+    await settle();
+    expect(world.dialogs.shown.map((d) => d.options)).toEqual([{ title: "There is no data!" }]);
+    expect(world.loads).toEqual([]);
+    expect(world.printer.calls).toEqual([]);
+  });
+
+  test("Clear empties the data and the code but keeps the size", () => {
+    const { world, input, qr, select, choose } = qrWorld();
+    input.value = "x";
+    choose("250");
+    world.press("clearBtn");
+    expect([input.value, qr.getAttribute("src"), select.value, world.store.get("qr_size")]).toEqual(["", null, "250", "250"]);
+  });
+
+  test("a service that answers no image sends nothing and shows nothing; the next print works", async () => {
+    const { world, input } = qrWorld();
+    input.value = QR_DOWN;
+    world.press("genQR");
+    world.press("print_qr");
+    await settle();
+    expect(world.printer.calls).toEqual([]);
+    expect(world.dialogs.shown).toEqual([]);
+    input.value = "ok";
+    world.press("print_qr");
+    await printed(world);
+    expect(world.printer.trace()).toEqual(["image:384x150", `text:${BR7}`]);
+  });
+
+  test("before device-ready the print button does nothing", async () => {
+    const { world, input } = qrWorld({ ready: false });
+    input.value = "x";
+    world.press("genQR");
+    world.press("print_qr");
+    await settle();
+    expect(world.loads).toEqual([]);
+    expect(world.printer.calls).toEqual([]);
+  });
+
+  test("a failed image print opens the connect picker and no drawer kick follows", async () => {
+    const { world, input } = qrWorld();
+    input.value = "x";
+    world.press("genQR");
+    world.press("print_qr");
+    await printed(world);
+    const call = world.printer.calls[0];
+    if (call.op !== "printImage") throw new Error("expected the image");
+    call.fail("Printer not connected");
+    world.clock.advance(1000);
+    expect(world.printer.trace()).toEqual(["image:384x150", `text:${BR7}`, "list"]);
+  });
+});

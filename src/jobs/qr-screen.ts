@@ -1,0 +1,127 @@
+// The QR Code screen: the QR image service draws the code for the typed data; printing
+// fetches it again, centres it at its own size across the print width and sends it
+// through the raster print job.
+import type { ScreenBuilder } from "../platform/types";
+import { buildPrintingScreen } from "../printer/printing-screen";
+import type { PrintingScreen } from "../printer/types";
+import { QR_SIZE } from "../settings/keys";
+import { qrImageAddress } from "./qr-address";
+import { loadSourceImage, makePrintSurface, rasterSend } from "./raster-job";
+import { NO_DATA_TITLE } from "./text-screen";
+
+/** The size select's options, in order: value and label. */
+export const QR_SIZES = [
+  ["100", "100 x 100"],
+  ["150", "150 x 150 (default)"],
+  ["200", "200 x 200"],
+  ["250", "250 x 250"],
+  ["300", "300 x 300"],
+] as const;
+
+export const DEFAULT_QR_SIZE = "150";
+
+const OWN_CONTENT = `
+<div class="input-group mb-3">
+  <span class="input-group-text" id="qrDataLabel">Data</span>
+  <input type="text" id="imageInput" class="form-control" aria-labelledby="qrDataLabel" autocomplete="off" spellcheck="false">
+  <button type="button" id="genQR" class="btn btn-outline-secondary" aria-label="Generate QR code"><i class="bi bi-qr-code" aria-hidden="true"></i></button>
+</div>
+<div class="d-flex justify-content-center mb-3">
+  <div class="card p-2">
+    <img id="qr_code" alt="">
+  </div>
+</div>
+<select id="ss_select" class="form-select mb-3" aria-label="QR code size">
+  ${QR_SIZES.map(([value, label]) => `<option value="${value}">${label}</option>`).join("\n  ")}
+</select>
+<button type="button" id="print_qr" class="btn btn-primary w-100 mb-3">PRINT THIS QR CODE</button>`;
+
+const NOTE = `<div class="small text-body-secondary">QR Code is a registered trademark of DENSO WAVE INCORPORATED</div>`;
+
+function data(screen: PrintingScreen): string {
+  return screen.byId<HTMLInputElement>("imageInput").value;
+}
+
+function sizeSelect(screen: PrintingScreen): HTMLSelectElement {
+  return screen.byId<HTMLSelectElement>("ss_select");
+}
+
+function qrImage(screen: PrintingScreen): HTMLImageElement {
+  return screen.byId<HTMLImageElement>("qr_code");
+}
+
+/** Gives the QR image a new address; the empty text shows nothing. */
+function showQr(screen: PrintingScreen, address: string): void {
+  const image = qrImage(screen);
+  image.classList.remove("invisible");
+  if (address === "") image.removeAttribute("src");
+  else image.src = address;
+}
+
+function addressFor(screen: PrintingScreen, size: string): string {
+  return qrImageAddress(screen.platform.settings.qrServiceBase, size, data(screen));
+}
+
+/** Generate (`genQR`): the code for the data at the stored size. */
+export function generateQr(screen: PrintingScreen): void {
+  const { platform } = screen;
+  if (data(screen) === "") {
+    platform.dialogs.notice({ title: NO_DATA_TITLE });
+    return;
+  }
+  showQr(screen, addressFor(screen, platform.store.get(QR_SIZE) ?? sizeSelect(screen).value));
+}
+
+/** The size select's change handler: store the size; with data present, show the code at that size at once. */
+export function changeSS(screen: PrintingScreen): void {
+  const size = sizeSelect(screen).value;
+  screen.platform.store.set(QR_SIZE, size);
+  if (data(screen) !== "") showQr(screen, addressFor(screen, size));
+}
+
+/** The print routine of `print_qr`: fetch the code at the select's size, centre it at its own size, send it. */
+export function printQr(screen: PrintingScreen): void {
+  const { platform } = screen;
+  if (data(screen) === "" || !qrImage(screen).getAttribute("src")) {
+    platform.dialogs.notice({ title: NO_DATA_TITLE });
+    return;
+  }
+  const address = addressFor(screen, sizeSelect(screen).value);
+  showQr(screen, address);
+  loadSourceImage(platform, address, (img) => {
+    const surface = makePrintSurface(platform, img.height);
+    if (!surface) return;
+    // Whole dots, so that an odd-sized code keeps sharp module edges.
+    surface.drawImage(img, Math.floor(surface.width / 2 - img.width / 2), 0);
+    rasterSend(screen, surface);
+  });
+}
+
+export const buildQrScreen: ScreenBuilder = (root, platform) => {
+  buildPrintingScreen(root, platform, {
+    page: "qrcode",
+    ownContent: OWN_CONTENT,
+    clearLabel: "Clear",
+    note: NOTE,
+    setup(screen) {
+      // Every build starts at the default size, whatever was chosen before.
+      platform.store.set(QR_SIZE, DEFAULT_QR_SIZE);
+      const select = sizeSelect(screen);
+      select.value = platform.store.get(QR_SIZE) ?? DEFAULT_QR_SIZE;
+      if (select.value === "") select.value = DEFAULT_QR_SIZE;
+      const image = qrImage(screen);
+      // A service that cannot be reached shows no picture rather than a broken-image sign.
+      screen.on("qr_code", "error", () => image.classList.add("invisible"));
+      screen.on("qr_code", "load", () => image.classList.remove("invisible"));
+      screen.on("clearBtn", "click", () => {
+        screen.byId<HTMLInputElement>("imageInput").value = "";
+        showQr(screen, "");
+      });
+      screen.on("genQR", "click", () => generateQr(screen));
+      screen.on("ss_select", "change", () => changeSS(screen));
+    },
+    wireOwn(screen) {
+      screen.on("print_qr", "click", () => printQr(screen));
+    },
+  });
+};
