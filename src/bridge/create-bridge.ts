@@ -102,6 +102,8 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const progressListeners = new Set<(progress: JobProgress | null) => void>();
   let status: PrinterStatus = { connected: false, paperPresent: true, batteryLow: false };
   let current: Link | null = null;
+  /** The job whose progress is shown; a job that lost its link stops reporting at once. */
+  let reportingJob: object | null = null;
 
   function setStatus(next: PrinterStatus, always: boolean): void {
     const changed =
@@ -164,6 +166,10 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     current = null;
     stopPolling(link);
     queue.failAll(new Error(DISCONNECTED));
+    if (reportingJob) {
+      reportingJob = null;
+      broadcast(progressListeners, null);
+    }
     setStatus({ connected: false, paperPresent: true, batteryLow: false }, true);
   }
 
@@ -238,7 +244,8 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     const chunkSize = Math.max(1, profile.chunkSize);
     // Whole transport chunks a slice, so slicing adds no short chunk.
     const slice = chunkSize >= SLICE_BYTES ? chunkSize : Math.floor(SLICE_BYTES / chunkSize) * chunkSize;
-    const reporting = total > PROGRESS_MIN_BYTES;
+    const job = {};
+    if (total > PROGRESS_MIN_BYTES) reportingJob = job;
     const buffer = new Uint8Array(slice);
     let fill = 0;
     let sent = 0;
@@ -247,7 +254,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       await connection.write(bytes, signal);
       signal.throwIfAborted();
       sent += bytes.length;
-      if (reporting) broadcast(progressListeners, { sent, total: Math.max(total, sent) });
+      if (reportingJob === job) broadcast(progressListeners, { sent, total: Math.max(total, sent) });
     };
     try {
       for (const chunk of chunks) {
@@ -271,7 +278,10 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       if (fill > 0) await write(buffer.slice(0, fill));
       return sent;
     } finally {
-      if (reporting) broadcast(progressListeners, null);
+      if (reportingJob === job) {
+        reportingJob = null;
+        broadcast(progressListeners, null);
+      }
     }
   }
 

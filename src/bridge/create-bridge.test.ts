@@ -1,0 +1,514 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { createCanvas } from "@napi-rs/canvas";
+import { NOT_CONNECTED, STATUS_INTERVAL_MS, STATUS_REPLY_MS, createPrinterBridge } from "./create-bridge";
+import { fakeTransport, memoryStorage, type FakeTransport } from "./fake-transport";
+import type { DecodedImage, JpegDecoder } from "./image/decoded-image";
+import { decodeJpegNode } from "./image/decode-node";
+import { CLEAN_STYLE } from "./encode/tagged-text";
+import type { JobProgress, PrinterStatus } from "./types";
+
+const hex = (bytes: Uint8Array | number[]) => Buffer.from(Uint8Array.from(bytes)).toString("hex");
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+/**
+ * Synthetic pictures for sizes no test should encode as real JPEG: FF D8 FF 00, then width and height
+ * (16 bits each). The marker byte 00 never starts a real JPEG segment, so the real decoder handles the rest.
+ */
+function syntheticBase64(width: number, height: number): string {
+  return Buffer.from([0xff, 0xd8, 0xff, 0x00, width >> 8, width & 0xff, height >> 8, height & 0xff]).toString("base64");
+}
+
+interface DecoderLog {
+  /** Rows handed out so far, at the moment of each rows() call. */
+  requests: { y: number; count: number }[];
+}
+
+function decoderWith(log: DecoderLog, lum: (x: number, y: number) => number = () => 255): JpegDecoder {
+  return async (bytes) => {
+    if (bytes[3] !== 0x00) return decodeJpegNode(bytes);
+    const width = (bytes[4] << 8) | bytes[5];
+    const height = (bytes[6] << 8) | bytes[7];
+    const image: DecodedImage = {
+      width,
+      height,
+      rows(y, count) {
+        log.requests.push({ y, count });
+        const data = new Uint8ClampedArray(width * count * 4);
+        for (let r = 0; r < count; r++) {
+          for (let x = 0; x < width; x++) {
+            const i = (r * width + x) * 4;
+            data[i] = data[i + 1] = data[i + 2] = lum(x, y + r);
+            data[i + 3] = 255;
+          }
+        }
+        return data;
+      },
+    };
+    return image;
+  };
+}
+
+function realJpegBase64(width: number, height: number, paint?: (x: number, y: number) => boolean): string {
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = "#000000";
+  if (paint) for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (paint(x, y)) context.fillRect(x, y, 1, 1);
+  return canvas.toBuffer("image/jpeg").toString("base64");
+}
+
+interface Setup {
+  bridge: ReturnType<typeof createPrinterBridge>;
+  virtual: FakeTransport;
+  ble: FakeTransport;
+  serial: FakeTransport;
+  storage: ReturnType<typeof memoryStorage>;
+  log: DecoderLog;
+  statuses: PrinterStatus[];
+  progress: (JobProgress | null)[];
+}
+
+function setup(options: { lum?: (x: number, y: number) => number; storage?: Record<string, string> } = {}): Setup {
+  const virtual = fakeTransport("virtual", [{ name: "Virtual printer", address: "virtual:0" }]);
+  const ble = fakeTransport("ble", [{ name: "BT-58", address: "ble:abc" }]);
+  const serial = fakeTransport("serial", [{ name: "USB serial", address: "serial:0" }]);
+  const storage = memoryStorage(options.storage);
+  const log: DecoderLog = { requests: [] };
+  // Transports deliberately out of order: the virtual printer must still be listed first.
+  const bridge = createPrinterBridge({
+    transports: [ble.transport, serial.transport, virtual.transport],
+    storage,
+    decodeJpeg: decoderWith(log, options.lum),
+  });
+  const statuses: PrinterStatus[] = [];
+  const progress: (JobProgress | null)[] = [];
+  bridge.onStatus((s) => statuses.push(s));
+  bridge.onProgress((p) => progress.push(p));
+  return { bridge, virtual, ble, serial, storage, log, statuses, progress };
+}
+
+const START = (table: number) => [...CLEAN_STYLE, 0x1b, 0x74, table];
+
+describe("devices and connection", () => {
+  test("lists every supported transport's devices, the virtual printer first", async () => {
+    const { bridge, serial } = setup();
+    serial.supported = false;
+    expect(await bridge.listDevices()).toEqual([
+      { name: "Virtual printer", address: "virtual:0" },
+      { name: "BT-58", address: "ble:abc" },
+    ]);
+    expect(bridge.supported().sort()).toEqual(["ble", "virtual"]);
+  });
+
+  test("a transport whose list fails leaves the others listed; all failing is a failure", async () => {
+    const { bridge, ble, serial, virtual } = setup();
+    ble.failList = new Error("Bluetooth adapter off");
+    expect((await bridge.listDevices()).map((d) => d.address)).toEqual(["virtual:0", "serial:0"]);
+    serial.failList = new Error("x");
+    virtual.failList = new Error("y");
+    await expect(bridge.listDevices()).rejects.toThrow(/Could not list printers/);
+  });
+
+  test("connect picks the transport by the address prefix and drops the previous link", async () => {
+    const { bridge, ble, virtual, statuses } = setup();
+    await bridge.connect("ble:abc");
+    expect(ble.connects).toEqual(["ble:abc"]);
+    await bridge.connect("virtual:0");
+    expect(ble.disconnects).toBe(1);
+    expect(virtual.connects).toEqual(["virtual:0"]);
+    // a deliberate switch reports the new link, never a "disconnected" in between
+    expect(statuses.map((s) => s.connected)).toEqual([true, true]);
+    await bridge.writeHex("0A");
+    expect(ble.writes).toHaveLength(0);
+    expect(hex(virtual.bytes())).toBe("0a");
+  });
+
+  test.each([
+    ["usb:1", /Unknown printer address "usb:1"/],
+    ["nothing", /Unknown printer address/],
+  ])("connect to %j fails with a clear message", async (address, message) => {
+    const { bridge } = setup();
+    await expect(bridge.connect(address)).rejects.toThrow(message);
+  });
+
+  test("connect to an unsupported transport says so", async () => {
+    const { bridge, serial } = setup();
+    serial.supported = false;
+    await expect(bridge.connect("serial:0")).rejects.toThrow("Serial printers are not available in this browser");
+  });
+
+  test("a failed connect leaves the bridge not connected and usable", async () => {
+    const { bridge, ble } = setup();
+    ble.failConnect = new Error("GATT error");
+    await expect(bridge.connect("ble:abc")).rejects.toThrow("GATT error");
+    await expect(bridge.writeHex("1B40")).rejects.toThrow(NOT_CONNECTED);
+    ble.failConnect = null;
+    await bridge.connect("ble:abc");
+    await expect(bridge.writeHex("1B40")).resolves.toBe("2 bytes written");
+  });
+
+  test.each([
+    ["printText", (b: Setup["bridge"]) => b.printText("x", "CP874")],
+    ["printImage", (b: Setup["bridge"]) => b.printImage(syntheticBase64(8, 8), 8, 8, 1)],
+    ["writeHex", (b: Setup["bridge"]) => b.writeHex("1B70")],
+  ])("%s while not connected fails with \"Printer not connected\"", async (_, call) => {
+    const { bridge } = setup();
+    await expect(call(bridge)).rejects.toThrow(NOT_CONNECTED);
+  });
+
+  test("pair uses the transport's chooser; an unavailable transport is refused", async () => {
+    const { bridge, serial } = setup();
+    expect(await bridge.pair("ble")).toEqual({ name: "BT-58", address: "ble:abc" });
+    serial.supported = false;
+    await expect(bridge.pair("serial")).rejects.toThrow("Serial printers are not available in this browser");
+  });
+});
+
+describe("profiles", () => {
+  test("defaults: generic for real printers, virtual for the virtual printer; the transport gets it at connect", async () => {
+    const { bridge, ble } = setup();
+    expect(bridge.profileFor("ble:abc").id).toBe("generic");
+    expect(bridge.profileFor("virtual:0").id).toBe("virtual");
+    bridge.setProfile("ble:abc", "portable-58");
+    await bridge.connect("ble:abc");
+    expect(ble.profile()?.id).toBe("portable-58");
+  });
+
+  test("the choice is kept under the bridge's own key and read back by a new bridge", () => {
+    const first = setup();
+    first.bridge.setProfile("serial:0", "desktop-80");
+    expect(first.storage.map.get("bridge:profile:serial:0")).toBe("desktop-80");
+    const second = setup({ storage: Object.fromEntries(first.storage.map) });
+    expect(second.bridge.profileFor("serial:0").id).toBe("desktop-80");
+  });
+
+  test("an unknown profile id is refused, and a stale stored one falls back to the default", () => {
+    const { bridge } = setup({ storage: { "bridge:profile:ble:abc": "gone-model" } });
+    expect(bridge.profileFor("ble:abc").id).toBe("generic");
+    expect(() => bridge.setProfile("ble:abc", "nope")).toThrow('Unknown printer profile "nope"');
+  });
+
+  test("the profile's Thai table number goes into ESC t of the next text job", async () => {
+    const { bridge, ble } = setup();
+    await bridge.connect("ble:abc");
+    bridge.setProfile("ble:abc", "portable-58");
+    await bridge.printText("ก", "CP874");
+    expect(hex(ble.bytes())).toBe(hex([...START(70), 0xa1]));
+  });
+});
+
+describe("writeHex and the drawer kick", () => {
+  test.each([
+    ["generic", "1B70", "1b700019fa", "5 bytes written"],
+    ["generic", "1b70", "1b700019fa", "5 bytes written"],
+    ["generic", "1B7000197D", "1b7000197d", "5 bytes written"],
+    ["generic", "1B701B", "1b701b", "3 bytes written"],
+    ["generic", "0A0A1B70", "0a0a1b700019fa", "7 bytes written"],
+    ["bare-drawer-kick", "1B70", "1b70", "2 bytes written"],
+    ["generic", "1B69", "1b69", "2 bytes written"],
+  ])("on %s, %s reaches the printer as %s", async (profile, input, sent, result) => {
+    const { bridge, ble } = setup();
+    bridge.setProfile("ble:abc", profile);
+    await bridge.connect("ble:abc");
+    await expect(bridge.writeHex(input)).resolves.toBe(result);
+    // the next job's first bytes arrive intact right after the kick
+    await bridge.printText("{br}", "CP874");
+    expect(hex(ble.bytes())).toBe(sent + hex([...START(21), 0x0a]));
+  });
+
+  test("the empty text writes nothing and succeeds", async () => {
+    const { bridge, ble } = setup();
+    await bridge.connect("ble:abc");
+    await expect(bridge.writeHex("")).resolves.toBe("0 bytes written");
+    expect(ble.writes).toHaveLength(0);
+  });
+
+  test.each(["zz", "123", "1B 70"])("bad hex %j writes nothing, fails with the parser's message, bridge keeps working", async (input) => {
+    const { bridge, ble } = setup();
+    await bridge.connect("ble:abc");
+    await expect(bridge.writeHex(input)).rejects.toThrow(/hex/i);
+    expect(ble.writes).toHaveLength(0);
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 bytes written");
+  });
+});
+
+describe("printImage", () => {
+  test("a 16 x 2 picture goes out as ESC a 1, one GS v 0, ESC a 0", async () => {
+    const { bridge, virtual } = setup();
+    await bridge.connect("virtual:0");
+    bridge.setProfile("virtual:0", "desktop-80");
+    const base64 = realJpegBase64(16, 2, (x, y) => (y === 0 ? x < 8 : x === 0 || x === 15));
+    await bridge.printImage(base64, 16, 2, 1);
+    expect(hex(virtual.bytes())).toBe("1b6101" + "1d76300002000200" + "ff00" + "8001" + "1b6100");
+  });
+
+  test("column-mode profiles send ESC * stripes", async () => {
+    const { bridge, ble } = setup({ lum: (x, y) => (x === 0 && y === 0 ? 0 : 255) });
+    bridge.setProfile("ble:abc", "column-images");
+    await bridge.connect("ble:abc");
+    await bridge.printImage(syntheticBase64(2, 3), 2, 3, 0);
+    expect(hex(ble.bytes())).toBe("1b6100" + "1b3318" + "1b2a210200" + "800000" + "000000" + "0a" + "1b32" + "1b6100");
+  });
+
+  test("the printer gets the bands in order, and the next call follows the image", async () => {
+    const { bridge, ble } = setup({ lum: (_, y) => (y % 2 === 0 ? 0 : 255) });
+    await bridge.connect("ble:abc");
+    const done = bridge.printImage(syntheticBase64(384, 600), 384, 600, 1);
+    const next = bridge.printText("{br}", "CP874");
+    await Promise.all([done, next]);
+    const bytes = ble.bytes();
+    const headers = [0, 8 + 48 * 248, 2 * (8 + 48 * 248)].map((at) => hex(bytes.subarray(3 + at, 3 + at + 8)));
+    expect(headers).toEqual(["1d7630003000f800", "1d7630003000f800", "1d76300030006800"]);
+    const imageEnd = 3 + 3 * 8 + 48 * 600;
+    expect(hex(bytes.subarray(imageEnd))).toBe("1b6100" + hex([...START(21), 0x0a]));
+    // first band row 0 all black, row 1 all white
+    expect([...bytes.subarray(11, 11 + 96)]).toEqual([...new Array(48).fill(0xff), ...new Array(48).fill(0)]);
+  });
+
+  const small = () => realJpegBase64(16, 4);
+  test.each([
+    ["Base64 of a PNG", () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString("base64"), 16, 4, 1, /not a JPEG/],
+    ["text that is not Base64", () => "not base64!", 16, 4, 1, /not Base64/],
+    ["a data: address", () => "data:image/jpeg;base64," + small(), 16, 4, 1, /not Base64 \(send the Base64 text without the data: prefix\)/],
+    ["empty data", () => "", 16, 4, 1, /empty/],
+    ["a JPEG header over garbage", () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString("base64"), 16, 4, 1, /not a readable JPEG/],
+    ["a width that does not match", small, 15, 4, 1, /width 15 does not match the picture's width 16/],
+    ["a height that does not match", small, 16, 5, 1, /height 5 does not match the picture's height 4/],
+    ["a height of 0", small, 16, 0, 1, /height must be at least 1 dot/],
+    ["a fractional width", small, 16.5, 4, 1, /whole number/],
+    ["a width over the printer's dots", () => syntheticBase64(640, 4), 640, 4, 1, /wider than the printer's 576 dots/],
+    ["an unknown alignment", small, 16, 4, 7, /alignment must be 0 \(left\), 1 \(centre\) or 2 \(right\)/],
+  ])("%s is refused with a clear message, nothing is sent, the next call works", async (_, data, width, height, align, message) => {
+    const { bridge, ble } = setup();
+    await bridge.connect("ble:abc");
+    await expect(bridge.printImage(data(), width, height, align)).rejects.toThrow(message);
+    expect(ble.writes).toHaveLength(0);
+    await bridge.printText("ok", "CP874");
+    expect(hex(ble.bytes())).toBe(hex([...START(21), 0x6f, 0x6b]));
+  });
+
+  test("a 40,000-row picture prints band by band, holding at most two bands of encoded bytes", async () => {
+    const { bridge, ble, log, progress } = setup({ lum: (x, y) => ((x + y) % 7 === 0 ? 0 : 255) });
+    await bridge.connect("ble:abc");
+    const width = 576;
+    const height = 40_000;
+    const bandBytes = 8 + 72 * 248;
+    let written = 0;
+    let peakHeld = 0;
+    let produced = 0;
+    ble.beforeWrite = (bytes) => {
+      written += bytes.length;
+    };
+    const rowsBefore = log.requests.length;
+    const originalPush = log.requests.push.bind(log.requests);
+    log.requests.push = (...items) => {
+      // encoded bytes made so far (including this band) that have not reached the transport yet
+      for (const item of items) produced += 8 + 72 * item.count;
+      peakHeld = Math.max(peakHeld, produced - written);
+      return originalPush(...items);
+    };
+    await bridge.printImage(syntheticBase64(width, height), width, height, 1);
+    const total = 3 + Math.ceil(height / 248) * 8 + 72 * height + 3;
+    expect(ble.bytes().length).toBe(total);
+    expect(log.requests.length - rowsBefore).toBe(Math.ceil(height / 248));
+    expect(Math.max(...log.requests.map((r) => r.count))).toBeLessThanOrEqual(248);
+    expect(peakHeld).toBeLessThanOrEqual(2 * bandBytes);
+    expect(Math.max(...ble.writes.map((w) => w.length))).toBeLessThanOrEqual(4096);
+    expect(progress.at(-1)).toBeNull();
+    expect(progress.at(-2)).toEqual({ sent: total, total });
+    // and the bridge still prints afterwards
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 bytes written");
+  });
+});
+
+describe("text jobs", () => {
+  test("1 MB of text goes out whole in slices, with progress, and the bridge keeps working", async () => {
+    const { bridge, ble, progress } = setup();
+    await bridge.connect("ble:abc");
+    const text = "สวัสดี{b}ok{/b}\n".repeat(Math.ceil(1_048_576 / 16));
+    await bridge.printText(text, "CP874");
+    const bytes = ble.bytes();
+    const per = 6 + 3 + 2 + 3 + 1;
+    expect(bytes.length).toBe(START(21).length + per * (text.length / 16));
+    expect(Math.max(...ble.writes.map((w) => w.length))).toBeLessThanOrEqual(4096);
+    const sent = progress.filter((p): p is JobProgress => p !== null).map((p) => p.sent);
+    expect(sent.length).toBe(ble.writes.length);
+    expect(sent.every((s, i) => i === 0 || s > sent[i - 1])).toBe(true);
+    expect(progress.at(-1)).toBeNull();
+    await expect(bridge.writeHex("1B69")).resolves.toBe("2 bytes written");
+  });
+
+  test("a small job reports no progress", async () => {
+    const { bridge, progress } = setup();
+    await bridge.connect("ble:abc");
+    await bridge.printText("x".repeat(8000), "CP874");
+    expect(progress).toEqual([]);
+  });
+
+  test("characters outside CP874 print as ? and an unknown code page is refused without sending", async () => {
+    const { bridge, ble } = setup();
+    await bridge.connect("ble:abc");
+    await bridge.printText("a€é😀", "CP874");
+    await expect(bridge.printText("a", "UTF-8")).rejects.toThrow('Code page "UTF-8" is not supported');
+    await bridge.printText("b", "CP874");
+    expect(hex(ble.bytes())).toBe(hex([...START(21), 0x61, 0x80, 0x3f, 0x3f, ...START(21), 0x62]));
+  });
+});
+
+describe("a link lost mid-job", () => {
+  test("fails the call under way and every queued call once each, sends nothing more, reports not connected", async () => {
+    const { bridge, ble, statuses, progress } = setup();
+    await bridge.connect("ble:abc");
+    let release!: () => void;
+    let writes = 0;
+    ble.beforeWrite = () => {
+      writes++;
+      if (writes === 2) return new Promise<void>((resolve) => (release = resolve));
+    };
+    const outcomes: string[] = [];
+    const record = (name: string, p: Promise<unknown>) =>
+      p.then(() => outcomes.push(`${name} ok`), (e: Error) => outcomes.push(`${name}: ${e.message}`));
+    const calls = [
+      record("image", bridge.printImage(syntheticBase64(576, 600), 576, 600, 1)),
+      record("text", bridge.printText("{br}", "CP874")),
+      record("kick", bridge.writeHex("1B70")),
+    ];
+    await vi.waitFor(() => expect(writes).toBe(2));
+    ble.events().onDisconnect?.();
+    release(); // the transport finishing the write late must not make the job a success
+    await Promise.all(calls);
+    expect(outcomes).toEqual(["image: Printer disconnected", "text: Printer disconnected", "kick: Printer disconnected"]);
+    expect(ble.writes).toHaveLength(2);
+    expect(statuses.at(-1)).toEqual({ connected: false, paperPresent: true, batteryLow: false });
+    expect(progress.at(-1)).toBeNull();
+    await expect(bridge.writeHex("0A")).rejects.toThrow(NOT_CONNECTED);
+    await bridge.connect("ble:abc");
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 bytes written");
+  });
+
+  test("a write the transport rejects fails that job alone; the next one runs", async () => {
+    const { bridge, ble } = setup();
+    await bridge.connect("ble:abc");
+    ble.beforeWrite = () => {
+      ble.beforeWrite = null;
+      throw new Error("GATT write failed");
+    };
+    await expect(bridge.writeHex("1B69")).rejects.toThrow("GATT write failed");
+    await expect(bridge.writeHex("1B69")).resolves.toBe("2 bytes written");
+  });
+});
+
+describe("status", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("reports connect, then only changes the transport reports; status during connect is kept", async () => {
+    const { bridge, virtual, statuses } = setup();
+    const original = virtual.transport.connect.bind(virtual.transport);
+    virtual.transport.connect = async (address, options) => {
+      const connection = await original(address, options);
+      options.events.onStatus?.({ paperPresent: false });
+      return connection;
+    };
+    await bridge.connect("virtual:0");
+    virtual.events().onStatus?.({ paperPresent: false });
+    virtual.events().onStatus?.({ batteryLow: true });
+    virtual.events().onStatus?.({ batteryLow: true, paperPresent: false });
+    expect(statuses).toEqual([
+      { connected: true, paperPresent: false, batteryLow: false },
+      { connected: true, paperPresent: false, batteryLow: true },
+    ]);
+  });
+
+  test("events of a link that was replaced are ignored", async () => {
+    const { bridge, ble, statuses } = setup();
+    await bridge.connect("ble:abc");
+    const oldEvents = ble.events();
+    await bridge.connect("virtual:0");
+    oldEvents.onDisconnect?.();
+    oldEvents.onStatus?.({ batteryLow: true });
+    expect(statuses.map((s) => s.connected)).toEqual([true, true]);
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 bytes written");
+  });
+
+  async function pollingSetup() {
+    const s = setup();
+    s.ble.canReadStatus = true;
+    const requests: number[] = [];
+    let answer: number | null = 0x12;
+    s.ble.beforeWrite = (bytes) => {
+      if (hex(bytes) === "100404") {
+        requests.push(Date.now());
+        const reply = answer;
+        if (reply !== null) queueMicrotask(() => s.ble.events().onData?.(Uint8Array.of(reply)));
+      }
+    };
+    await s.bridge.connect("ble:abc");
+    return { ...s, requests, answer: (value: number | null) => (answer = value) };
+  }
+
+  test("asks for paper with DLE EOT 4 every 10 s and reports paper end once", async () => {
+    const { statuses, requests, answer } = await pollingSetup();
+    await vi.advanceTimersByTimeAsync(STATUS_INTERVAL_MS);
+    expect(requests).toHaveLength(1);
+    expect(statuses).toHaveLength(1); // paper present: no change, no event
+    answer(0x72); // bits 5 and 6: roll paper end
+    await vi.advanceTimersByTimeAsync(STATUS_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(STATUS_INTERVAL_MS);
+    expect(requests).toHaveLength(3);
+    expect(statuses.slice(1)).toEqual([{ connected: true, paperPresent: false, batteryLow: false }]);
+  });
+
+  test("no answer within a second (or an answer that is no status byte) means unknown, reported as present", async () => {
+    const { statuses, requests, answer } = await pollingSetup();
+    answer(0x72);
+    await vi.advanceTimersByTimeAsync(STATUS_INTERVAL_MS);
+    expect(statuses.at(-1)?.paperPresent).toBe(false);
+    answer(null);
+    await vi.advanceTimersByTimeAsync(STATUS_INTERVAL_MS + STATUS_REPLY_MS);
+    expect(requests).toHaveLength(2);
+    expect(statuses.at(-1)?.paperPresent).toBe(true);
+    answer(0xff); // fixed bits wrong: not a reply to DLE EOT 4
+    await vi.advanceTimersByTimeAsync(STATUS_INTERVAL_MS);
+    expect(statuses.at(-1)?.paperPresent).toBe(true);
+    expect(statuses).toHaveLength(3);
+  });
+
+  test("never asks while a job is sending, nor where the link cannot read status", async () => {
+    const { bridge, ble, requests } = await pollingSetup();
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const previous = ble.beforeWrite;
+    ble.beforeWrite = async (bytes) => {
+      await previous?.(bytes);
+      if (hex(bytes) !== "100404") await hold;
+    };
+    const job = bridge.writeHex("1B69");
+    await vi.advanceTimersByTimeAsync(3 * STATUS_INTERVAL_MS);
+    expect(requests).toHaveLength(0);
+    release();
+    await job;
+    await vi.advanceTimersByTimeAsync(STATUS_INTERVAL_MS);
+    expect(requests).toHaveLength(1);
+
+    const other = setup();
+    await other.bridge.connect("ble:abc"); // canReadStatus false
+    await vi.advanceTimersByTimeAsync(3 * STATUS_INTERVAL_MS);
+    expect(other.ble.writes).toHaveLength(0);
+  });
+
+  test("a disconnect stops the polling", async () => {
+    const { ble, requests } = await pollingSetup();
+    ble.events().onDisconnect?.();
+    await vi.advanceTimersByTimeAsync(3 * STATUS_INTERVAL_MS);
+    expect(requests).toHaveLength(0);
+    await flush();
+  });
+});

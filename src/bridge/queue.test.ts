@@ -1,0 +1,92 @@
+import { describe, expect, test, vi } from "vitest";
+import { CallQueue } from "./queue";
+
+/** A promise the test settles by hand. */
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("CallQueue", () => {
+  test("runs calls one at a time in the order issued", async () => {
+    const queue = new CallQueue();
+    const log: string[] = [];
+    const gates = [deferred(), deferred(), deferred()];
+    const results = gates.map((gate, i) =>
+      queue.enqueue(async () => {
+        log.push(`start ${i}`);
+        await gate.promise;
+        log.push(`end ${i}`);
+        return i;
+      }),
+    );
+    await flush();
+    expect(log).toEqual(["start 0"]);
+    gates[2].resolve(); // a later call finishing its own work early must not jump the queue
+    gates[1].resolve();
+    await flush();
+    expect(log).toEqual(["start 0"]);
+    gates[0].resolve();
+    expect(await Promise.all(results)).toEqual([0, 1, 2]);
+    expect(log).toEqual(["start 0", "end 0", "start 1", "end 1", "start 2", "end 2"]);
+  });
+
+  test.each([
+    ["throws", () => { throw new Error("boom"); }],
+    ["rejects", () => Promise.reject(new Error("boom"))],
+  ])("a call that %s fails alone and the next one still runs", async (_, failing) => {
+    const queue = new CallQueue();
+    const first = queue.enqueue(failing);
+    const second = queue.enqueue(() => "ok");
+    await expect(first).rejects.toThrow("boom");
+    await expect(second).resolves.toBe("ok");
+    expect(queue.busy).toBe(false);
+  });
+
+  test("failAll fails the running call and every waiting one exactly once, and aborts the running one", async () => {
+    const queue = new CallQueue();
+    const running = deferred<string>();
+    let signal: AbortSignal | undefined;
+    const later = vi.fn(() => "never");
+    const outcomes: string[] = [];
+    const calls = [
+      queue.enqueue((s) => {
+        signal = s;
+        return running.promise;
+      }),
+      queue.enqueue(later),
+      queue.enqueue(later),
+    ];
+    calls.forEach((call, i) => call.then(() => outcomes.push(`ok ${i}`), (e: Error) => outcomes.push(`${e.message} ${i}`)));
+    await flush();
+    const reason = new Error("Printer disconnected");
+    queue.failAll(reason);
+    await flush();
+    expect(outcomes.sort()).toEqual(["Printer disconnected 0", "Printer disconnected 1", "Printer disconnected 2"]);
+    expect(signal?.aborted).toBe(true);
+    expect(later).not.toHaveBeenCalled();
+
+    // The old call succeeding late changes nothing: no second settlement, no resumed old work.
+    const fresh = queue.enqueue(() => "fresh");
+    running.resolve("late");
+    await flush();
+    await expect(fresh).resolves.toBe("fresh");
+    expect(outcomes).toHaveLength(3);
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  test("a new call issued after failAll runs even while the failed one is still hanging", async () => {
+    const queue = new CallQueue();
+    queue.enqueue(() => new Promise(() => {})).catch(() => {});
+    await flush();
+    queue.failAll(new Error("gone"));
+    await expect(queue.enqueue(() => 42)).resolves.toBe(42);
+  });
+});
