@@ -1,0 +1,358 @@
+// Web Bluetooth (BLE GATT) printers. Writes go out one GATT operation at a time,
+// in chunks no longer than the profile's chunk size (smaller when the link refuses),
+// without response where the characteristic allows it, paced so that the printer's
+// receive buffer never overflows, and gated by the module's credits where it has them.
+
+import type { BleProfile, Connection, ConnectOptions, DeviceRecord, PrinterProfile, Transport } from "../types";
+import type { BleCharacteristicLike, BleDeviceLike, BleServerLike, BleServiceLike, BluetoothLike } from "./ble-types";
+import { enableCredits, type CreditGate } from "./ble-credits";
+import { abortReason, systemClock, type Clock } from "./clock";
+import { TokenBucket } from "./token-bucket";
+import { normalizeUuid, sameUuid } from "./uuid";
+
+export interface BleTransportOptions {
+  /** navigator.bluetooth by default. */
+  bluetooth?: BluetoothLike | null;
+  clock?: Clock;
+  /** Every profile the app knows: their services are requested and tried. */
+  profiles: readonly PrinterProfile[];
+  /** Show only devices that advertise a known service (most printers do not advertise theirs). */
+  filterByService?: boolean;
+}
+
+/** The smallest write every BLE link carries (ATT MTU 23 - 3). */
+export const MIN_CHUNK = 20;
+/** Web Bluetooth caps one value at 512 bytes. */
+export const MAX_CHUNK = 512;
+export const BLE_DISCONNECTED = "Printer disconnected";
+const UNNAMED = "Unnamed Bluetooth printer";
+const PREFIX = "ble:";
+
+function defaultBluetooth(): BluetoothLike | null {
+  const nav = (globalThis as { navigator?: { bluetooth?: BluetoothLike } }).navigator;
+  return nav?.bluetooth ?? null;
+}
+
+function record(device: BleDeviceLike): DeviceRecord {
+  return { name: device.name?.trim() || UNNAMED, address: PREFIX + device.id };
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : "";
+}
+
+/** Races a GATT step against the link dropping and the caller's abort. */
+function guarded<T>(step: Promise<T>, lost: Promise<never>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return Promise.race([step, lost]);
+  if (signal.aborted) return Promise.reject(abortReason(signal));
+  let onAbort: () => void = () => undefined;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(abortReason(signal));
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
+  return Promise.race([step, lost, aborted]).finally(() => signal.removeEventListener("abort", onAbort));
+}
+
+function copyValue(view: DataView | null | undefined): Uint8Array | null {
+  if (!view) return null;
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+}
+
+export function createBleTransport(options: BleTransportOptions): Transport {
+  const bluetooth = options.bluetooth === undefined ? defaultBluetooth() : options.bluetooth;
+  const clock = options.clock ?? systemClock;
+  /** Devices chosen in this session (getDevices is missing in many browsers). */
+  const session = new Map<string, BleDeviceLike>();
+
+  const knownServices = (first?: PrinterProfile): BleProfile[] => {
+    const seen = new Set<string>();
+    const out: BleProfile[] = [];
+    for (const profile of first ? [first, ...options.profiles] : options.profiles) {
+      for (const ble of profile.ble) {
+        const id = normalizeUuid(ble.service);
+        if (!seen.has(id)) {
+          seen.add(id);
+          out.push(ble);
+        }
+      }
+    }
+    return out;
+  };
+
+  const permitted = async (): Promise<BleDeviceLike[]> => {
+    const devices = new Map(session);
+    if (bluetooth?.getDevices) {
+      try {
+        for (const device of await bluetooth.getDevices()) if (!devices.has(device.id)) devices.set(device.id, device);
+      } catch {
+        // getDevices behind a flag or refused: the session's devices remain
+      }
+    }
+    return [...devices.values()];
+  };
+
+  return {
+    kind: "ble",
+    isSupported: () => typeof bluetooth?.requestDevice === "function",
+
+    async list() {
+      return (await permitted()).map(record);
+    },
+
+    async pair() {
+      if (!bluetooth) throw new Error("Bluetooth is not available in this browser");
+      const services = knownServices().map((ble) => normalizeUuid(ble.service));
+      try {
+        const device = await bluetooth.requestDevice(
+          options.filterByService
+            ? { filters: services.map((service) => ({ services: [service] })), optionalServices: services }
+            : { acceptAllDevices: true, optionalServices: services },
+        );
+        session.set(device.id, device);
+        return record(device);
+      } catch (error) {
+        // The chooser was closed without a choice.
+        if (errorName(error) === "NotFoundError" || errorName(error) === "AbortError") return null;
+        throw error;
+      }
+    },
+
+    async connect(address, connectOptions) {
+      if (!address.startsWith(PREFIX)) throw new Error(`Not a Bluetooth address: ${address}`);
+      const id = address.slice(PREFIX.length);
+      const device = session.get(id) ?? (await permitted()).find((d) => d.id === id);
+      if (!device) throw new Error("This Bluetooth printer is no longer permitted; pair it again");
+      const gatt = device.gatt;
+      if (!gatt) throw new Error("This Bluetooth device has no GATT server");
+      return openLink(device, gatt, connectOptions, knownServices(connectOptions.profile), clock);
+    },
+  };
+}
+
+interface Found {
+  service: BleServiceLike;
+  ble: BleProfile;
+}
+
+async function findService(server: BleServerLike, known: BleProfile[]): Promise<Found> {
+  if (server.getPrimaryServices) {
+    let services: BleServiceLike[] | null = null;
+    try {
+      services = await server.getPrimaryServices();
+    } catch {
+      services = null; // some stacks refuse the full list; ask one by one
+    }
+    if (services) {
+      for (const ble of known) {
+        const service = services.find((s) => sameUuid(s.uuid, ble.service));
+        if (service) return { service, ble };
+      }
+    }
+  }
+  for (const ble of known) {
+    try {
+      return { service: await server.getPrimaryService(normalizeUuid(ble.service)), ble };
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("No printer service found on this Bluetooth device");
+}
+
+async function characteristic(service: BleServiceLike, uuid: string | undefined): Promise<BleCharacteristicLike | null> {
+  if (!uuid) return null;
+  try {
+    return await service.getCharacteristic(normalizeUuid(uuid));
+  } catch {
+    return null;
+  }
+}
+
+const canWrite = (c: BleCharacteristicLike): boolean => c.properties.writeWithoutResponse || c.properties.write;
+const canNotify = (c: BleCharacteristicLike): boolean => c.properties.notify || c.properties.indicate;
+
+async function openLink(
+  device: BleDeviceLike,
+  gatt: BleServerLike,
+  { events, profile, signal }: ConnectOptions,
+  known: BleProfile[],
+  clock: Clock,
+): Promise<Connection> {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  let connected = false;
+  let closed = false;
+  let loseLink: (error: Error) => void = () => undefined;
+  const lost = new Promise<never>((_, reject) => {
+    loseLink = reject;
+  });
+  lost.catch(() => undefined);
+
+  const onGattDisconnected = (): void => {
+    if (closed) return;
+    closed = true;
+    loseLink(new Error(BLE_DISCONNECTED));
+    void runCleanups();
+    // Only a link that was up reports a disconnect; a connect under way just fails.
+    if (connected) events.onDisconnect?.();
+  };
+  const runCleanups = async (): Promise<void> => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch {
+        // best effort: the link is going away anyway
+      }
+    }
+  };
+
+  device.addEventListener("gattserverdisconnected", onGattDisconnected);
+  cleanups.push(() => device.removeEventListener("gattserverdisconnected", onGattDisconnected));
+  try {
+    const server = await guarded(gatt.connect(), lost, signal);
+    cleanups.push(() => {
+      if (gatt.connected) gatt.disconnect();
+    });
+    const { service, ble } = await guarded(findService(server, known), lost, signal);
+    const creditUuid = ble.credits?.characteristic;
+    const notOurControl = (c: BleCharacteristicLike): boolean => !creditUuid || !sameUuid(c.uuid, creditUuid);
+
+    let all: BleCharacteristicLike[] | null = null;
+    const list = async (): Promise<BleCharacteristicLike[]> => (all ??= await service.getCharacteristics());
+
+    let writer = await guarded(characteristic(service, ble.write), lost, signal);
+    if (!writer || !canWrite(writer)) {
+      // The service is known but the characteristic differs on this model: the first writable one.
+      writer = (await guarded(list(), lost, signal)).find((c) => canWrite(c) && notOurControl(c)) ?? null;
+    }
+    if (!writer) throw new Error("No writable characteristic in the printer service");
+
+    let notifier = await guarded(characteristic(service, ble.notify), lost, signal);
+    if (!notifier || !canNotify(notifier)) {
+      notifier = (await guarded(list(), lost, signal)).find((c) => canNotify(c) && notOurControl(c)) ?? null;
+    }
+    let listening = false;
+    if (notifier) {
+      const source = notifier;
+      const onValue = (): void => {
+        const data = copyValue(source.value);
+        if (data && data.length > 0) events.onData?.(data);
+      };
+      try {
+        await guarded(source.startNotifications(), lost, signal);
+        source.addEventListener("characteristicvaluechanged", onValue);
+        cleanups.push(async () => {
+          source.removeEventListener("characteristicvaluechanged", onValue);
+          if (gatt.connected) await source.stopNotifications?.();
+        });
+        listening = true;
+      } catch (error) {
+        if (closed || signal?.aborted) throw error;
+        // Printers that refuse notifications still print; they just cannot report status.
+      }
+    }
+
+    let credits: CreditGate | null = null;
+    if (creditUuid) {
+      const control = await guarded(characteristic(service, creditUuid), lost, signal);
+      if (control && canNotify(control)) {
+        const abandon = signal ? guarded(lost, lost, signal) : lost;
+        abandon.catch(() => undefined);
+        const enabled = await guarded(enableCredits(control, clock, abandon), lost, signal);
+        if (enabled) {
+          credits = enabled.gate;
+          cleanups.push(enabled.stop);
+        }
+      }
+    }
+
+    if (signal?.aborted) throw abortReason(signal);
+    connected = true;
+    return createLink({
+      device: record(device),
+      writer,
+      credits,
+      profile,
+      clock,
+      lost,
+      canReadStatus: listening,
+      isClosed: () => closed,
+      isConnected: () => gatt.connected,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        loseLink(new Error("Printer not connected"));
+        await runCleanups();
+      },
+    });
+  } catch (error) {
+    closed = true;
+    await runCleanups();
+    throw error;
+  }
+}
+
+interface LinkParts {
+  device: DeviceRecord;
+  writer: BleCharacteristicLike;
+  credits: CreditGate | null;
+  profile: PrinterProfile;
+  clock: Clock;
+  lost: Promise<never>;
+  canReadStatus: boolean;
+  isClosed(): boolean;
+  isConnected(): boolean;
+  close(): Promise<void>;
+}
+
+function createLink(parts: LinkParts): Connection {
+  const { writer, credits, profile, clock, lost } = parts;
+  const bucket = new TokenBucket(clock, profile.pacing.bytesPerSecond, profile.pacing.bufferBytes);
+  const withoutResponse = writer.properties.writeWithoutResponse && typeof writer.writeValueWithoutResponse === "function";
+  const op = withoutResponse
+    ? (value: Uint8Array) => (writer.writeValueWithoutResponse as (v: Uint8Array) => Promise<void>).call(writer, value)
+    : (value: Uint8Array) => {
+        const write = writer.writeValueWithResponse ?? writer.writeValue;
+        if (!write) return Promise.reject(new Error("The printer characteristic cannot be written"));
+        return write.call(writer, value);
+      };
+  let chunk = Math.max(1, Math.min(profile.chunkSize, MAX_CHUNK));
+  if (credits?.mtu) chunk = Math.max(Math.min(chunk, credits.mtu - 3), Math.min(chunk, MIN_CHUNK));
+  let tail: Promise<void> = Promise.resolve();
+
+  const send = async (bytes: Uint8Array, signal?: AbortSignal): Promise<void> => {
+    let offset = 0;
+    while (offset < bytes.length) {
+      if (parts.isClosed()) throw new Error(BLE_DISCONNECTED);
+      if (signal?.aborted) throw abortReason(signal);
+      const size = Math.min(chunk, bytes.length - offset);
+      if (credits) await guarded(credits.take(signal), lost, signal);
+      await guarded(bucket.take(size, signal), lost, signal);
+      try {
+        await guarded(op(bytes.slice(offset, offset + size)), lost);
+      } catch (error) {
+        if (parts.isClosed() || !parts.isConnected()) throw new Error(BLE_DISCONNECTED);
+        credits?.refund();
+        bucket.refund(size);
+        // A value longer than the link's MTU allows is refused: step down and send the same bytes again.
+        if (chunk > MIN_CHUNK && size > MIN_CHUNK) {
+          chunk = Math.max(MIN_CHUNK, Math.floor(size / 2));
+          continue;
+        }
+        throw error;
+      }
+      offset += size;
+    }
+  };
+
+  return {
+    device: parts.device,
+    canReadStatus: parts.canReadStatus,
+    write(bytes, signal) {
+      // GATT operations never overlap: each write waits for the one before it.
+      const result = tail.then(() => send(bytes, signal));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+    disconnect: () => parts.close(),
+  };
+}

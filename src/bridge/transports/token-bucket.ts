@@ -1,0 +1,47 @@
+// Pacing by a token bucket: the bucket holds the room left in the printer's
+// receive buffer and refills at the rate its head consumes bytes. A write may
+// leave only when the bucket covers it, so the buffer never takes more than it holds.
+
+import { sleep, type Clock } from "./clock";
+
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly clock: Clock,
+    /** Bytes a second the printer consumes. */
+    private readonly rate: number,
+    /** Room in the printer's buffer when it is empty. */
+    private readonly capacity: number,
+  ) {
+    this.tokens = capacity;
+    this.last = clock.now();
+  }
+
+  private refill(): void {
+    const now = this.clock.now();
+    this.tokens = Math.min(this.capacity, this.tokens + ((now - this.last) * this.rate) / 1000);
+    this.last = now;
+  }
+
+  /** Waits until n bytes may be sent and takes them. A request larger than the bucket waits for a full bucket. */
+  async take(n: number, signal?: AbortSignal): Promise<void> {
+    if (!Number.isFinite(this.rate) || this.rate <= 0) return;
+    const need = Math.min(n, this.capacity);
+    for (;;) {
+      this.refill();
+      if (this.tokens >= need) {
+        this.tokens -= n;
+        return;
+      }
+      await sleep(this.clock, ((need - this.tokens) / this.rate) * 1000, signal);
+    }
+  }
+
+  /** Gives back bytes that were taken but never sent (a refused write). */
+  refund(n: number): void {
+    this.refill();
+    this.tokens = Math.min(this.capacity, this.tokens + n);
+  }
+}
