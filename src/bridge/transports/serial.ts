@@ -1,0 +1,228 @@
+// Web Serial printers: Bluetooth classic serial ports (RFCOMM SPP) and USB serial.
+// The link's own flow control (RFCOMM credits, USB NAKs, RTS/CTS) keeps the
+// printer's buffer from overflowing, so writes are not paced here; they go out in
+// slices so that an abort or a lost port stops a long job between slices.
+
+import type { Connection, DeviceRecord, Transport } from "../types";
+import { abortReason } from "./clock";
+
+export interface SerialPortInfoLike {
+  usbVendorId?: number;
+  usbProductId?: number;
+  bluetoothServiceClassId?: number | string;
+}
+
+export interface SerialPortLike {
+  readonly readable: ReadableStream<Uint8Array> | null;
+  readonly writable: WritableStream<Uint8Array> | null;
+  getInfo(): SerialPortInfoLike;
+  open(options: { baudRate: number }): Promise<void>;
+  close(): Promise<void>;
+  addEventListener(type: "disconnect", listener: (event: Event) => void): void;
+  removeEventListener(type: "disconnect", listener: (event: Event) => void): void;
+}
+
+export interface SerialRequestOptions {
+  allowedBluetoothServiceClassIds?: Array<number | string>;
+}
+
+export interface SerialLike {
+  getPorts(): Promise<SerialPortLike[]>;
+  requestPort(options?: SerialRequestOptions): Promise<SerialPortLike>;
+}
+
+export interface SerialTransportOptions {
+  /** navigator.serial by default. */
+  serial?: SerialLike | null;
+}
+
+/** The Serial Port Profile service class: bonded Bluetooth printers offer it. */
+export const SPP_SERVICE_CLASS = "00001101-0000-1000-8000-00805f9b34fb";
+const SLICE = 4096;
+export const SERIAL_DISCONNECTED = "Printer disconnected";
+const PREFIX = "serial:";
+
+function defaultSerial(): SerialLike | null {
+  const nav = (globalThis as { navigator?: { serial?: SerialLike } }).navigator;
+  return nav?.serial ?? null;
+}
+
+const hex4 = (n: number): string => n.toString(16).padStart(4, "0");
+
+/** A name from what the port tells about itself. */
+export function serialPortName(info: SerialPortInfoLike): string {
+  const sc = info.bluetoothServiceClassId;
+  if (sc !== undefined) {
+    return sc === 0x1101 || String(sc).toLowerCase() === SPP_SERVICE_CLASS ? "Bluetooth serial port" : "Bluetooth port";
+  }
+  if (info.usbVendorId !== undefined) {
+    return `USB serial ${hex4(info.usbVendorId)}:${hex4(info.usbProductId ?? 0)}`;
+  }
+  return "Serial port";
+}
+
+export function createSerialTransport(options: SerialTransportOptions = {}): Transport {
+  const serial = options.serial === undefined ? defaultSerial() : options.serial;
+  /** Ports chosen in this session, in case the browser lists them late. */
+  const session: SerialPortLike[] = [];
+
+  const ports = async (): Promise<SerialPortLike[]> => {
+    const granted = serial ? await serial.getPorts() : [];
+    return [...granted, ...session.filter((p) => !granted.includes(p))];
+  };
+  const describe = (port: SerialPortLike, index: number): DeviceRecord => ({
+    name: serialPortName(port.getInfo()),
+    address: PREFIX + index,
+  });
+
+  return {
+    kind: "serial",
+    isSupported: () => typeof serial?.requestPort === "function",
+
+    async list() {
+      return (await ports()).map(describe);
+    },
+
+    async pair() {
+      if (!serial) throw new Error("Web Serial is not available in this browser");
+      let port: SerialPortLike;
+      try {
+        port = await serial.requestPort({ allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS] });
+      } catch (error) {
+        if (error instanceof Error && (error.name === "NotFoundError" || error.name === "AbortError")) return null;
+        throw error;
+      }
+      const all = await ports();
+      let index = all.indexOf(port);
+      if (index < 0) {
+        session.push(port);
+        index = all.length;
+      }
+      return describe(port, index);
+    },
+
+    async connect(address, { events, profile, signal }) {
+      const index = address.startsWith(PREFIX) ? Number(address.slice(PREFIX.length)) : Number.NaN;
+      const all = await ports();
+      const port = Number.isInteger(index) ? all[index] : undefined;
+      if (!port) throw new Error("This serial port is no longer permitted; pair it again");
+      if (signal?.aborted) throw abortReason(signal);
+      return openPort(port, describe(port, index), profile.baudRate, events);
+    },
+  };
+}
+
+async function openPort(
+  port: SerialPortLike,
+  device: DeviceRecord,
+  baudRate: number,
+  events: { onDisconnect?: () => void; onData?: (bytes: Uint8Array) => void },
+): Promise<Connection> {
+  let closed = false;
+  let up = false;
+  let loseLink: (error: Error) => void = () => undefined;
+  const lost = new Promise<never>((_, reject) => {
+    loseLink = reject;
+  });
+  lost.catch(() => undefined);
+  let writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let reading: Promise<void> = Promise.resolve();
+
+  const release = async (): Promise<void> => {
+    port.removeEventListener("disconnect", onPortGone);
+    try {
+      await reader?.cancel();
+    } catch {
+      // already errored
+    }
+    await reading;
+    try {
+      reader?.releaseLock();
+    } catch {
+      // released
+    }
+    try {
+      await writer?.close();
+    } catch {
+      await writer?.abort().catch(() => undefined);
+    }
+    try {
+      writer?.releaseLock();
+    } catch {
+      // released
+    }
+    reader = null;
+    writer = null;
+    await port.close().catch(() => undefined);
+  };
+
+  const lose = (): void => {
+    if (closed) return;
+    closed = true;
+    loseLink(new Error(SERIAL_DISCONNECTED));
+    if (up) events.onDisconnect?.();
+    void release();
+  };
+  function onPortGone(): void {
+    lose();
+  }
+
+  port.addEventListener("disconnect", onPortGone);
+  try {
+    await port.open({ baudRate });
+    if (!port.writable) throw new Error("The serial port cannot be written");
+    writer = port.writable.getWriter();
+    if (port.readable) {
+      const r = port.readable.getReader();
+      reader = r;
+      reading = (async () => {
+        try {
+          for (;;) {
+            const { value, done } = await r.read();
+            if (done) break;
+            if (value && value.length > 0) events.onData?.(value);
+          }
+        } catch {
+          // a read error is how a vanished port often shows itself
+        }
+        if (!closed) lose();
+      })();
+    }
+  } catch (error) {
+    closed = true;
+    await release();
+    throw error;
+  }
+  up = true;
+
+  let tail: Promise<void> = Promise.resolve();
+  const send = async (bytes: Uint8Array, signal?: AbortSignal): Promise<void> => {
+    for (let offset = 0; offset < bytes.length; offset += SLICE) {
+      if (closed || !writer) throw new Error(SERIAL_DISCONNECTED);
+      if (signal?.aborted) throw abortReason(signal);
+      try {
+        await Promise.race([writer.write(bytes.slice(offset, offset + SLICE)), lost]);
+      } catch (error) {
+        if (closed) throw new Error(SERIAL_DISCONNECTED);
+        throw error;
+      }
+    }
+  };
+
+  return {
+    device,
+    canReadStatus: port.readable !== null,
+    write(bytes, signal) {
+      const result = tail.then(() => send(bytes, signal));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+    async disconnect() {
+      if (closed) return;
+      closed = true;
+      loseLink(new Error("Printer not connected"));
+      await release();
+    },
+  };
+}
