@@ -12,8 +12,10 @@ export interface ControlsLayout {
   note: string;
 }
 
+/** A group wrapper carries no display class of its own, so hiding it cannot be overridden. */
 function group(id: string, grouped: boolean, className: string, inner: string): string {
-  return grouped ? `<div id="${id}" class="${className}">${inner}</div>` : `<div class="${className}">${inner}</div>`;
+  const content = className ? `<div class="${className}">${inner}</div>` : inner;
+  return grouped ? `<div id="${id}" class="mb-3">${content}</div>` : `<div class="mb-3">${content}</div>`;
 }
 
 const CONNECT_ROW = `
@@ -42,11 +44,11 @@ export function printerControlsMarkup(layout: ControlsLayout): string {
     ? ""
     : `<button type="button" id="clearBtn" class="btn btn-outline-danger flex-grow-1">${layout.clearLabel}</button>`;
   return [
-    group("hide_1", grouped, "d-flex gap-2 mb-3", CONNECT_ROW),
+    group("hide_1", grouped, "d-flex gap-2", CONNECT_ROW),
     layout.ownContent,
-    group("hide_2", grouped, "mb-3", WIDTH_SELECT),
-    group("hide_3", grouped, "mb-3", HEX_ROW),
-    group("hide_4", grouped, "mb-3", FEED),
+    group("hide_2", grouped, "", WIDTH_SELECT),
+    group("hide_3", grouped, "", HEX_ROW),
+    group("hide_4", grouped, "", FEED),
     `<div class="d-flex gap-2 mb-3">
       <button type="button" id="cutBtn" class="btn btn-outline-secondary flex-grow-1"><i class="bi bi-scissors" aria-hidden="true"></i> Cut the paper</button>
       <button type="button" id="openBtn" class="btn btn-outline-secondary flex-grow-1"><i class="bi bi-box-arrow-up" aria-hidden="true"></i> Open drawer</button>
