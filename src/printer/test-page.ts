@@ -1,6 +1,6 @@
 // The test page: a 360-dot raster page drawn with the controller's fonts, then the
 // printer's name and the date as tagged text, then the paper cut (ESC i).
-import { FINISH_DELAY_MS, makePrintSurface, printWidthOf, sendRasterImage } from "../jobs/raster-job";
+import { FINISH_DELAY_MS, makePrintSurface, sendRasterImage } from "../jobs/raster-job";
 import type { Surface, TextAlign } from "../platform/types";
 import { PRINTER_ALIAS_NAME, PRINT_WIDTH } from "../settings/keys";
 import type { PrinterApp, PrintingScreen } from "./types";
@@ -30,12 +30,13 @@ const ROWS: readonly Row[] = [
 /** Rows on the page, including the rule's half row at the bottom. */
 export const TEST_PAGE_ROWS = 12;
 
-/** The local date and time in the controller's locale: dd/mm/yyyy, hh:mm:ss for en-GB. */
+/** The local date and time in the controller's locale: dd/mm/yyyy, hh:mm:ss for en-GB, the year always four digits. */
 export function testPageDate(date: Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale, {
+  const parts = new Intl.DateTimeFormat(locale, {
     day: "2-digit", month: "2-digit", year: "numeric",
     hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23",
-  }).format(date);
+  }).formatToParts(date);
+  return parts.map((part) => (part.type === "year" ? part.value.padStart(4, "0") : part.value)).join("");
 }
 
 function drawPage(surface: Surface, app: PrinterApp, widthText: string): void {
@@ -54,7 +55,6 @@ function drawPage(surface: Surface, app: PrinterApp, widthText: string): void {
 /** The action of the Test button `clickMe3`. */
 export function printTestPage(screen: PrintingScreen): void {
   const { app, platform } = screen;
-  if (printWidthOf(platform) < 1) return;
   const surface = makePrintSurface(platform, TEST_PAGE_ROWS * app.line_height);
   if (!surface) return;
   drawPage(surface, app, platform.store.get(PRINT_WIDTH) ?? "");

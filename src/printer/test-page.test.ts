@@ -1,0 +1,162 @@
+import { describe, expect, test } from "vitest";
+import { createJobWorld } from "../jobs/job-world";
+import { createNodeDrawing } from "../platform/node-drawing";
+import type { Surface } from "../platform/types";
+import { buildPrintingScreen } from "./printing-screen";
+import { testPageDate } from "./test-page";
+
+const BR7 = "{br}".repeat(7);
+
+/** The Bluetooth Printer screen's kit alone: every shared control shown and wired. */
+function pageWorld(storedWidth: string) {
+  const world = createJobWorld("printer", (root, platform) => { buildPrintingScreen(root, platform, { page: "printer" }); });
+  world.store.set("print_width", storedWidth);
+  world.build("printer");
+  world.shell.deviceReady();
+  return world;
+}
+
+function imageCall(world: ReturnType<typeof pageWorld>, index = 0) {
+  const call = world.printer.calls.filter((c) => c.op === "printImage")[index];
+  if (!call || call.op !== "printImage") throw new Error("no image print issued");
+  return call;
+}
+
+type Pixels = ReturnType<Surface["getPixels"]>;
+
+function grey({ data, width }: Pixels, x: number, y: number): number {
+  const i = (y * width + x) * 4;
+  return (data[i] + data[i + 1] + data[i + 2]) / 3;
+}
+
+/** Pixels of rows from..to (exclusive), as grey levels. */
+function band(pixels: Pixels, from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let y = from; y < to; y++) for (let x = 0; x < pixels.width; x++) out.push(Math.round(grey(pixels, x, y)));
+  return out;
+}
+
+describe("test page drawing", () => {
+  test.each([
+    ["58 mm", "384", "384"],
+    ["80 mm chosen in the width select after start-up", "384", "576"],
+  ])("%s: W x 360, row 9 names the width, rule across at y 345", (_name, stored, pressed) => {
+    const world = pageWorld(stored);
+    world.store.set("print_width", pressed);
+    world.press("clickMe3");
+    const W = Number(pressed);
+    expect(world.printer.trace()).toEqual([`image:${W}x360`]);
+    const surface = world.surfaces.at(-1)!;
+    expect([surface.width, surface.height]).toEqual([W, 360]);
+    const page = surface.getPixels();
+
+    // Row 9, drawn alone on a reference surface, matches the page's band around baseline 270.
+    const reference = createNodeDrawing().create(W, 360)!;
+    reference.fillStyle = "#ffffff";
+    reference.fillRect(0, 0, W, 360);
+    reference.fillStyle = "#000000";
+    reference.font = "italic 20px Tahoma";
+    reference.textAlign = "center";
+    reference.fillText(`print width: ${pressed}`, W / 2, 270);
+    const row9 = band(page, 240, 290);
+    expect(row9.some((v) => v < 100)).toBe(true);
+    expect(row9).toEqual(band(reference.getPixels(), 240, 290));
+
+    // The rule: 1 dot, default pen, dark across the whole width.
+    const lightOnRule = [];
+    for (let x = 0; x < W; x++) if (grey(page, x, 345) >= 192) lightOnRule.push(x);
+    expect(lightOnRule).toEqual([]);
+    expect(grey(page, W >> 1, 340)).toBe(255);
+
+    // Row 7 is right-aligned on the right edge; row 1 is centred.
+    const darkIn = (x0: number, x1: number, y0: number, y1: number) => {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (grey(page, x, y) < 100) return true;
+      return false;
+    };
+    expect(darkIn(W - 40, W, 150, 212)).toBe(true);
+    expect(darkIn(W / 2 - 40, W / 2 + 40, 5, 32)).toBe(true);
+    expect(darkIn(0, 20, 5, 32)).toBe(false);
+  });
+});
+
+describe("test page ending", () => {
+  test("after the image's success: name line, date line at the moment of success, cut 100 ms later", () => {
+    const world = pageWorld("384");
+    world.store.set("printer_aliasName", "Shop <Printer>");
+    world.press("clickMe3");
+    world.clock.advance(5000);
+    expect(world.printer.trace()).toHaveLength(1);
+    world.nowValue = new Date(2026, 0, 2, 3, 4, 5);
+    imageCall(world).ok();
+    expect(world.printer.trace()).toEqual([
+      "image:384x360",
+      "text:{center}Shop <Printer>{br}",
+      `text:{center}02/01/2026, 03:04:05${BR7}`,
+    ]);
+    expect(world.printer.calls.slice(1).map((c) => c.op === "printText" && c.codepage)).toEqual(["CP874", "CP874"]);
+    world.clock.advance(99);
+    expect(world.printer.trace()).toHaveLength(3);
+    world.clock.advance(1);
+    expect(world.printer.trace().at(-1)).toBe("hex:1B69");
+    expect(world.printer.trace().filter((t) => t === "hex:1B70")).toEqual([]);
+  });
+
+  test.each([
+    ["no name ever stored", null, "{center}{br}"],
+    ["after a failed connect", "false", "{center}false{br}"],
+  ])("name line with %s", (_name, stored, line) => {
+    const world = pageWorld("384");
+    world.store.remove("printer_aliasName");
+    if (stored !== null) world.store.set("printer_aliasName", stored);
+    world.press("clickMe3");
+    imageCall(world).ok();
+    expect(world.printer.trace()[1]).toBe(`text:${line}`);
+  });
+
+  test("a failed image print opens the connect picker; no text lines, no cut", () => {
+    const world = pageWorld("384");
+    world.press("clickMe3");
+    imageCall(world).fail("Printer not connected");
+    world.clock.advance(1000);
+    expect(world.printer.trace()).toEqual(["image:384x360", "list"]);
+    expect(world.dialogs.shown.filter((d) => d.kind === "notice")).toEqual([]);
+  });
+
+  test("a failed cut opens the connect picker", () => {
+    const world = pageWorld("384");
+    world.press("clickMe3");
+    imageCall(world).ok();
+    world.clock.advance(100);
+    const cut = world.printer.calls[3];
+    if (cut.op !== "writeHex") throw new Error("expected the cut");
+    cut.fail("write failed");
+    expect(world.printer.trace().slice(3)).toEqual(["hex:1B69", "list"]);
+  });
+
+  test("two quick presses print two pages, each ending in the order the reports arrive", () => {
+    const world = pageWorld("576");
+    world.store.set("printer_aliasName", "P");
+    world.press("clickMe3");
+    world.press("clickMe3");
+    expect(world.printer.trace()).toEqual(["image:576x360", "image:576x360"]);
+    imageCall(world, 1).ok();
+    world.clock.advance(50);
+    imageCall(world, 0).ok();
+    world.clock.advance(100);
+    const date = `text:{center}23/12/2026, 09:05:07${BR7}`;
+    expect(world.printer.trace().slice(2)).toEqual([
+      "text:{center}P{br}", date, "text:{center}P{br}", date, "hex:1B69", "hex:1B69",
+    ]);
+  });
+});
+
+describe("testPageDate", () => {
+  test.each([
+    [new Date(2026, 11, 23, 9, 5, 7), "23/12/2026, 09:05:07"],
+    [new Date(2026, 0, 5, 23, 4, 9), "05/01/2026, 23:04:09"],
+    [new Date(2027, 6, 1, 0, 0, 0), "01/07/2027, 00:00:00"],
+    [new Date(999, 1, 3, 12, 30, 0), "03/02/0999, 12:30:00"],
+  ])("%s in en-GB: dd/mm/yyyy, hh:mm:ss on the 24-hour clock", (date, text) => {
+    expect(testPageDate(date, "en-GB")).toBe(text);
+  });
+});
