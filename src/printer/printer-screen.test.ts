@@ -1,0 +1,20 @@
+import { expect, test, vi } from "vitest";
+
+vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
+
+import { kitWorld } from "./kit-world";
+
+test("the printer panel mounts below the Info note, once per build, with that build's scope", () => {
+  const world = kitWorld();
+  world.build("printer");
+  const mount = vi.spyOn(world.platform.printerPanel, "mount");
+  world.build("printer");
+  expect(mount).toHaveBeenCalledTimes(1);
+  const [container, scope] = mount.mock.calls[0];
+  expect(scope).toBe(world.scope);
+  expect(container.isConnected).toBe(true);
+  const note = world.el(".app-note");
+  expect(note.compareDocumentPosition(container) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  world.build("text");
+  expect(mount).toHaveBeenCalledTimes(1);
+});
