@@ -1,0 +1,38 @@
+import { describe, expect, test, vi } from "vitest";
+import { DEFAULT_SETTINGS } from "../../server/settings";
+import { DEFAULT_APP_SETTINGS, loadAppSettings } from "./app-settings";
+
+const served = {
+  qrServiceBase: "https://qr.example",
+  probeBase: "https://probe.example",
+  adUnitId: "ca-app-pub-1/2",
+  storeUrl: "https://store.example/app",
+  homeTitle: "example.app",
+};
+
+describe("app settings", () => {
+  test("the embedded defaults are the companion server's own", () => {
+    expect(DEFAULT_APP_SETTINGS).toEqual(DEFAULT_SETTINGS);
+  });
+
+  test("asks /api/settings past the cache and takes what it serves", async () => {
+    const fetcher = vi.fn(async () => new Response(JSON.stringify(served), { status: 200 }));
+    expect(await loadAppSettings(fetcher)).toEqual(served);
+    expect(fetcher).toHaveBeenCalledWith("/api/settings", expect.objectContaining({ cache: "no-store" }));
+  });
+
+  test.each([
+    ["the network fails", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["the server answers 500", async () => new Response("oops", { status: 500 })],
+    ["the answer is not JSON", async () => new Response("<html>", { status: 200 })],
+    ["the answer is not an object", async () => new Response("null", { status: 200 })],
+  ])("the defaults serve when %s", async (_case, fetcher) => {
+    expect(await loadAppSettings(fetcher as typeof fetch)).toEqual(DEFAULT_APP_SETTINGS);
+  });
+
+  test("fields missing or not text keep their defaults, unknown fields are dropped", async () => {
+    const body = { ...served, probeBase: 42, homeTitle: undefined, extra: "x" };
+    const settings = await loadAppSettings(async () => new Response(JSON.stringify(body)));
+    expect(settings).toEqual({ ...served, probeBase: DEFAULT_APP_SETTINGS.probeBase, homeTitle: DEFAULT_APP_SETTINGS.homeTitle });
+  });
+});
