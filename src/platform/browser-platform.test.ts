@@ -1,0 +1,52 @@
+import { afterEach, expect, test, vi } from "vitest";
+import type { PrinterBridge } from "../bridge/types";
+import { DEFAULT_APP_SETTINGS } from "./app-settings";
+import { startBrowserApp } from "./browser-platform";
+import type { BrowserShell } from "./shell-host";
+import type { PageName, Platform, ScreenBuilder } from "./types";
+
+let shell: BrowserShell | null = null;
+afterEach(() => { shell?.stop(); shell = null; document.body.replaceChildren(); });
+
+function screensRecording(platforms: Platform[], builders: Partial<Record<PageName, ScreenBuilder>>) {
+  const pages: PageName[] = ["index", "printer", "text", "image", "qrcode", "custom"];
+  return Object.fromEntries(pages.map((page) => [page, (root: HTMLElement, platform: Platform) => {
+    platforms.push(platform);
+    builders[page]?.(root, platform);
+  }])) as Record<PageName, ScreenBuilder>;
+}
+
+test("the whole browser platform: defaults when the server is away, a screen change closes the old screen's dialog unanswered", async () => {
+  history.replaceState(null, "", "/#text");
+  const platforms: Platform[] = [];
+  const answered = vi.fn();
+  const screens = screensRecording(platforms, {
+    text: (_root, p) => p.dialogs.confirm({ title: "Exit Velto Print" }, answered),
+  });
+  const bridge = { onStatus: () => () => {} } as unknown as PrinterBridge;
+  shell = await startBrowserApp({
+    root: document.body.appendChild(document.createElement("div")),
+    screens,
+    bridge,
+    printerPanel: { mount: () => {} },
+    fetcher: () => Promise.reject(new TypeError("offline")),
+  });
+  expect(shell.page).toBe("text");
+  const [text] = platforms;
+  expect(text.settings).toEqual(DEFAULT_APP_SETTINGS);
+  expect(document.querySelectorAll("dialog[open]")).toHaveLength(1);
+
+  shell.open("qrcode");
+  expect(location.hash).toBe("#qrcode");
+  expect(document.querySelectorAll("dialog")).toHaveLength(0);
+  expect(answered).not.toHaveBeenCalled();
+  // Each build gets its own scope and its own per-screen parts; the app-wide ones are shared.
+  const qr = platforms[1];
+  expect(text.scope.ended).toBe(true);
+  expect(qr.scope).not.toBe(text.scope);
+  expect(qr.printer).not.toBe(text.printer);
+  expect(qr.dialogs).toBe(text.dialogs);
+  expect(qr.store).toBe(text.store);
+  // The banner slot sits below the app.
+  expect(document.body.lastElementChild?.classList.contains("app-banner-slot")).toBe(true);
+});
