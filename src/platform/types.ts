@@ -92,7 +92,7 @@ export interface DialogKit {
   /** done(key) when accepted, done(null) when dismissed. */
   select(options: SelectOptions, done: (key: string | null) => void): void;
   selfClosing(options: SelfClosingOptions): void;
-  /** Closes whatever dialog is open. */
+  /** Closes whatever dialog is open without answering it (done is not called): used when a screen ends. */
   closeAll(): void;
   /** The plain system alert (window.alert). */
   alert(text: string): void;
