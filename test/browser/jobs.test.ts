@@ -1,0 +1,246 @@
+// The print jobs in real Chromium against the companion server: every print reaches the
+// virtual printer as a GS v 0 raster image followed by line feeds and the drawer kick
+// (ESC p), and bad pictures send nothing without breaking the next print.
+import { createCanvas } from "@napi-rs/canvas";
+import jsQR from "jsqr";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { baseUrl, closeBrowser, openPage, sharedBrowser, type OpenedPage } from "./harness";
+
+afterAll(closeBrowser);
+
+let opened: OpenedPage | null = null;
+let ownContext: BrowserContext | null = null;
+afterEach(async () => {
+  const current = opened;
+  opened = null;
+  try {
+    if (current) {
+      expect(current.errors).toEqual([]);
+      expect(current.cspViolations).toEqual([]);
+    }
+  } finally {
+    await current?.close();
+    await ownContext?.close();
+    ownContext = null;
+  }
+});
+
+const POLL = { timeout: 20_000, interval: 100 };
+
+/** Opens a screen on a clean store, waits for device-ready and connects the virtual printer. */
+async function openScreen(hash: string, options: { bypassCSP?: boolean } = {}): Promise<Page> {
+  if (options.bypassCSP) {
+    ownContext = await (await sharedBrowser()).newContext({ baseURL: baseUrl(), bypassCSP: true });
+  }
+  opened = await openPage(`/${hash}`, {
+    context: ownContext ?? undefined,
+    beforeOpen: async (page) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        localStorage.clear();
+      });
+    },
+  });
+  const { page } = opened;
+  await page.waitForFunction(() => document.querySelector<HTMLElement>("#deviceready .received")?.style.display === "block");
+  // The connect button is hidden on the job screens; the recovery rule presses it the same way.
+  await page.evaluate(() => document.getElementById("clickMe")!.click());
+  const picker = page.getByRole("dialog", { name: "Select printer" });
+  await expect.poll(() => picker.locator("option").allTextContents(), POLL).toEqual(["Virtual printer"]);
+  await picker.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => page.locator("#clickMe_txt").textContent(), POLL).toBe("Virtual printer");
+  await page.evaluate(() => window.virtualPrinter?.clear());
+  return page;
+}
+
+async function printerBytes(page: Page): Promise<Uint8Array> {
+  return Uint8Array.from(await page.evaluate(() => Array.from(window.virtualPrinter?.bytes() ?? [])));
+}
+
+interface Band { at: number; end: number; widthBytes: number; rows: number; data: Uint8Array }
+
+/** The GS v 0 raster bands in order, each skipped whole so that image data is never read as commands. */
+function rasterBands(bytes: Uint8Array): Band[] {
+  const bands: Band[] = [];
+  for (let i = 0; i + 8 <= bytes.length; i++) {
+    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
+    const widthBytes = bytes[i + 4] | (bytes[i + 5] << 8);
+    const rows = bytes[i + 6] | (bytes[i + 7] << 8);
+    const end = i + 8 + widthBytes * rows;
+    bands.push({ at: i, end, widthBytes, rows, data: bytes.subarray(i + 8, end) });
+    i = end - 1;
+  }
+  return bands;
+}
+
+function indexOf(bytes: Uint8Array, sequence: number[], from = 0): number {
+  outer: for (let i = from; i + sequence.length <= bytes.length; i++) {
+    for (let k = 0; k < sequence.length; k++) if (bytes[i + k] !== sequence[k]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+function count(bytes: Uint8Array, value: number): number {
+  let n = 0;
+  for (const b of bytes) if (b === value) n++;
+  return n;
+}
+
+interface Job { widthBytes: number; rows: number; bands: Band[]; tail: Uint8Array }
+
+/**
+ * Waits until the printer has the image and what follows it up to finish (ESC p for the
+ * standard ending), and returns the image's geometry and the bytes after it.
+ */
+async function waitForJob(page: Page, finish: number[] = [0x1b, 0x70]): Promise<Job> {
+  let job: Job | null = null;
+  await expect.poll(async () => {
+    const bytes = await printerBytes(page);
+    const bands = rasterBands(bytes);
+    if (!bands.length) return false;
+    const after = bands.at(-1)!.end;
+    const kick = indexOf(bytes, finish, after);
+    if (kick < 0) return false;
+    job = {
+      widthBytes: bands[0].widthBytes,
+      rows: bands.reduce((sum, b) => sum + b.rows, 0),
+      bands,
+      tail: bytes.subarray(after, kick + finish.length),
+    };
+    return true;
+  }, POLL).toBe(true);
+  return job!;
+}
+
+/** The printed raster as RGBA, for a QR decoder. */
+function rasterToRgba(job: Job): { data: Uint8ClampedArray; width: number; height: number } {
+  const width = job.widthBytes * 8;
+  const rgba = new Uint8ClampedArray(width * job.rows * 4).fill(255);
+  let row = 0;
+  for (const band of job.bands) {
+    for (let y = 0; y < band.rows; y++, row++) {
+      for (let x = 0; x < width; x++) {
+        const on = (band.data[y * job.widthBytes + (x >> 3)] >> (7 - (x & 7))) & 1;
+        if (on) rgba.fill(0, (row * width + x) * 4, (row * width + x) * 4 + 3);
+      }
+    }
+  }
+  return { data: rgba, width, height: job.rows };
+}
+
+/** Standard ending: the seven line feeds come between the image and the drawer kick that closes the tail. */
+function expectStandardEnding(job: Job): void {
+  expect(Array.from(job.tail.subarray(-2))).toEqual([0x1b, 0x70]);
+  expect(count(job.tail, 0x0a)).toBeGreaterThanOrEqual(7);
+}
+
+function picturePng(width: number, height: number): Buffer {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = "#000000";
+  ctx.fillRect(width / 4, height / 4, width / 2, height / 2);
+  return canvas.toBuffer("image/png");
+}
+
+const qrAddress = (size: number, data: string) => `${baseUrl()}/qr-generator/php/qr?size=${size}&d=${encodeURIComponent(data)}`;
+
+async function previewSettled(page: Page, id: string): Promise<{ complete: boolean; width: number }> {
+  return page.evaluate((which) => {
+    const img = document.getElementById(which) as HTMLImageElement;
+    return { complete: img.complete, width: img.naturalWidth };
+  }, id);
+}
+
+describe("Image screen", () => {
+  test("a picked and cropped picture prints across the paper, then line feeds and the drawer kick", async () => {
+    const page = await openScreen("#image");
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.locator("#selectImg").click()]);
+    await chooser.setFiles({ name: "picture.png", mimeType: "image/png", buffer: picturePng(600, 400) });
+    await page.getByRole("dialog", { name: "Crop" }).getByRole("button", { name: "Use" }).click();
+
+    await expect.poll(() => page.locator("#imageInput").inputValue(), POLL).toMatch(/^blob:/);
+    const path = await page.locator("#imageInput").inputValue();
+    const preview = await page.locator("#imageSelected").getAttribute("src");
+    expect(preview).toMatch(new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}#0(\\.\\d+)?$`));
+    // The object URL with its fragment loads; with a query string it would not.
+    await expect.poll(() => previewSettled(page, "imageSelected"), POLL).toEqual({ complete: true, width: expect.any(Number) });
+    expect((await previewSettled(page, "imageSelected")).width).toBeGreaterThan(0);
+
+    await page.locator("#print_qr").click();
+    const job = await waitForJob(page);
+    expect(job.widthBytes).toBe(48);
+    expect(job.rows).toBeGreaterThan(0);
+    expectStandardEnding(job);
+    expect(await page.locator("#imageSelected").getAttribute("src")).toBe(path);
+  });
+
+  test("a typed address prints stretched to the width: 200 x 200 gives 384 x 384", async () => {
+    const page = await openScreen("#image");
+    await page.locator("#imageInput").fill(qrAddress(200, "typed"));
+    await page.locator("#print_qr").click();
+    const job = await waitForJob(page);
+    expect([job.widthBytes, job.rows]).toEqual([48, 384]);
+    expectStandardEnding(job);
+  });
+
+  test.each([
+    ["an address that does not load", false, () => "/no-such-picture.png"],
+    ["a file that is not a picture", false, () => "/manifest.webmanifest"],
+    ["a cross-origin picture served without CORS", true, () => `${baseUrl().replace("127.0.0.1", "localhost")}/icons/icon-192.png`],
+  ])("%s sends nothing; the next print works", async (_name, bypassCSP, bad) => {
+    const page = await openScreen("#image", { bypassCSP });
+    await page.locator("#imageInput").fill(bad());
+    await page.locator("#print_qr").click();
+    await expect.poll(async () => (await previewSettled(page, "imageSelected")).complete, POLL).toBe(true);
+    await page.locator("#imageInput").fill(qrAddress(100, "next"));
+    await page.locator("#print_qr").click();
+    const job = await waitForJob(page);
+    // Only the good picture reached the printer.
+    expect([job.widthBytes, job.rows]).toEqual([48, 384]);
+    expect(rasterBands(await printerBytes(page)).reduce((sum, b) => sum + b.rows, 0)).toBe(384);
+    expect(opened!.errors).toEqual([]);
+  });
+});
+
+describe("QR Code screen", () => {
+  test("generates, changes size and prints a code that reads back as the typed data", async () => {
+    const data = "a&b #1+1=2 ราคา";
+    const page = await openScreen("#qrcode");
+    await page.locator("#imageInput").fill(data);
+    await page.locator("#genQR").click();
+    await expect.poll(() => page.locator("#qr_code").getAttribute("src"), POLL).toContain("size=150&");
+    await expect.poll(() => previewSettled(page, "qr_code"), POLL).toEqual({ complete: true, width: 150 });
+
+    await page.locator("#ss_select").selectOption("300");
+    await expect.poll(() => previewSettled(page, "qr_code"), POLL).toEqual({ complete: true, width: 300 });
+    expect(await page.evaluate(() => localStorage.getItem("qr_size"))).toBe("300");
+
+    await page.locator("#print_qr").click();
+    const job = await waitForJob(page);
+    expect([job.widthBytes, job.rows]).toEqual([48, 300]);
+    expectStandardEnding(job);
+    const printed = rasterToRgba(job);
+    expect(jsQR(printed.data, printed.width, printed.height)?.data).toBe(data);
+  });
+});
+
+describe("test page", () => {
+  test("prints the 360-row page, the name and date lines, then the cut", async () => {
+    const page = await openScreen("#printer");
+    await page.locator("#clickMe3").click();
+    const job = await waitForJob(page, [0x1b, 0x69]);
+    // The Bluetooth Printer screen opened first on a clean store sets 80 mm paper.
+    expect([job.widthBytes, job.rows]).toEqual([72, 360]);
+    const tail = Buffer.from(job.tail).toString("latin1");
+    expect(tail).toContain("Virtual printer");
+    expect(tail).toMatch(/\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}/);
+    expect(count(job.tail, 0x0a)).toBeGreaterThanOrEqual(8);
+    expect(indexOf(job.tail, [0x1b, 0x70])).toBe(-1);
+  });
+});
