@@ -30,6 +30,18 @@ describe("app settings", () => {
     expect(await loadAppSettings(fetcher as typeof fetch)).toEqual(DEFAULT_APP_SETTINGS);
   });
 
+  test("a server that never answers is given up after the wait, and the defaults serve", async () => {
+    vi.useFakeTimers();
+    const fetcher = (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      });
+    const settings = loadAppSettings(fetcher as typeof fetch, 4000);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await settings).toEqual(DEFAULT_APP_SETTINGS);
+    vi.useRealTimers();
+  });
+
   test("fields missing or not text keep their defaults, unknown fields are dropped", async () => {
     const body = { ...served, probeBase: 42, homeTitle: undefined, extra: "x" };
     const settings = await loadAppSettings(async () => new Response(JSON.stringify(body)));

@@ -29,13 +29,31 @@ export function settingsFrom(value: unknown): AppSettings {
   return settings;
 }
 
-/** Asks the companion server, past every cache; on any failure the defaults serve. */
-export async function loadAppSettings(fetcher: typeof fetch = globalThis.fetch): Promise<AppSettings> {
+/**
+ * How long the first screen waits for the companion server. The settings request
+ * is never served from a cache, so on a network that swallows requests the app
+ * would otherwise stay blank.
+ */
+export const SETTINGS_WAIT_MS = 4000;
+
+/** Asks the companion server, past every cache; on any failure, or no answer in time, the defaults serve. */
+export async function loadAppSettings(
+  fetcher: typeof fetch = globalThis.fetch,
+  waitMs: number = SETTINGS_WAIT_MS,
+): Promise<AppSettings> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), waitMs);
   try {
-    const response = await fetcher(SETTINGS_PATH, { cache: "no-store", headers: { Accept: "application/json" } });
+    const response = await fetcher(SETTINGS_PATH, {
+      cache: "no-store",
+      headers: { Accept: "application/json" },
+      signal: abort.signal,
+    });
     if (!response.ok) return { ...DEFAULT_APP_SETTINGS };
     return settingsFrom(await response.json());
   } catch {
     return { ...DEFAULT_APP_SETTINGS };
+  } finally {
+    clearTimeout(timer);
   }
 }
