@@ -232,16 +232,17 @@ describe("raster send", () => {
     expect(w.printer.trace()).toEqual(["image:384x10", `text:${BR7}`]);
   });
 
-  test.each([
-    ["a tainted surface whose export throws", (): string => { throw new DOMException("tainted", "SecurityError"); }],
-    ["an export that is no picture", (): string => "data:,"],
-  ])("%s sends nothing, and the next send works", (_name, exporter) => {
+  test.each<[string, () => string, string[]]>([
+    ["a tainted surface whose export throws sends nothing, silently", () => { throw new DOMException("tainted", "SecurityError"); }, []],
+    ["a surface the engine could not hold (\"data:,\") is refused with the notice", () => "data:,", [TOO_LARGE_TITLE]],
+  ])("%s; the next send works", (_name, exporter, titles) => {
     const w = world("384");
     const screen = stubPrintingScreen(w);
     const broken = Object.create(makePrintSurface(w.platform, 10)!) as Surface;
     broken.toJpegDataUrl = exporter;
     expect(() => rasterSend(screen, broken)).not.toThrow();
     expect(w.printer.calls).toEqual([]);
+    expect(w.dialogs.titles()).toEqual(titles);
     rasterSend(screen, makePrintSurface(w.platform, 10)!);
     expect(w.printer.trace()).toEqual(["image:384x10", `text:${BR7}`]);
   });

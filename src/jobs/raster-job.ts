@@ -65,7 +65,9 @@ export function imageDataOf(exported: string): string {
 /**
  * Exports the surface and issues the raster image print (data, W, H, alignment 1).
  * A failure report applies the recovery rule. Returns false, having sent nothing,
- * when the surface cannot be exported (a canvas tainted by a cross-origin picture).
+ * when the surface cannot be exported: a canvas tainted by a cross-origin picture
+ * throws (silently refused, like a picture that does not load), and a canvas the
+ * engine could not hold exports "data:," (refused with the too-large notice).
  */
 export function sendRasterImage(screen: PrintingScreen, surface: Surface, onSuccess: () => void): boolean {
   let exported: string;
@@ -75,7 +77,10 @@ export function sendRasterImage(screen: PrintingScreen, surface: Surface, onSucc
     return false;
   }
   const data = imageDataOf(exported);
-  if (data === "" || data.startsWith("data:")) return false;
+  if (data === "" || data.startsWith("data:")) {
+    screen.platform.dialogs.notice({ title: TOO_LARGE_TITLE });
+    return false;
+  }
   screen.platform.printer.printImage(
     data, surface.width, surface.height, 1,
     onSuccess,
