@@ -31,11 +31,13 @@ export class TokenBucket {
     const need = Math.min(n, this.capacity);
     for (;;) {
       this.refill();
-      if (this.tokens >= need) {
+      // A hair's tolerance: float refills must not leave a wait of a trillionth of a millisecond.
+      if (this.tokens >= need - 1e-6) {
         this.tokens -= n;
         return;
       }
-      await sleep(this.clock, ((need - this.tokens) / this.rate) * 1000, signal);
+      // Whole milliseconds, as browsers' timers have; the tokens earned meanwhile are kept.
+      await sleep(this.clock, Math.max(1, Math.ceil(((need - this.tokens) / this.rate) * 1000)), signal);
     }
   }
 

@@ -1,0 +1,238 @@
+// A simulated BLE link to a receipt printer, on a virtual clock: how long a
+// 576 x 800 raster image takes to reach the printer with our BLE transport (its
+// real write code), with 100-byte writes with response, and the link's floor.
+//
+// The model: connection events every interval; 4 to 6 packets an event (cycling);
+// one ATT PDU a packet (data length extension assumed at MTU 185). A write without
+// response waits for room in an 8-packet host queue and leaves at the next events.
+// A write with response is one request/response round trip an event (a long write
+// at MTU - 5 bytes a Prepare Write, then Execute Write). The printer holds 4 KB and
+// prints 72 bytes a row at 640 rows a second (80 mm/s on 576 dots).
+
+import { createBleTransport } from "../src/bridge/transports/ble";
+import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "../src/bridge/transports/fake-bluetooth";
+import { ManualClock } from "../src/bridge/transports/manual-clock";
+import { profileById } from "../src/bridge/data/profiles";
+import { rasterHeader, RASTER_BAND_ROWS } from "../src/bridge/encode/raster";
+
+const WIDTH_BYTES = 72;
+const ROWS = 800;
+const PRINTER_BUFFER = 4096;
+const DRAIN_BYTES_PER_SECOND = WIDTH_BYTES * 640;
+const PACKETS = [4, 5, 6];
+const HOST_QUEUE = 8;
+const MTUS = [23, 185];
+const INTERVALS = [7.5, 15, 30];
+const BASELINE_WRITE = 100;
+
+function imageJob(): Uint8Array {
+  const parts: Uint8Array[] = [Uint8Array.of(0x1b, 0x61, 0x01)];
+  let seed = 1;
+  for (let y = 0; y < ROWS; y += RASTER_BAND_ROWS) {
+    const rows = Math.min(RASTER_BAND_ROWS, ROWS - y);
+    parts.push(rasterHeader(WIDTH_BYTES, rows));
+    parts.push(
+      Uint8Array.from({ length: rows * WIDTH_BYTES }, () => {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        return seed >> 23;
+      }),
+    );
+  }
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+class SimPrinter {
+  occupancy = 0;
+  maxOccupancy = 0;
+  overflowed = false;
+  received = 0;
+  lastArrival = 0;
+  private last = 0;
+
+  arrive(bytes: number, now: number): void {
+    this.occupancy = Math.max(0, this.occupancy - ((now - this.last) * DRAIN_BYTES_PER_SECOND) / 1000);
+    this.last = now;
+    this.occupancy += bytes;
+    this.received += bytes;
+    this.lastArrival = now;
+    this.maxOccupancy = Math.max(this.maxOccupancy, this.occupancy);
+    if (this.occupancy > PRINTER_BUFFER) this.overflowed = true;
+  }
+}
+
+interface Request {
+  ops: number;
+  bytes: number;
+  resolve: () => void;
+}
+
+/** The link: connection events on the clock carrying queued packets and request round trips. */
+class SimLink {
+  private queue: number[] = [];
+  private roomWaiters: Array<() => void> = [];
+  private request: Request | null = null;
+  private event = 0;
+  private running = true;
+
+  constructor(
+    private readonly clock: ManualClock,
+    readonly mtu: number,
+    private readonly intervalMs: number,
+    private readonly printer: SimPrinter,
+  ) {
+    this.clock.setTimeout(() => this.tick(), intervalMs);
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+
+  private tick(): void {
+    let budget = PACKETS[this.event++ % PACKETS.length];
+    const now = this.clock.now();
+    if (this.request && budget > 0) {
+      budget--;
+      const request = this.request;
+      if (--request.ops === 0) {
+        this.request = null;
+        this.printer.arrive(request.bytes, now);
+        request.resolve();
+      }
+    }
+    while (budget > 0 && this.queue.length > 0) {
+      budget--;
+      this.printer.arrive(this.queue.shift() as number, now);
+    }
+    for (const wake of this.roomWaiters.splice(0, HOST_QUEUE - this.queue.length)) wake();
+    if (this.running) this.clock.setTimeout(() => this.tick(), this.intervalMs);
+  }
+
+  async withoutResponse(value: Uint8Array): Promise<void> {
+    if (value.length > this.mtu - 3) {
+      throw new DOMException("Value longer than the ATT MTU allows", "InvalidModificationError");
+    }
+    while (this.queue.length >= HOST_QUEUE) await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
+    this.queue.push(value.length);
+  }
+
+  withResponse(value: Uint8Array): Promise<void> {
+    const ops = value.length <= this.mtu - 3 ? 1 : Math.ceil(value.length / (this.mtu - 5)) + 1;
+    return new Promise((resolve) => {
+      this.request = { ops, bytes: value.length, resolve };
+    });
+  }
+}
+
+interface Outcome {
+  seconds: number;
+  overflowed: boolean;
+  maxBuffer: number;
+}
+
+async function simulate(
+  mtu: number,
+  intervalMs: number,
+  send: (characteristic: FakeCharacteristic, clock: ManualClock, job: Uint8Array) => Promise<void>,
+): Promise<Outcome> {
+  const clock = new ManualClock();
+  const printer = new SimPrinter();
+  const link = new SimLink(clock, mtu, intervalMs, printer);
+  const writer = new FakeCharacteristic("2af1", { write: true, writeWithoutResponse: true });
+  writer.onWrite = (value, kind) => (kind === "withoutResponse" ? link.withoutResponse(value) : link.withResponse(value));
+  const job = imageJob();
+  let finished = false;
+  let failure: unknown = null;
+  send(writer, clock, job).then(
+    () => {
+      finished = true;
+    },
+    (error: unknown) => {
+      failure = error;
+      finished = true;
+    },
+  );
+  while (!finished || printer.received < job.length) {
+    if (failure) throw failure;
+    if (clock.now() > 600_000) throw new Error("the simulated job did not finish");
+    await clock.advance(intervalMs);
+  }
+  link.stop();
+  return { seconds: printer.lastArrival / 1000, overflowed: printer.overflowed, maxBuffer: Math.round(printer.maxOccupancy) };
+}
+
+/** Our transport's real write path over the simulated link. */
+async function ours(writer: FakeCharacteristic, clock: ManualClock, job: Uint8Array): Promise<void> {
+  const profile = profileById("desktop-80");
+  const device = new FakeDevice("sim", "Simulated printer", [
+    new FakeService("000018f0-0000-1000-8000-00805f9b34fb", [writer, new FakeCharacteristic("2af0", { notify: true })]),
+  ]);
+  const bluetooth = new FakeBluetooth();
+  bluetooth.granted = [device];
+  const transport = createBleTransport({ bluetooth, clock, profiles: [profile] });
+  const link = await transport.connect("ble:sim", { events: {}, profile });
+  await link.write(job);
+}
+
+/** The common web approach: 100-byte slices, each written with response and awaited. */
+async function hundredWithResponse(writer: FakeCharacteristic, _clock: ManualClock, job: Uint8Array): Promise<void> {
+  for (let at = 0; at < job.length; at += BASELINE_WRITE) {
+    await writer.writeValueWithResponse(job.slice(at, at + BASELINE_WRITE));
+  }
+}
+
+function floorSeconds(mtu: number, intervalMs: number, bytes: number): number {
+  const packetsPerEvent = PACKETS.reduce((a, b) => a + b, 0) / PACKETS.length;
+  const linkBytesPerSecond = (packetsPerEvent * (mtu - 3) * 1000) / intervalMs;
+  const linkTime = bytes / linkBytesPerSecond;
+  const drainTime = (bytes - PRINTER_BUFFER) / DRAIN_BYTES_PER_SECOND;
+  return Math.max(linkTime, drainTime);
+}
+
+export async function run(): Promise<void> {
+  const bytes = imageJob().length;
+  const profile = profileById("desktop-80");
+  console.log(
+    `\nBLE link, 576 x 800 raster image (${bytes} bytes), printer buffer ${PRINTER_BUFFER} B draining ${DRAIN_BYTES_PER_SECOND} B/s;` +
+      `\nours = profile "${profile.id}" (chunk ${profile.chunkSize} B, pacing ${profile.pacing.bytesPerSecond} B/s, burst ${profile.pacing.bufferBytes} B)\n`,
+  );
+  const header = ["MTU", "interval ms", "ours s", "100 B w/ resp s", "floor s", "ours/floor", "100B/ours", "max buffer B", "overflow"];
+  const rows: string[][] = [];
+  let pass = true;
+  for (const mtu of MTUS) {
+    for (const interval of INTERVALS) {
+      const a = await simulate(mtu, interval, ours);
+      const b = await simulate(mtu, interval, hundredWithResponse);
+      const floor = floorSeconds(mtu, interval, bytes);
+      const ratio = a.seconds / floor;
+      const speedup = b.seconds / a.seconds;
+      pass &&= ratio <= 1.15 && speedup >= 3 && !a.overflowed;
+      rows.push([
+        String(mtu),
+        String(interval),
+        a.seconds.toFixed(3),
+        b.seconds.toFixed(3),
+        floor.toFixed(3),
+        ratio.toFixed(3),
+        speedup.toFixed(1),
+        String(a.maxBuffer),
+        a.overflowed ? "YES" : "no",
+      ]);
+    }
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join("  ");
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  console.log(
+    `\nTargets (ours within 1.15 x floor, >= 3 x faster than 100 B with response, no overflow): ${pass ? "met" : "NOT met"}`,
+  );
+}
+
+const invokedDirectly = import.meta.url === new URL(process.argv[1] ?? "", "file:").href;
+if (invokedDirectly) await run();
