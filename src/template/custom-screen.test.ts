@@ -48,7 +48,7 @@ describe("line list", () => {
     expect(rows.map((r) => r.cells[0].textContent)).toEqual(["1 ", "2 ", "3 ", "4 ", "5 "]);
     expect(rows.every((r) => r.cells[0].querySelector("i.bi.bi-pencil-square"))).toBe(true);
     expect(rows.map((r) => [r.cells[1].firstElementChild!.tagName, r.cells[1].textContent])).toEqual([
-      ["H6", "Head"], ["B", "Strong"], ["I", "Slanted"], ["SPAN", "Plain"], ["SPAN", "[blank]"],
+      ["H5", "Head"], ["B", "Strong"], ["I", "Slanted"], ["SPAN", "Plain"], ["SPAN", "[blank]"],
     ]);
     expect(world.root.textContent).toContain("Click to edit");
     expect(world.el("addLineBtn").textContent!.trim()).toBe("Add");

@@ -15,7 +15,7 @@ function textElement(text: string | null, font: string | null): HTMLElement {
   }
   let element: HTMLElement;
   if (font === FONT_HEADER) {
-    element = document.createElement("h6");
+    element = document.createElement("h5");
     element.className = "mb-0";
   } else if (font === FONT_BOLD) {
     element = document.createElement("b");

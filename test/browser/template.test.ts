@@ -152,14 +152,14 @@ describe("Custom Print screen", () => {
     await expect.poll(async () => (raster = await printedRaster(page)) !== null, POLL).toBe(true);
     const printed = raster!;
     expect([printed.width, printed.height]).toEqual([384, 67]);
-    let clearBlack = 0, clearWhite = 0, wrong = 0, greyDiffer = 0, greys = 0;
+    let clearBlack = 0, clearWhite = 0, wrong = 0, greys = 0;
     for (let y = 0; y < 67; y++) {
       for (let x = 0; x < 384; x++) {
         const lum = preview.lum[y * 384 + x];
         const dot = printed.dot(x, y);
         if (lum <= 32) { clearBlack++; if (!dot) wrong++; }
         else if (lum >= 223) { clearWhite++; if (dot) wrong++; }
-        else { greys++; if (dot !== lum < 128) greyDiffer++; }
+        else greys++;
       }
     }
     // Every pixel that is clearly black or white in the preview is the same on paper; only
@@ -170,7 +170,6 @@ describe("Custom Print screen", () => {
     expect(clearBlack + clearWhite + greys).toBe(384 * 67);
     // The rule of the moved line: rows 49 and 50 dark across the paper.
     for (const y of [49, 50]) expect(Array.from({ length: 384 }, (_, x) => printed.dot(x, y)).every(Boolean)).toBe(true);
-    console.info(`template print: ${greys} grey preview pixels, ${greyDiffer} of them printed unlike a 128 threshold`);
   });
 
   test("Cancel keeps the Add dialog's input until a rebuild; the first PRINT of a visit previews", async () => {
