@@ -1,0 +1,37 @@
+// The bridge as the browser app uses it: the virtual printer, Web Bluetooth and Web Serial, JPEG
+// decoding through createImageBitmap, and the progress bar.
+
+import type { PrinterBridge, Transport } from "./types";
+import { createPrinterBridge, type BridgeStorage } from "./create-bridge";
+import { decodeJpegBrowser } from "./image/decode-browser";
+import { mountProgressBar } from "./ui/progress-bar";
+import { PROFILES } from "./data/profiles";
+import { createVirtualTransport, type VirtualPrinter } from "./transports/virtual";
+import { createBleTransport } from "./transports/ble";
+import { createSerialTransport } from "./transports/serial";
+import { installVirtualPrinterGlobal } from "./transports/install-virtual-printer-global";
+
+export interface BrowserBridgeOptions {
+  storage: BridgeStorage;
+  /** The real-printer transports; Web Bluetooth and Web Serial when not given. The virtual printer is always there. */
+  transports?: Transport[];
+  /** Where the progress bar goes and window.virtualPrinter is installed; the page's own by default. */
+  document?: Document;
+}
+
+export function createBrowserBridge(options: BrowserBridgeOptions): {
+  bridge: PrinterBridge;
+  virtualPrinter: VirtualPrinter;
+} {
+  const doc = options.document ?? document;
+  const virtual = createVirtualTransport();
+  const transports = [
+    virtual.transport,
+    ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport()]),
+  ];
+  const bridge = createPrinterBridge({ transports, storage: options.storage, decodeJpeg: decodeJpegBrowser });
+  mountProgressBar(bridge, doc);
+  const view = doc.defaultView;
+  if (view) installVirtualPrinterGlobal(virtual.control, view);
+  return { bridge, virtualPrinter: virtual.control };
+}
