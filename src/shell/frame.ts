@@ -36,8 +36,8 @@ function icon(name: string): HTMLElement {
 }
 
 function buildHeader(platform: Platform): { header: HTMLElement; toggle: HTMLButtonElement } {
-  const header = make("header", "app-header navbar navbar-dark bg-dark px-2");
-  const toggle = make("button", "btn btn-link text-white app-menu-toggle");
+  const header = make("header", "app-header navbar bg-body border-bottom px-2");
+  const toggle = make("button", "btn btn-link text-body app-menu-toggle");
   toggle.type = "button";
   toggle.id = "sidebarToggle";
   toggle.setAttribute("aria-label", "Hide Sidebar");
@@ -100,7 +100,7 @@ export function buildFrame(root: HTMLElement, platform: Platform, page: PageName
   const { header, toggle } = buildHeader(platform);
   const overlay = make("div", "app-overlay");
   overlay.setAttribute("aria-hidden", "true");
-  const content = make("main", "app-content container-fluid py-3");
+  const content = make("main", "app-content px-3 py-3");
   content.append(buildDeviceReadyBox(texts));
   element.append(header, overlay, buildSideMenu(platform, page), content);
   root.replaceChildren(element);
