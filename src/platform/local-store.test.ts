@@ -45,6 +45,13 @@ describe("local store", () => {
     expect(() => store.remove("print_width")).not.toThrow();
   });
 
+  test("without any storage (the browser denies localStorage) every write is refused", () => {
+    const store = createLocalStore(null);
+    expect(store.set("print_width", 384)).toBe(false);
+    expect(store.get("print_width")).toBeNull();
+    expect(store.count()).toBe(0);
+  });
+
   test.each([NaN, Infinity, -Infinity])("refuses the number %s, which would not read back as a number", (n) => {
     localStorage.clear();
     const store = createLocalStore();

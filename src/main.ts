@@ -1,0 +1,37 @@
+// The browser entry: styles, the printer bridge and its panel, the platform, the
+// screens, and the service worker.
+import "bootstrap/dist/css/bootstrap.min.css";
+import "bootstrap-icons/font/bootstrap-icons.css";
+import "@fontsource/noto-sans-thai/400.css";
+import "@fontsource/noto-sans-thai/700.css";
+import "./app.css";
+import "./shell/shell.css";
+import { createBrowserBridge } from "./bridge/browser-bridge";
+import { createPrinterPanel } from "./bridge/ui/printer-panel";
+import { startBrowserApp } from "./platform/browser-platform";
+import { createLocalStore } from "./platform/local-store";
+import { registerServiceWorker } from "./shell/register-sw";
+import { screens } from "./shell/screens";
+
+const root = document.getElementById("app");
+if (!root) throw new Error("index.html lacks the #app element");
+
+// One store for the app and the bridge's own keys; it never throws, also where the
+// browser denies storage or it is full.
+const store = createLocalStore();
+// The bridge lives as long as the app: the printer connection outlives every screen.
+const { bridge, virtualPrinter } = createBrowserBridge({
+  storage: {
+    getItem: (key) => store.get(key),
+    setItem: (key, value) => { store.set(key, value); },
+  },
+});
+
+void startBrowserApp({
+  root,
+  screens,
+  store,
+  bridge,
+  printerPanel: createPrinterPanel(bridge, virtualPrinter),
+});
+void registerServiceWorker();
