@@ -172,10 +172,15 @@ describe("Image screen", () => {
     await expect.poll(() => previewSettled(page, "imageSelected"), POLL).toEqual({ complete: true, width: expect.any(Number) });
     expect((await previewSettled(page, "imageSelected")).width).toBeGreaterThan(0);
 
+    const cropped = await page.evaluate(() => {
+      const img = document.getElementById("imageSelected") as HTMLImageElement;
+      return { w: img.naturalWidth, h: img.naturalHeight };
+    });
+
     await page.locator("#print_qr").click();
     const job = await waitForJob(page);
-    expect(job.widthBytes).toBe(48);
-    expect(job.rows).toBeGreaterThan(0);
+    // The cropped picture stretched to 384 dots, the height in proportion and rounded down.
+    expect([job.widthBytes, job.rows]).toEqual([48, Math.floor((cropped.h * 384) / cropped.w)]);
     expectStandardEnding(job);
     expect(await page.locator("#imageSelected").getAttribute("src")).toBe(path);
   });
@@ -195,6 +200,16 @@ describe("Image screen", () => {
     ["a cross-origin picture served without CORS", true, () => `${baseUrl().replace("127.0.0.1", "localhost")}/icons/icon-192.png`],
   ])("%s sends nothing; the next print works", async (_name, bypassCSP, bad) => {
     const page = await openScreen("#image", { bypassCSP });
+    if (bypassCSP) {
+      // The picture itself is fine: without CORS mode it loads, so only the missing CORS header stops the job.
+      const plainWidth = await page.evaluate((src) => new Promise<number>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth);
+        img.onerror = () => resolve(0);
+        img.src = src;
+      }), bad());
+      expect(plainWidth).toBe(192);
+    }
     await page.locator("#imageInput").fill(bad());
     await page.locator("#print_qr").click();
     await expect.poll(async () => (await previewSettled(page, "imageSelected")).complete, POLL).toBe(true);
