@@ -24,12 +24,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!outDir) {
     // A directory of its own, so a running `npm start` (which serves dist/) is left alone.
     built = outDir = mkdtempSync(join(tmpdir(), "velto-browser-dist-"));
-    await build({
-      root,
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
+    // Vitest sets NODE_ENV=test, and Vite derives import.meta.env.PROD from NODE_ENV:
+    // build what `npm run build` ships (service worker registration included).
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      await build({
+        root,
+        configFile: join(root, "vite.config.ts"),
+        mode: "production",
+        logLevel: "warn",
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
   }
   const server = await startServer({ distDir: outDir, host: "127.0.0.1", port: 0 });
   project.provide("baseUrl", server.url);
