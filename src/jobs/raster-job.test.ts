@@ -6,7 +6,7 @@ import type { LoadedImage, Surface } from "../platform/types";
 import {
   TOO_LARGE_TITLE, imageDataOf, loadSourceImage, makePrintSurface, rasterSend, scaleToWidth,
 } from "./raster-job";
-import { stubPrintingScreen } from "./stub-screen";
+import { framelessPrintingScreen } from "./frameless-screen";
 
 const BR7 = "{br}{br}{br}{br}{br}{br}{br}";
 
@@ -118,7 +118,7 @@ describe("print surface", () => {
     ["too many pixels for the engine (384 x 768 > 384 x 500)", { maxPixels: 384 * 500 }, 100, 200],
   ])("%s: refused with a notice, never an empty or cut image", async (_name, limits, w0, h0) => {
     const w = world("384", createNodeDrawing(limits));
-    const screen = stubPrintingScreen(w);
+    const screen = framelessPrintingScreen(w);
     const surface = scaleToWidth(w.platform, await sized(w, w0, h0));
     expect(surface).toBeNull();
     expect(w.dialogs.titles()).toEqual([TOO_LARGE_TITLE]);
@@ -154,7 +154,7 @@ describe("source image load", () => {
 describe("raster send", () => {
   test("image, page break at once, drawer kick 100 ms after the success report", async () => {
     const w = world("384");
-    const screen = stubPrintingScreen(w);
+    const screen = framelessPrintingScreen(w);
     const surface = scaleToWidth(w.platform, await sized(w, 800, 600))!;
     rasterSend(screen, surface);
     expect(w.printer.trace()).toEqual(["image:384x288", `text:${BR7}`]);
@@ -178,7 +178,7 @@ describe("raster send", () => {
     const w = world("576");
     const surface = makePrintSurface(w.platform, 120)!;
     surface.fillRect(0, 0, 288, 120);
-    rasterSend(stubPrintingScreen(w), surface);
+    rasterSend(framelessPrintingScreen(w), surface);
     const back = await load(w, `data:image/jpeg;base64,${imageCall(w).data}`);
     expect(back && [back.width, back.height]).toEqual([576, 120]);
     const check = scaleToWidth(w.platform, back!)!;
@@ -188,7 +188,7 @@ describe("raster send", () => {
 
   test("a failed image print opens the picker and sends no drawer kick", () => {
     const w = world("384");
-    const screen = stubPrintingScreen(w);
+    const screen = framelessPrintingScreen(w);
     rasterSend(screen, makePrintSurface(w.platform, 50)!);
     imageCall(w).fail("Printer not connected");
     w.clock.advance(1000);
@@ -199,7 +199,7 @@ describe("raster send", () => {
 
   test("a failed drawer kick applies the recovery rule", () => {
     const w = world("384");
-    const screen = stubPrintingScreen(w);
+    const screen = framelessPrintingScreen(w);
     rasterSend(screen, makePrintSurface(w.platform, 50)!);
     imageCall(w).ok();
     w.clock.advance(100);
@@ -212,7 +212,7 @@ describe("raster send", () => {
 
   test("two quick sends print twice, each with its own page break and kick", () => {
     const w = world("384");
-    const screen = stubPrintingScreen(w);
+    const screen = framelessPrintingScreen(w);
     rasterSend(screen, makePrintSurface(w.platform, 10)!);
     rasterSend(screen, makePrintSurface(w.platform, 20)!);
     expect(w.printer.trace()).toEqual(["image:384x10", `text:${BR7}`, "image:384x20", `text:${BR7}`]);
@@ -225,7 +225,7 @@ describe("raster send", () => {
 
   test("a kick still waiting when the screen ends is dropped", () => {
     const w = world("384");
-    rasterSend(stubPrintingScreen(w), makePrintSurface(w.platform, 10)!);
+    rasterSend(framelessPrintingScreen(w), makePrintSurface(w.platform, 10)!);
     imageCall(w).ok();
     w.build("text");
     w.clock.advance(1000);
@@ -237,7 +237,7 @@ describe("raster send", () => {
     ["a surface the engine could not hold (\"data:,\") is refused with the notice", () => "data:,", [TOO_LARGE_TITLE]],
   ])("%s; the next send works", (_name, exporter, titles) => {
     const w = world("384");
-    const screen = stubPrintingScreen(w);
+    const screen = framelessPrintingScreen(w);
     const broken = Object.create(makePrintSurface(w.platform, 10)!) as Surface;
     broken.toJpegDataUrl = exporter;
     expect(() => rasterSend(screen, broken)).not.toThrow();
