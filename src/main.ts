@@ -9,9 +9,12 @@ import "./shell/shell.css";
 import { createBrowserBridge } from "./bridge/browser-bridge";
 import { createPrinterPanel } from "./bridge/ui/printer-panel";
 import { startBrowserApp } from "./platform/browser-platform";
+import { installDrawingFonts } from "./platform/drawing-fonts";
 import { createLocalStore } from "./platform/local-store";
 import { registerServiceWorker } from "./shell/register-sw";
 import { screens } from "./shell/screens";
+
+installDrawingFonts();
 
 const root = document.getElementById("app");
 if (!root) throw new Error("index.html lacks the #app element");
