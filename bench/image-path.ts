@@ -50,7 +50,11 @@ function random(seed: number): () => number {
   return () => (state = (state * 16807) % 2147483647) / 2147483647;
 }
 
-function photo(width: number, height: number): Uint8Array {
+/**
+ * Shading plus per-dot grain of +-grain/2 levels. The grain sets the JPEG's size and so its decoding
+ * time: 40 is harsher than most camera pictures, 12 is closer to a typical phone photo.
+ */
+function photo(width: number, height: number, grain = 40): Uint8Array {
   const canvas = createCanvas(width, height);
   const context = canvas.getContext("2d");
   const image = context.createImageData(width, height);
@@ -60,7 +64,7 @@ function photo(width: number, height: number): Uint8Array {
       const i = (y * width + x) * 4;
       const wave = 128 + 90 * Math.sin(x / 47) * Math.cos(y / 61);
       const ramp = (255 * (x + y)) / (width + height);
-      const v = 0.5 * wave + 0.5 * ramp + (noise() - 0.5) * 40;
+      const v = 0.5 * wave + 0.5 * ramp + (noise() - 0.5) * grain;
       image.data[i] = v;
       image.data[i + 1] = v * 0.9 + 20;
       image.data[i + 2] = 255 - v * 0.6;
@@ -188,6 +192,7 @@ const pad = (v: string | number, n: number) => String(v).padStart(n);
 export async function run(): Promise<void> {
   const samples: Sample[] = [
     { name: "photo", width: 576, height: 800, jpeg: photo(576, 800) },
+    { name: "photo g12", width: 576, height: 800, jpeg: photo(576, 800, 12) },
     { name: "QR-like", width: 576, height: 800, jpeg: qrLike(576, 800) },
     { name: "photo", width: 576, height: 4000, jpeg: photo(576, 4000) },
   ];
@@ -221,15 +226,18 @@ export async function run(): Promise<void> {
       ].join(" "),
     );
   }
+  console.log(`\nJPEG sizes: ${samples.map((s) => `${s.name} ${s.width} x ${s.height} ${s.jpeg.length} bytes`).join(", ")}.`);
+  for (const r of rows.filter((row) => row.image.endsWith("576 x 800") && row.mode === "atkinson")) {
+    const total = r.decode + r.ours;
+    console.log(
+      `${r.image}, Atkinson: decode ${r.decode.toFixed(2)} + 1-bit ${r.convert.toFixed(2)} + GS v 0 ` +
+        `${r.encode.toFixed(2)} = ${total.toFixed(2)} ms whole path: target < ${TARGET_MS} ms ` +
+        `${total < TARGET_MS ? "met" : "MISSED"} (1-bit + encoding alone ${r.ours < TARGET_MS ? "met" : "MISSED"}).`,
+    );
+  }
   const main = rows.find((r) => r.image === "photo 576 x 800" && r.mode === "atkinson");
   if (main) {
-    const total = main.decode + main.ours;
-    console.log(
-      `\n576 x 800 photo, Atkinson: 1-bit + encoding ${main.ours.toFixed(2)} ms, with decode ${total.toFixed(2)} ms ` +
-        `(target < ${TARGET_MS} ms: ${main.ours < TARGET_MS ? "met" : "MISSED"} for conversion + encoding, ` +
-        `${total < TARGET_MS ? "met" : "missed"} with decode); peer ${main.peer.toFixed(2)} ms = ` +
-        `${(main.peer / main.ours).toFixed(1)}x ours.`,
-    );
+    console.log(`Peer image() on the photo: ${main.peer.toFixed(2)} ms = ${(main.peer / main.ours).toFixed(1)}x ours.`);
     console.log(
       `Bytes on the wire: ${main.wire} for ${main.raw} bytes of one-bit rows ` +
         `(+${main.wire - main.raw}: ${Math.ceil(800 / RASTER_BAND_ROWS)} GS v 0 headers and the two ESC a).`,

@@ -30,18 +30,26 @@ export interface OneBitConverter {
 /** Error rows carry two dots of margin each side, so the kernels need no bounds checks. */
 const PAD = 2;
 
-// The loops below are plain top-level functions over typed arrays: one byte of dots is built in a local
-// and stored once per 8 dots, which keeps a 576 x 800 picture at a few milliseconds.
+/** -1 (all ones) for a mid-tone that takes and passes on error, 0 for a snapped dot. */
+const MID = new Int32Array(256);
+for (let lum = SNAP_BLACK + 1; lum < SNAP_WHITE; lum++) MID[lum] = -1;
 
-function thresholdRows(rgba: Uint8ClampedArray, width: number, rows: number, bits: Uint8Array): void {
+// The loops below are plain top-level functions over typed arrays, reading each pixel as one 32-bit word
+// (R in the low byte; alpha is ignored): one byte of dots is built in a local
+// and stored once per 8 dots. Error passed along the row stays in locals, and each error-row cell is
+// written once, when its last contribution is known (sums of integers, so the dots are the same as
+// adding every share into the rows as it arises). The margin cells are written but never read.
+
+function thresholdRows(pixels: Int32Array, width: number, rows: number, bits: Uint8Array): void {
   let p = 0;
   let o = 0;
   const tail = width & 7;
   for (let y = 0; y < rows; y++) {
     let acc = 0;
-    for (let x = 0; x < width; x++, p += 4) {
-      const lum = (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8;
-      acc = (acc << 1) | (lum < THRESHOLD ? 1 : 0);
+    for (let x = 0; x < width; x++, p++) {
+      const px = pixels[p];
+      const lum = ((px & 255) * 77 + ((px >>> 8) & 255) * 150 + ((px >>> 16) & 255) * 29) >> 8;
+      acc = (acc << 1) | ((lum - THRESHOLD) >>> 31);
       if ((x & 7) === 7) {
         bits[o++] = acc;
         acc = 0;
@@ -51,41 +59,45 @@ function thresholdRows(rgba: Uint8ClampedArray, width: number, rows: number, bit
   }
 }
 
-/** Floyd-Steinberg; errors are held in sixteenths of a level. Returns the rotated error rows. */
+/** Floyd-Steinberg; errors are held in sixteenths of a level. */
 function floydSteinbergRows(
-  rgba: Uint8ClampedArray, width: number, rows: number, bits: Uint8Array, errors: Int32Array[],
+  pixels: Int32Array, width: number, rows: number, bits: Uint8Array, errors: Int32Array[],
 ): void {
   let cur = errors[0];
   let next = errors[1];
   let p = 0;
   let o = 0;
   const tail = width & 7;
+  const last = width - 1 + PAD;
   for (let y = 0; y < rows; y++) {
     let acc = 0;
-    for (let x = 0; x < width; x++, p += 4) {
-      const lum = (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8;
+    let ahead = 0; // 7/16 from the dot to the left
+    let e1 = 0; // error of dot x - 1
+    let e2 = 0; // error of dot x - 2
+    for (let x = 0; x < width; x++, p++) {
+      const px = pixels[p];
+      const lum = ((px & 255) * 77 + ((px >>> 8) & 255) * 150 + ((px >>> 16) & 255) * 29) >> 8;
       const i = x + PAD;
-      // Branchless (the branch costs more than the arithmetic): mid is all ones for a mid-tone and 0 for a
-      // snapped dot, which then ignores incoming error and passes none on; dot = 1 below the threshold.
-      const mid = -((((lum - SNAP_BLACK - 1) | (SNAP_WHITE - 1 - lum)) >>> 31) ^ 1);
-      const value = lum + ((cur[i] >> 4) & mid);
+      const mid = MID[lum];
+      const value = lum + (((cur[i] + ahead) >> 4) & mid);
       const dot = (value - THRESHOLD) >>> 31;
       const e = (value - ((dot - 1) & 255)) & mid;
-      cur[i + 1] += e * 7;
-      next[i - 1] += e * 3;
-      next[i] += e * 5;
-      next[i + 1] += e;
+      ahead = e * 7;
+      // Below-left cell is complete: 1/16 from x - 2, 5/16 from x - 1, 3/16 from x.
+      next[i - 1] = e2 + e1 * 5 + e * 3;
+      e2 = e1;
+      e1 = e;
       acc = (acc << 1) | dot;
       if ((x & 7) === 7) {
         bits[o++] = acc;
         acc = 0;
       }
     }
+    next[last] = e2 + e1 * 5;
     if (tail) bits[o++] = acc << (8 - tail);
     const done = cur;
     cur = next;
     next = done;
-    next.fill(0);
   }
   errors[0] = cur;
   errors[1] = next;
@@ -93,7 +105,7 @@ function floydSteinbergRows(
 
 /** Atkinson: 1/8 of the error to each of six neighbours (6/8 passed on); errors held in eighths. */
 function atkinsonRows(
-  rgba: Uint8ClampedArray, width: number, rows: number, bits: Uint8Array, errors: Int32Array[],
+  pixels: Int32Array, width: number, rows: number, bits: Uint8Array, errors: Int32Array[],
 ): void {
   let cur = errors[0];
   let next = errors[1];
@@ -101,39 +113,54 @@ function atkinsonRows(
   let p = 0;
   let o = 0;
   const tail = width & 7;
+  const last = width - 1 + PAD;
   for (let y = 0; y < rows; y++) {
     let acc = 0;
-    for (let x = 0; x < width; x++, p += 4) {
-      const lum = (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8;
+    let ahead1 = 0; // shares from x - 1 and x - 2 for this dot
+    let ahead2 = 0; // share from x - 1 for the next dot
+    let e1 = 0; // error of dot x - 1
+    let e2 = 0; // error of dot x - 2
+    for (let x = 0; x < width; x++, p++) {
+      const px = pixels[p];
+      const lum = ((px & 255) * 77 + ((px >>> 8) & 255) * 150 + ((px >>> 16) & 255) * 29) >> 8;
       const i = x + PAD;
-      // Branchless (the branch costs more than the arithmetic): mid is all ones for a mid-tone and 0 for a
-      // snapped dot, which then ignores incoming error and passes none on; dot = 1 below the threshold.
-      const mid = -((((lum - SNAP_BLACK - 1) | (SNAP_WHITE - 1 - lum)) >>> 31) ^ 1);
-      const value = lum + ((cur[i] >> 3) & mid);
+      const mid = MID[lum];
+      const value = lum + (((cur[i] + ahead1) >> 3) & mid);
       const dot = (value - THRESHOLD) >>> 31;
       const e = (value - ((dot - 1) & 255)) & mid;
-      cur[i + 1] += e;
-      cur[i + 2] += e;
-      next[i - 1] += e;
-      next[i] += e;
-      next[i + 1] += e;
-      next2[i] += e;
+      ahead1 = ahead2 + e;
+      ahead2 = e;
+      // The next row's cell below-left is complete (x - 2, x - 1, x); the row after gets x alone.
+      next[i - 1] += e2 + e1 + e;
+      next2[i] = e;
+      e2 = e1;
+      e1 = e;
       acc = (acc << 1) | dot;
       if ((x & 7) === 7) {
         bits[o++] = acc;
         acc = 0;
       }
     }
+    next[last] += e2 + e1;
     if (tail) bits[o++] = acc << (8 - tail);
     const done = cur;
     cur = next;
     next = next2;
     next2 = done;
-    next2.fill(0);
   }
   errors[0] = cur;
   errors[1] = next;
   errors[2] = next2;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** The pixels as one word each (R in the low byte), read in place when the bytes allow it. */
+function pixelWords(rgba: Uint8ClampedArray, count: number): Int32Array {
+  if (LITTLE_ENDIAN && (rgba.byteOffset & 3) === 0) return new Int32Array(rgba.buffer, rgba.byteOffset, count);
+  const words = new Int32Array(count);
+  for (let i = 0, p = 0; i < count; i++, p += 4) words[i] = rgba[p] | (rgba[p + 1] << 8) | (rgba[p + 2] << 16);
+  return words;
 }
 
 export function createOneBitConverter(width: number, mode: DitherMode): OneBitConverter {
@@ -145,9 +172,10 @@ export function createOneBitConverter(width: number, mode: DitherMode): OneBitCo
         throw new Error(`Pixel rows too short: ${rgba.length} bytes for ${rows} rows of ${width} dots`);
       }
       const bits = new Uint8Array(widthBytes * rows);
-      if (mode === "threshold") thresholdRows(rgba, width, rows, bits);
-      else if (mode === "floyd-steinberg") floydSteinbergRows(rgba, width, rows, bits, errors);
-      else atkinsonRows(rgba, width, rows, bits, errors);
+      const px = pixelWords(rgba, width * rows);
+      if (mode === "threshold") thresholdRows(px, width, rows, bits);
+      else if (mode === "floyd-steinberg") floydSteinbergRows(px, width, rows, bits, errors);
+      else atkinsonRows(px, width, rows, bits, errors);
       return { width, widthBytes, height: rows, bits };
     },
   };
