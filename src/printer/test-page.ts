@@ -47,9 +47,11 @@ function drawPage(surface: Surface, app: PrinterApp, widthText: string): void {
     surface.textAlign = row.align satisfies TextAlign;
     surface.fillText(row.text(widthText), x[row.align], row.row * app.line_height);
   }
-  // The rule uses the surface's default pen: 1 dot, black.
+  // The rule uses the surface's default pen: 1 dot, black. Stroked through the middle of row
+  // 345, so that it fills that row alone; on the row's edge it would be two half-grey rows,
+  // which the 1-bit conversion dithers into a dotted line.
   const ruleY = TEST_PAGE_ROWS * app.line_height - app.line_height / 2;
-  surface.strokeLine(0, ruleY, width, ruleY);
+  surface.strokeLine(0, ruleY + 0.5, width, ruleY + 0.5);
 }
 
 /** The action of the Test button `clickMe3`. */
