@@ -62,10 +62,13 @@ describe("test page drawing", () => {
     expect(row9.some((v) => v < 100)).toBe(true);
     expect(row9).toEqual(band(reference.getPixels(), 240, 290));
 
-    // The rule: 1 dot, default pen, dark across the whole width.
-    const lightOnRule = [];
-    for (let x = 0; x < W; x++) if (grey(page, x, 345) >= 192) lightOnRule.push(x);
-    expect(lightOnRule).toEqual([]);
+    // The rule: one solid row at 345 across the whole width, not two half-grey rows that
+    // the printer's dithering would turn into a dotted line.
+    const offRule = [];
+    for (let x = 0; x < W; x++) {
+      if (grey(page, x, 345) >= 64 || grey(page, x, 344) < 192 || grey(page, x, 346) < 192) offRule.push(x);
+    }
+    expect(offRule).toEqual([]);
     expect(grey(page, W >> 1, 340)).toBe(255);
 
     // Row 7 is right-aligned on the right edge; row 1 is centred.
