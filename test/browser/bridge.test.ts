@@ -3,24 +3,15 @@
 // cuts, and a large job drives the progress bar while its bytes leave for the printer.
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { PROGRESS_BAR_ID } from "../../src/bridge/ui/progress-bar";
-import { closeBrowser, openPage, type OpenedPage } from "./harness";
+import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
+import { closeBrowser } from "./harness";
+import { rasterBands } from "./raster-bands";
 
 afterAll(closeBrowser);
 
-let opened: OpenedPage | null = null;
-afterEach(async () => {
-  const current = opened;
-  opened = null;
-  if (!current) return;
-  try {
-    expect(current.errors).toEqual([]);
-    expect(current.cspViolations).toEqual([]);
-  } finally {
-    await current.close();
-  }
-});
+const session = appSession();
 
 const POLL = { timeout: 20_000, interval: 50 };
 const CUT = [0x1b, 0x69];
@@ -32,47 +23,9 @@ const RULE_Y = 345;
 
 /** Opens a screen on a clean store, waits for device-ready and connects the virtual printer. */
 async function openScreen(hash: string): Promise<Page> {
-  opened = await openPage(`/${hash}`, {
-    beforeOpen: async (page) => {
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.addInitScript(() => {
-        if (sessionStorage.getItem("seeded")) return;
-        sessionStorage.setItem("seeded", "1");
-        localStorage.clear();
-      });
-    },
-  });
-  const { page } = opened;
-  await page.waitForFunction(() => document.querySelector<HTMLElement>("#deviceready .received")?.style.display === "block");
-  // Hidden on the job screens; the recovery rule presses it the same way.
-  await page.evaluate(() => document.getElementById("clickMe")!.click());
-  const picker = page.getByRole("dialog", { name: "Select printer" });
-  await expect.poll(() => picker.locator("option").allTextContents(), POLL).toEqual(["Virtual printer"]);
-  await picker.getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => page.locator("#clickMe_txt").textContent(), POLL).toBe("Virtual printer");
-  await page.evaluate(() => window.virtualPrinter?.clear());
+  const page = await session.open(`/${hash}`);
+  await connectVirtualPrinter(page);
   return page;
-}
-
-async function printerBytes(page: Page): Promise<Uint8Array> {
-  return Uint8Array.from(await page.evaluate(() => Array.from(window.virtualPrinter?.bytes() ?? [])));
-}
-
-interface Band { end: number; widthBytes: number; rows: number; data: Uint8Array }
-
-/** The GS v 0 raster bands in order, each skipped whole so that image data is never read as commands. */
-function rasterBands(bytes: Uint8Array): Band[] {
-  const bands: Band[] = [];
-  for (let i = 0; i + 8 <= bytes.length; i++) {
-    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
-    const widthBytes = bytes[i + 4] | (bytes[i + 5] << 8);
-    const rows = bytes[i + 6] | (bytes[i + 7] << 8);
-    const end = i + 8 + widthBytes * rows;
-    if (end > bytes.length) break; // still arriving
-    bands.push({ end, widthBytes, rows, data: bytes.subarray(i + 8, end) });
-    i = end - 1;
-  }
-  return bands;
 }
 
 /** Offsets of a command sequence outside the raster data. */

@@ -3,77 +3,23 @@
 // (ESC p), and bad pictures send nothing without breaking the next print.
 import { createCanvas } from "@napi-rs/canvas";
 import jsQR from "jsqr";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { baseUrl, closeBrowser, openPage, sharedBrowser, type OpenedPage } from "./harness";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
+import { baseUrl, closeBrowser } from "./harness";
+import { rasterBands, type Band } from "./raster-bands";
 
 afterAll(closeBrowser);
 
-let opened: OpenedPage | null = null;
-let ownContext: BrowserContext | null = null;
-afterEach(async () => {
-  const current = opened;
-  opened = null;
-  try {
-    if (current) {
-      expect(current.errors).toEqual([]);
-      expect(current.cspViolations).toEqual([]);
-    }
-  } finally {
-    await current?.close();
-    await ownContext?.close();
-    ownContext = null;
-  }
-});
+const session = appSession();
 
 const POLL = { timeout: 20_000, interval: 100 };
 
 /** Opens a screen on a clean store, waits for device-ready and connects the virtual printer. */
 async function openScreen(hash: string, options: { bypassCSP?: boolean } = {}): Promise<Page> {
-  if (options.bypassCSP) {
-    ownContext = await (await sharedBrowser()).newContext({ baseURL: baseUrl(), bypassCSP: true });
-  }
-  opened = await openPage(`/${hash}`, {
-    context: ownContext ?? undefined,
-    beforeOpen: async (page) => {
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.addInitScript(() => {
-        if (sessionStorage.getItem("seeded")) return;
-        sessionStorage.setItem("seeded", "1");
-        localStorage.clear();
-      });
-    },
-  });
-  const { page } = opened;
-  await page.waitForFunction(() => document.querySelector<HTMLElement>("#deviceready .received")?.style.display === "block");
-  // The connect button is hidden on the job screens; the recovery rule presses it the same way.
-  await page.evaluate(() => document.getElementById("clickMe")!.click());
-  const picker = page.getByRole("dialog", { name: "Select printer" });
-  await expect.poll(() => picker.locator("option").allTextContents(), POLL).toEqual(["Virtual printer"]);
-  await picker.getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => page.locator("#clickMe_txt").textContent(), POLL).toBe("Virtual printer");
-  await page.evaluate(() => window.virtualPrinter?.clear());
+  const page = await session.open(`/${hash}`, options.bypassCSP ? { contextOptions: { bypassCSP: true } } : {});
+  await connectVirtualPrinter(page);
   return page;
-}
-
-async function printerBytes(page: Page): Promise<Uint8Array> {
-  return Uint8Array.from(await page.evaluate(() => Array.from(window.virtualPrinter?.bytes() ?? [])));
-}
-
-interface Band { at: number; end: number; widthBytes: number; rows: number; data: Uint8Array }
-
-/** The GS v 0 raster bands in order, each skipped whole so that image data is never read as commands. */
-function rasterBands(bytes: Uint8Array): Band[] {
-  const bands: Band[] = [];
-  for (let i = 0; i + 8 <= bytes.length; i++) {
-    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
-    const widthBytes = bytes[i + 4] | (bytes[i + 5] << 8);
-    const rows = bytes[i + 6] | (bytes[i + 7] << 8);
-    const end = i + 8 + widthBytes * rows;
-    bands.push({ at: i, end, widthBytes, rows, data: bytes.subarray(i + 8, end) });
-    i = end - 1;
-  }
-  return bands;
 }
 
 function indexOf(bytes: Uint8Array, sequence: number[], from = 0): number {
@@ -219,7 +165,7 @@ describe("Image screen", () => {
     // Only the good picture reached the printer.
     expect([job.widthBytes, job.rows]).toEqual([48, 384]);
     expect(rasterBands(await printerBytes(page)).reduce((sum, b) => sum + b.rows, 0)).toBe(384);
-    expect(opened!.errors).toEqual([]);
+    expect(session.opened!.errors).toEqual([]);
   });
 });
 

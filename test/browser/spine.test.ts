@@ -1,69 +1,37 @@
 // The app spine in real Chromium: navigation, the exit dialog, and the Bluetooth
 // Printer screen's commands on the virtual printer, checked byte for byte.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { profileById } from "../../src/bridge/data/profiles";
 import { completeDrawerPulse } from "../../src/bridge/encode/drawer-pulse";
 import { encodeTaggedText } from "../../src/bridge/encode/tagged-text";
-import { closeBrowser, openPage, type OpenedPage } from "./harness";
+import { appSession, chooseVirtualPrinter, deviceReady, printerBytes } from "./app-session";
+import { closeBrowser } from "./harness";
 
 afterAll(closeBrowser);
 
-let opened: OpenedPage | null = null;
-afterEach(async () => {
-  const current = opened;
-  opened = null;
-  if (!current) return;
-  try {
-    expect(current.errors).toEqual([]);
-    expect(current.cspViolations).toEqual([]);
-  } finally {
-    await current.close();
-  }
-});
+const session = appSession();
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 900 };
 
 /** Opens the app at path with the given store contents; resolves once the screen is device-ready. */
 async function openApp(path: string, store: Record<string, string> = {}, viewport = PHONE): Promise<Page> {
-  opened = await openPage("/", {
-    beforeOpen: async (page) => {
-      await page.setViewportSize(viewport);
-      // The first document of the context only: a reload keeps what the app stored.
-      await page.addInitScript((entries) => {
-        if (sessionStorage.getItem("seeded")) return;
-        sessionStorage.setItem("seeded", "1");
-        localStorage.clear();
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, store);
-    },
-  });
-  const { page } = opened;
+  const page = await session.open("/", { store, viewport, ready: false });
   if (path !== "/") await page.goto(new URL(path, page.url()).href);
   await deviceReady(page);
   return page;
-}
-
-/** The controller's start-up marks the device-ready box (Home's too). */
-async function deviceReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector<HTMLElement>("#deviceready .received")?.style.display === "block");
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const currentEntry = (page: Page) => page.locator('.app-sidenav a[aria-current="page"]');
 
-async function vpBytes(page: Page): Promise<number[]> {
-  return page.evaluate(() => Array.from(window.virtualPrinter?.bytes() ?? []));
-}
+const vpBytes = async (page: Page) => Array.from(await printerBytes(page));
 
 async function connectVirtual(page: Page): Promise<void> {
   await page.locator("#clickMe").click();
-  const picker = dialog(page, "Select printer");
-  await expect.poll(() => picker.locator("option").allTextContents()).toEqual(["Virtual printer"]);
-  await picker.getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => page.locator("#clickMe_txt").textContent()).toBe("Virtual printer");
+  await chooseVirtualPrinter(page);
 }
 
 describe("navigation", () => {

@@ -2,51 +2,18 @@
 // added, edited, moved and deleted through the dialogs, and the printed raster on the
 // virtual printer carries the very dots of the preview the user saw.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { closeBrowser, openPage, type OpenedPage } from "./harness";
+import { afterAll, describe, expect, test } from "vitest";
+import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
+import { closeBrowser } from "./harness";
+import { rasterBands } from "./raster-bands";
 
 afterAll(closeBrowser);
 
-let opened: OpenedPage | null = null;
-afterEach(async () => {
-  const current = opened;
-  opened = null;
-  if (!current) return;
-  try {
-    expect(current.errors).toEqual([]);
-    expect(current.cspViolations).toEqual([]);
-  } finally {
-    await current.close();
-  }
-});
+const session = appSession();
 
 const POLL = { timeout: 20_000, interval: 100 };
 
-async function openCustom(): Promise<Page> {
-  opened = await openPage("/#custom", {
-    beforeOpen: async (page) => {
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.addInitScript(() => {
-        if (sessionStorage.getItem("seeded")) return;
-        sessionStorage.setItem("seeded", "1");
-        localStorage.clear();
-      });
-    },
-  });
-  const { page } = opened;
-  await page.waitForFunction(() => document.querySelector<HTMLElement>("#deviceready .received")?.style.display === "block");
-  return page;
-}
-
-async function connectVirtual(page: Page): Promise<void> {
-  // The connect button is hidden on this screen; the recovery rule presses it the same way.
-  await page.evaluate(() => document.getElementById("clickMe")!.click());
-  const picker = page.getByRole("dialog", { name: "Select printer" });
-  await expect.poll(() => picker.locator("option").allTextContents(), POLL).toEqual(["Virtual printer"]);
-  await picker.getByRole("button", { name: "OK" }).click();
-  await expect.poll(() => page.locator("#clickMe_txt").textContent(), POLL).toBe("Virtual printer");
-  await page.evaluate(() => window.virtualPrinter?.clear());
-}
+const openCustom = () => session.open("/#custom");
 
 const rowTexts = (page: Page) => page.locator("#list_line tr").allTextContents();
 
@@ -83,18 +50,14 @@ interface Raster { width: number; height: number; dot(x: number, y: number): boo
 
 /** The GS v 0 raster bands the printer received, joined into one picture of dots. */
 async function printedRaster(page: Page): Promise<Raster | null> {
-  const bytes = Uint8Array.from(await page.evaluate(() => Array.from(window.virtualPrinter?.bytes() ?? [])));
+  const bytes = await printerBytes(page);
+  const bands = rasterBands(bytes);
   const rows: Uint8Array[] = [];
-  let widthBytes = 0;
-  let end = -1;
-  for (let i = 0; i + 8 <= bytes.length; i++) {
-    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
-    widthBytes = bytes[i + 4] | (bytes[i + 5] << 8);
-    const count = bytes[i + 6] | (bytes[i + 7] << 8);
-    for (let r = 0; r < count; r++) rows.push(bytes.subarray(i + 8 + r * widthBytes, i + 8 + (r + 1) * widthBytes));
-    end = i + 8 + widthBytes * count;
-    i = end - 1;
+  for (const band of bands) {
+    for (let r = 0; r < band.rows; r++) rows.push(band.data.subarray(r * band.widthBytes, (r + 1) * band.widthBytes));
   }
+  const widthBytes = bands.at(-1)?.widthBytes ?? 0;
+  const end = bands.at(-1)?.end ?? -1;
   // Complete once the drawer kick (ESC p) has followed the image.
   const kicked = end >= 0 && bytes.subarray(end).some((b, k, tail) => b === 0x1b && tail[k + 1] === 0x70);
   if (!kicked) return null;
@@ -108,7 +71,7 @@ async function printedRaster(page: Page): Promise<Raster | null> {
 describe("Custom Print screen", () => {
   test("add, edit, move, delete, preview and print: the paper shows the preview's dots", async () => {
     const page = await openCustom();
-    await connectVirtual(page);
+    await connectVirtualPrinter(page);
     await addLine(page, { text: "Shop", style: "Header", align: "Center", rule: "Yes" });
     await addLine(page, { text: "<b>x</b>", style: "Normal", align: "Left", rule: "No" });
     await addLine(page, { text: "Total 100", style: "Bold", align: "Right", rule: "No" });
@@ -174,7 +137,7 @@ describe("Custom Print screen", () => {
 
   test("Cancel keeps the Add dialog's input until a rebuild; the first PRINT of a visit previews", async () => {
     const page = await openCustom();
-    await connectVirtual(page);
+    await connectVirtualPrinter(page);
     await page.getByRole("button", { name: "PRINT" }).click();
     await expect.poll(() => page.getByRole("dialog", { name: "There is no data!" }).count(), POLL).toBe(1);
     await page.getByRole("dialog", { name: "There is no data!" }).getByRole("button", { name: "OK" }).click();

@@ -1,0 +1,26 @@
+// Reading the GS v 0 raster images out of what the virtual printer received.
+
+export interface Band {
+  /** Offset of the GS v 0 command. */
+  at: number;
+  /** Offset just past the band's image data. */
+  end: number;
+  widthBytes: number;
+  rows: number;
+  data: Uint8Array;
+}
+
+/** The GS v 0 raster bands in order, each skipped whole so that image data is never read as commands. */
+export function rasterBands(bytes: Uint8Array): Band[] {
+  const bands: Band[] = [];
+  for (let i = 0; i + 8 <= bytes.length; i++) {
+    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
+    const widthBytes = bytes[i + 4] | (bytes[i + 5] << 8);
+    const rows = bytes[i + 6] | (bytes[i + 7] << 8);
+    const end = i + 8 + widthBytes * rows;
+    if (end > bytes.length) break; // still arriving
+    bands.push({ at: i, end, widthBytes, rows, data: bytes.subarray(i + 8, end) });
+    i = end - 1;
+  }
+  return bands;
+}
