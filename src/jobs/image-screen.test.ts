@@ -1,8 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
-import type { Surface } from "../platform/types";
 import { TOO_LARGE_TITLE } from "./raster-job";
 import { buildImageScreen, previewAddress } from "./image-screen";
-import { createJobWorld, settle } from "./job-world";
+import { createJobWorld, grey, printed, settle } from "./job-world";
 
 const BR7 = "{br}".repeat(7);
 
@@ -16,16 +15,6 @@ function imageWorld(options: { ready?: boolean; width?: string; maxRows?: number
   const input = world.el<HTMLInputElement>("imageInput");
   const preview = world.el<HTMLImageElement>("imageSelected");
   return { world, input, preview };
-}
-
-function grey(surface: Surface, x: number, y: number): number {
-  const { data, width } = surface.getPixels();
-  const i = (y * width + x) * 4;
-  return (data[i] + data[i + 1] + data[i + 2]) / 3;
-}
-
-async function printed(world: ReturnType<typeof createJobWorld>, count = 1): Promise<void> {
-  await settle(() => world.printer.calls.filter((c) => c.op === "printImage").length >= count);
 }
 
 describe("Image screen layout", () => {

@@ -83,3 +83,15 @@ export function createJobWorld(
 export async function settle(done: () => boolean = () => false): Promise<void> {
   for (let i = 0; i < 60 && !done(); i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** Waits until the screen has handed count images to the printer. */
+export async function printed(world: JobWorld, count = 1): Promise<void> {
+  await settle(() => world.printer.calls.filter((c) => c.op === "printImage").length >= count);
+}
+
+/** Grey level (0 black, 255 white) of the pixel at x, y. */
+export function grey(surface: Surface, x: number, y: number): number {
+  const { data, width } = surface.getPixels();
+  const i = (y * width + x) * 4;
+  return (data[i] + data[i + 1] + data[i + 2]) / 3;
+}

@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { Surface } from "../platform/types";
-import { createJobWorld, QR_DOWN, settle } from "./job-world";
+import { createJobWorld, grey, printed, QR_DOWN, settle } from "./job-world";
 import { qrImageAddress } from "./qr-address";
 import { buildQrScreen } from "./qr-screen";
 
@@ -21,16 +20,6 @@ function qrWorld(options: { ready?: boolean; width?: string; storedSize?: string
     select.dispatchEvent(new Event("change"));
   };
   return { world, input, select, qr, choose };
-}
-
-function grey(surface: Surface, x: number, y: number): number {
-  const { data, width } = surface.getPixels();
-  const i = (y * width + x) * 4;
-  return (data[i] + data[i + 1] + data[i + 2]) / 3;
-}
-
-async function printed(world: ReturnType<typeof createJobWorld>): Promise<void> {
-  await settle(() => world.printer.calls.some((c) => c.op === "printImage"));
 }
 
 describe("QR Code screen build", () => {

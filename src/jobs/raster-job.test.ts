@@ -7,6 +7,7 @@ import {
   TOO_LARGE_TITLE, imageDataOf, loadSourceImage, makePrintSurface, rasterSend, scaleToWidth,
 } from "./raster-job";
 import { framelessPrintingScreen } from "./frameless-screen";
+import { grey } from "./job-world";
 
 const BR7 = "{br}{br}{br}{br}{br}{br}{br}";
 
@@ -33,13 +34,6 @@ async function sized(w: FakeWorld, width: number, height: number): Promise<Loade
   const img = await load(w, src);
   if (!img) throw new Error("synthetic picture did not load");
   return img;
-}
-
-/** Grey level (0 black, 255 white) of the pixel at x, y. */
-function grey(surface: Surface, x: number, y: number): number {
-  const { data, width } = surface.getPixels();
-  const i = (y * width + x) * 4;
-  return (data[i] + data[i + 1] + data[i + 2]) / 3;
 }
 
 function imageCall(w: FakeWorld, index = 0): Extract<PrinterCall, { op: "printImage" }> {
