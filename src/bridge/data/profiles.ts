@@ -52,96 +52,74 @@ const PULSE_PARAMETERS = { mode: "parameters", pin: 0, onMs: 50, offMs: 500 } as
  */
 const BLE_CHUNK = 182;
 
+/** What the families below share; each entry says where it differs. */
+const ESC_POS = {
+  // ESC t 21 is Thai on Epson-numbered tables; other firmwares differ (see the 58 mm family). Per printer.
+  thaiCodeTable: 21,
+  imageMode: "raster",
+  // Atkinson passes on 6/8 of the error: highlights and shadows stay clean and the image keeps contrast
+  // despite the dot gain of thermal paper. Pure black and white stay exact in every mode.
+  dither: "atkinson",
+  chunkSize: BLE_CHUNK,
+  pacing: PACING_58,
+  // 9600 8N1 is the factory rate of most RS-232 receipt printers; Bluetooth SPP and USB CDC ignore it.
+  baudRate: 9600,
+  drawerPulse: PULSE_PARAMETERS,
+  ble: BLE_SERVICES,
+} as const;
+
 export const PROFILES = [
   {
     // Unknown printer: the 58 mm pacing (safe for 80 mm too), raster images, parameter ESC p.
+    ...ESC_POS,
     id: "generic",
     label: "Generic ESC/POS",
-    // ESC t 21 is Thai on Epson-numbered tables; other firmwares differ (see the 58 mm family). Per printer.
-    thaiCodeTable: 21,
-    imageMode: "raster",
-    // Atkinson passes on 6/8 of the error: highlights and shadows stay clean and the image keeps contrast
-    // despite the dot gain of thermal paper. Pure black and white stay exact in every mode.
-    dither: "atkinson",
-    chunkSize: BLE_CHUNK,
-    pacing: PACING_58,
-    // 9600 8N1 is the factory rate of most RS-232 receipt printers; Bluetooth SPP and USB CDC ignore it.
-    baudRate: 9600,
-    drawerPulse: PULSE_PARAMETERS,
-    ble: BLE_SERVICES,
     dots: 576,
   },
   {
     // Portable 58 mm printers (203 dpi, 384 dots): the 18f0 and ff00 services are typical.
+    ...ESC_POS,
     id: "portable-58",
     label: "58 mm portable (384 dots)",
     // 70 is the Thai table number reported for many Bluetooth portables.
     thaiCodeTable: 70,
-    imageMode: "raster",
-    dither: "atkinson",
-    chunkSize: BLE_CHUNK,
-    pacing: PACING_58,
-    baudRate: 9600,
-    drawerPulse: PULSE_PARAMETERS,
-    ble: BLE_SERVICES,
     dots: 384,
   },
   {
     // Desktop 80 mm printers (203 dpi, 576 dots) on Bluetooth or serial; they print faster than 80 mm/s,
     // so the 80 mm rate is still below their consumption.
+    ...ESC_POS,
     id: "desktop-80",
     label: "80 mm desktop (576 dots)",
-    thaiCodeTable: 21,
-    imageMode: "raster",
-    dither: "atkinson",
-    chunkSize: BLE_CHUNK,
     pacing: PACING_80,
-    baudRate: 9600,
-    drawerPulse: PULSE_PARAMETERS,
-    ble: BLE_SERVICES,
     dots: 576,
   },
   {
     // Printers whose firmware takes ESC p without parameters (its own fixed pulse): completing it would
     // print the three parameter bytes as text instead.
+    ...ESC_POS,
     id: "bare-drawer-kick",
     label: "ESC/POS, drawer kick without parameters",
-    thaiCodeTable: 21,
-    imageMode: "raster",
-    dither: "atkinson",
-    chunkSize: BLE_CHUNK,
-    pacing: PACING_58,
-    baudRate: 9600,
     drawerPulse: { mode: "bare", pin: 0, onMs: 50, offMs: 500 },
-    ble: BLE_SERVICES,
     dots: 576,
   },
   {
     // Older and impact-style printers that ignore GS v 0: images as ESC * 24-dot stripes.
+    ...ESC_POS,
     id: "column-images",
     label: "ESC/POS without raster images (column mode)",
-    thaiCodeTable: 21,
     imageMode: "column",
-    dither: "atkinson",
-    chunkSize: BLE_CHUNK,
-    pacing: PACING_58,
-    baudRate: 9600,
-    drawerPulse: PULSE_PARAMETERS,
-    ble: BLE_SERVICES,
     dots: 576,
   },
   {
     // The virtual printer: no link limits worth pacing, 80 mm paper, reads ESC p with parameters like most
     // real printers so the kick completion is visible in its bytes.
+    ...ESC_POS,
     id: "virtual",
     label: "Virtual printer (80 mm)",
-    thaiCodeTable: 21,
-    imageMode: "raster",
-    dither: "atkinson",
     chunkSize: 4_096,
     pacing: { bytesPerSecond: 10_000_000, bufferBytes: 1_048_576 },
     baudRate: 115_200,
-    drawerPulse: PULSE_PARAMETERS,
     ble: [] as BleProfile[],
     dots: 576,
   },
