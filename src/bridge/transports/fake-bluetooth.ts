@@ -17,7 +17,22 @@ export interface FakeWrite {
   value: Uint8Array;
 }
 
-export class FakeCharacteristic extends EventTarget implements BleCharacteristicLike {
+/** Counts its listeners (added minus removed), so a test can see that a connection cleaned up after itself. */
+class CountingEventTarget extends EventTarget {
+  listeners = 0;
+
+  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: AddEventListenerOptions | boolean): void {
+    this.listeners++;
+    super.addEventListener(type, listener, options);
+  }
+
+  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: EventListenerOptions | boolean): void {
+    this.listeners--;
+    super.removeEventListener(type, listener, options);
+  }
+}
+
+export class FakeCharacteristic extends CountingEventTarget implements BleCharacteristicLike {
   readonly uuid: string;
   readonly properties: BleCharacteristicProperties;
   value: DataView | null = null;
@@ -30,7 +45,6 @@ export class FakeCharacteristic extends EventTarget implements BleCharacteristic
   failNotifications = false;
   inFlight = 0;
   maxInFlight = 0;
-  listeners = 0;
 
   constructor(uuid: string, properties: Partial<BleCharacteristicProperties>) {
     super();
@@ -73,16 +87,6 @@ export class FakeCharacteristic extends EventTarget implements BleCharacteristic
   async stopNotifications(): Promise<this> {
     this.notifying = false;
     return this;
-  }
-
-  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: AddEventListenerOptions | boolean): void {
-    this.listeners++;
-    super.addEventListener(type, listener, options);
-  }
-
-  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: EventListenerOptions | boolean): void {
-    this.listeners--;
-    super.removeEventListener(type, listener, options);
   }
 
   /** The peripheral notifies a value. */
@@ -150,9 +154,8 @@ export class FakeServer implements BleServerLike {
   }
 }
 
-export class FakeDevice extends EventTarget implements BleDeviceLike {
+export class FakeDevice extends CountingEventTarget implements BleDeviceLike {
   readonly gatt: FakeServer;
-  listeners = 0;
   constructor(
     readonly id: string,
     readonly name: string | null,
@@ -160,14 +163,6 @@ export class FakeDevice extends EventTarget implements BleDeviceLike {
   ) {
     super();
     this.gatt = new FakeServer(this, services);
-  }
-  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: AddEventListenerOptions | boolean): void {
-    this.listeners++;
-    super.addEventListener(type, listener, options);
-  }
-  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null, options?: EventListenerOptions | boolean): void {
-    this.listeners--;
-    super.removeEventListener(type, listener, options);
   }
   /** The printer goes out of range or is switched off. */
   drop(): void {
