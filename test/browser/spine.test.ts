@@ -147,6 +147,22 @@ describe("Bluetooth Printer screen on the virtual printer", () => {
     expect(await stored(page, "printer_aliasName")).toBe("Virtual printer");
   });
 
+  test("a device named with markup shows literally in the picker and on the button, and runs nothing", async () => {
+    const name = "<img src=x onerror=alert(1)>";
+    const page = await openApp("/#printer");
+    const alerts: string[] = [];
+    page.on("dialog", (d) => { alerts.push(d.message()); void d.dismiss(); });
+    await page.evaluate((n) => window.virtualPrinter?.set({ name: n }), name);
+    await page.locator("#clickMe").click();
+    const picker = dialog(page, "Select printer");
+    await expect.poll(() => picker.locator("option").allTextContents()).toEqual([name]);
+    await picker.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => page.locator("#clickMe_txt").textContent()).toBe(name);
+    expect(await stored(page, "printer_aliasName")).toBe(name);
+    expect(await page.locator("#clickMe img, .app-dialog img[src='x']").count()).toBe(0);
+    expect(alerts).toEqual([]);
+  });
+
   test("FEED, Cut, Open drawer and HEX send put exactly their bytes on the printer, in order", async () => {
     const page = await openApp("/#printer");
     await connectVirtual(page);

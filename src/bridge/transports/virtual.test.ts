@@ -35,6 +35,14 @@ describe("virtual transport", () => {
     expect(await transport.list()).toEqual([{ name: "Virtual printer", address: "virtual:0" }]);
   });
 
+  test("takes any name a real device could carry, for the list and the link", async () => {
+    const { transport, control, connect } = setup();
+    const name = "<img src=x onerror=alert(1)>";
+    control.set({ name });
+    expect(await transport.list()).toEqual([{ name, address: "virtual:0" }]);
+    expect((await connect()).device.name).toBe(name);
+  });
+
   test("keeps the exact bytes of every write in order until clear()", async () => {
     const { control, connect } = setup();
     const link = await connect();

@@ -22,6 +22,8 @@ export interface VirtualPrinterSettings {
   batteryLow: boolean;
   /** How fast the printer takes bytes; Infinity takes every write at once. */
   bytesPerSecond: number;
+  /** The name it is listed under (a test may give it any text a real device could carry). */
+  name: string;
 }
 
 /** The automation face of the virtual printer (also window.virtualPrinter). */
@@ -72,6 +74,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
     paper: true,
     batteryLow: false,
     bytesPerSecond: Number.POSITIVE_INFINITY,
+    name: VIRTUAL_DEVICE.name,
     ...options.settings,
   };
   let decodeProfile: DecodeProfile = options.profile ?? profileById(VIRTUAL_PROFILE_ID);
@@ -138,6 +141,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
       if (change.paper !== undefined) settings.paper = change.paper;
       if (change.batteryLow !== undefined) settings.batteryLow = change.batteryLow;
       if (change.bytesPerSecond !== undefined && change.bytesPerSecond > 0) settings.bytesPerSecond = change.bytesPerSecond;
+      if (typeof change.name === "string") settings.name = change.name;
       if (before.paper && !settings.paper) paperOut.push([length, Number.POSITIVE_INFINITY]);
       if (!before.paper && settings.paper && paperOut.length > 0) paperOut[paperOut.length - 1][1] = length;
       if (before.online && !settings.online) drop(new Error("Printer is offline"), true);
@@ -202,7 +206,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
       if (!settings.online) throw new Error("Printer is offline");
     };
     return {
-      device: VIRTUAL_DEVICE,
+      device: { name: settings.name, address: VIRTUAL_DEVICE.address },
       canReadStatus: false,
       write(data, signal) {
         const run = async (): Promise<void> => {
@@ -231,7 +235,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
   const transport: Transport = {
     kind: "virtual",
     isSupported: () => true,
-    list: async () => [{ ...VIRTUAL_DEVICE }],
+    list: async () => [{ name: settings.name, address: VIRTUAL_DEVICE.address }],
     async connect(address: string, connectOptions: ConnectOptions): Promise<Connection> {
       if (address !== VIRTUAL_DEVICE.address) throw new Error(`Unknown virtual printer: ${address}`);
       if (connectOptions.signal?.aborted) throw abortReason(connectOptions.signal);
