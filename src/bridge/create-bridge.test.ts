@@ -209,6 +209,7 @@ describe("writeHex and the drawer kick", () => {
     ["generic", "0A0A1B70", "0a0a1b700019fa", "7 bytes written"],
     ["bare-drawer-kick", "1B70", "1b70", "2 bytes written"],
     ["generic", "1B69", "1b69", "2 bytes written"],
+    ["generic", "0a", "0a", "1 byte written"],
   ])("on %s, %s reaches the printer as %s", async (profile, input, sent, result) => {
     const { bridge, ble } = setup();
     bridge.setProfile("ble:abc", profile);
@@ -231,7 +232,7 @@ describe("writeHex and the drawer kick", () => {
     await bridge.connect("ble:abc");
     await expect(bridge.writeHex(input)).rejects.toThrow(/hex/i);
     expect(ble.writes).toHaveLength(0);
-    await expect(bridge.writeHex("0A")).resolves.toBe("1 bytes written");
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
   });
 });
 
@@ -320,7 +321,7 @@ describe("printImage", () => {
     expect(progress.at(-1)).toBeNull();
     expect(progress.at(-2)).toEqual({ sent: total, total });
     // and the bridge still prints afterwards
-    await expect(bridge.writeHex("0A")).resolves.toBe("1 bytes written");
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
   });
 });
 
@@ -386,7 +387,7 @@ describe("a link lost mid-job", () => {
     expect(progress.at(-1)).toBeNull();
     await expect(bridge.writeHex("0A")).rejects.toThrow(NOT_CONNECTED);
     await bridge.connect("ble:abc");
-    await expect(bridge.writeHex("0A")).resolves.toBe("1 bytes written");
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
   });
 
   test("a write the transport rejects fails that job alone; the next one runs", async () => {
@@ -435,7 +436,7 @@ describe("status", () => {
     oldEvents.onDisconnect?.();
     oldEvents.onStatus?.({ batteryLow: true });
     expect(statuses.map((s) => s.connected)).toEqual([true, true]);
-    await expect(bridge.writeHex("0A")).resolves.toBe("1 bytes written");
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
   });
 
   async function pollingSetup() {

@@ -392,7 +392,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
         const profile = profileFor(link.address);
         const bytes = completeDrawerPulse(parsed.bytes, profile.drawerPulse);
         const sent = bytes.length === 0 ? 0 : await send(connection, profile, [bytes], bytes.length, signal);
-        return `${sent} bytes written`;
+        return `${sent} ${sent === 1 ? "byte" : "bytes"} written`;
       });
     },
 
