@@ -390,6 +390,44 @@ describe("a link lost mid-job", () => {
     await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
   });
 
+  test("an image job failed while it was still decoding never takes over the progress of the next link's job", async () => {
+    const { ble, storage } = setup();
+    let decoded!: () => void;
+    const log: DecoderLog = { requests: [] };
+    const plain = decoderWith(log);
+    const bridge = createPrinterBridge({
+      transports: [ble.transport],
+      storage,
+      decodeJpeg: async (bytes) => {
+        await new Promise<void>((resolve) => (decoded = resolve));
+        return plain(bytes);
+      },
+    });
+    const progress: (JobProgress | null)[] = [];
+    bridge.onProgress((p) => progress.push(p));
+    await bridge.connect("ble:abc");
+    const image = bridge.printImage(syntheticBase64(576, 600), 576, 600, 0);
+    await vi.waitFor(() => expect(decoded).toBeTypeOf("function"));
+    ble.events().onDisconnect?.();
+    await expect(image).rejects.toThrow("Printer disconnected");
+
+    await bridge.connect("ble:abc");
+    let release!: () => void;
+    ble.beforeWrite = () => new Promise<void>((resolve) => (release = resolve));
+    const text = bridge.printText("x".repeat(20_000), "CP874");
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
+    decoded(); // the abandoned job now reaches its send
+    await flush();
+    ble.beforeWrite = null;
+    release();
+    await text;
+    const total = START(21).length + 20_000;
+    expect(ble.bytes().length).toBe(total);
+    expect(progress.filter((p) => p === null)).toHaveLength(1);
+    expect(progress.at(-2)).toEqual({ sent: total, total });
+    expect(progress.at(-1)).toBeNull();
+  });
+
   test("a write the transport rejects fails that job alone; the next one runs", async () => {
     const { bridge, ble } = setup();
     await bridge.connect("ble:abc");

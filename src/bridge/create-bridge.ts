@@ -244,6 +244,8 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     const chunkSize = Math.max(1, profile.chunkSize);
     // Whole transport chunks a slice, so slicing adds no short chunk.
     const slice = chunkSize >= SLICE_BYTES ? chunkSize : Math.floor(SLICE_BYTES / chunkSize) * chunkSize;
+    // A call failed while it was still preparing (decoding) must not take over the progress shown.
+    signal.throwIfAborted();
     const job = {};
     if (total > PROGRESS_MIN_BYTES) reportingJob = job;
     const buffer = new Uint8Array(slice);
