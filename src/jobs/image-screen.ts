@@ -4,6 +4,7 @@
 import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
+import { decimalFraction } from "../shell/decimal-fraction";
 import { loadSourceImage, rasterSend, scaleToWidth } from "./raster-job";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
@@ -29,12 +30,6 @@ const NOTE = `
   <div>Printing size depends on your printer setting.</div>
 </div>`;
 
-/** A fraction in decimal digits, never in exponent form. */
-function decimal(fraction: number): string {
-  const text = String(fraction);
-  return text.includes("e") ? fraction.toFixed(20).replace(/0+$/, "") : text;
-}
-
 /**
  * The preview address of a picked path: a random suffix so that a new crop saved
  * under the same path is not answered from the cache. An object URL or inline data
@@ -42,7 +37,7 @@ function decimal(fraction: number): string {
  */
 export function previewAddress(path: string, random: number): string {
   const separator = /^(?:blob|data):/i.test(path) ? "#" : "?";
-  return `${path}${separator}${decimal(random)}`;
+  return `${path}${separator}${decimalFraction(random)}`;
 }
 
 function field(screen: PrintingScreen): HTMLInputElement {

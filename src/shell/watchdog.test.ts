@@ -22,6 +22,8 @@ class World {
   reloads = 0;
   probeBase = "";
   private counter = 0;
+  /** The random fractions the probes draw. */
+  random = (): number => (++this.counter) / 1000 + 0.000123;
   private late: Array<(image: LoadedImage | null) => void> = [];
   screen!: { platform: Platform; end(): void };
 
@@ -96,7 +98,7 @@ class World {
         },
       },
       settings: { qrServiceBase: "", probeBase: this.probeBase, adUnitId: "ca-app-pub-1/2", storeUrl: "https://x.test", homeTitle: "t" },
-      random: () => (++this.counter) / 1000 + 0.000123,
+      random: () => this.random(),
       now: () => new Date(0),
     } as unknown as Platform; // only the seams the watchdog uses are given
     return { platform, end };
@@ -261,6 +263,19 @@ describe("checknet", () => {
     ]);
     const periodic = world.requests.slice(1);
     expect(periodic).toEqual(["/chart?cht=qr&chs=10x10&chl=0.002123", "/chart?cht=qr&chs=10x10&chl=0.003123"]);
+  });
+
+  test.each([
+    [1e-7, "0.0000001"],
+    [1.2e-10, "0.00000000012"],
+    [0, "0"],
+  ])("the random number %s goes into both probe addresses in decimal digits", (random, shown) => {
+    const world = new World();
+    world.network = "online";
+    world.random = () => random;
+    const platform = world.build();
+    checknet(platform);
+    expect(world.requests).toEqual([`/chart?cht=qr&chs=100x100&chl=${shown}`, `/chart?cht=qr&chs=10x10&chl=${shown}`]);
   });
 
   test("online: nothing happens", () => {

@@ -3,6 +3,7 @@
 // build and rebuilds the screen 5000 ms after a failure; checknet runs from the printer
 // controller's repeating timer and shows a self-closing notice.
 import type { Platform } from "../platform/types";
+import { decimalFraction } from "./decimal-fraction";
 
 /** Delay of the rebuild after a failed page-load probe. */
 export const RELOAD_DELAY_MS = 5000;
@@ -21,7 +22,7 @@ const NOTICE_TEXT_EN = "Please connect to the internet.";
 const NOTICE_TEXT_TH = "กรุณาเชื่อมต่ออินเทอร์เน็ต";
 
 export function probeAddress(platform: Platform, size: 100 | 10): string {
-  const query = `cht=qr&chs=${size}x${size}&chl=` + String(platform.random());
+  const query = `cht=qr&chs=${size}x${size}&chl=` + decimalFraction(platform.random());
   return platform.settings.probeBase + "/chart?" + query;
 }
 
