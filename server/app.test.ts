@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import { createApp } from "./app";
 import { DEFAULT_SETTINGS } from "./settings";
@@ -134,12 +136,19 @@ describe("the built app", () => {
     }
   });
 
-  test.each(["/../package.json", "/%2e%2e/package.json", "/assets/..%2f..%2fpackage.json", "//etc/passwd"])(
+  test.each(["/../package.json", "/%2e%2e/package.json", "/assets/..%2f..%2fpackage.json", "/assets/../../package.json", "//etc/passwd"])(
     "%s does not leave the dist directory",
     async (path) => {
-      const res = await app.request(path);
-      expect(res.status).toBeLessThan(500);
-      expect(await res.text()).not.toContain("velto-print");
+      // A file beside the build, where each path would land if it escaped the root.
+      const site = makeFakeDist("site");
+      writeFileSync(join(site.dir, "..", "package.json"), '{"name":"velto-print"}');
+      try {
+        const res = await createApp({ distDir: site.dir }).request(path);
+        expect(res.status).toBeLessThan(500);
+        expect(await res.text()).not.toContain("velto-print");
+      } finally {
+        site.remove();
+      }
     },
   );
 
