@@ -2,6 +2,7 @@
 // (cropperjs), then the cropped part saved as JPEG.
 import Cropper from "cropperjs";
 import "cropperjs/dist/cropper.css";
+import { createButton } from "./create-button";
 import type { ScreenScope } from "./types";
 
 export type CropResult =
@@ -78,14 +79,8 @@ export const cropToJpeg: PictureStep = (doc, scope, file, quality, done) => {
     area.append(picture);
     const actions = doc.createElement("div");
     actions.className = "d-flex justify-content-end gap-2 mt-3";
-    const cancel = doc.createElement("button");
-    cancel.type = "button";
-    cancel.className = "btn btn-secondary";
-    cancel.textContent = CANCEL_TEXT;
-    const use = doc.createElement("button");
-    use.type = "button";
-    use.className = "btn btn-primary";
-    use.textContent = USE_TEXT;
+    const cancel = createButton(doc, CANCEL_TEXT, "btn-secondary");
+    const use = createButton(doc, USE_TEXT, "btn-primary");
     use.disabled = true;
     actions.append(cancel, use);
     body.append(title, area, actions);

@@ -1,5 +1,6 @@
 // Modal dialogs on the native <dialog> element (showModal gives the dialog role,
 // the top layer, the inert page behind and Escape as a 'cancel' event).
+import { createButton } from "./create-button";
 import type {
   ConfirmOptions, DialogIcon, DialogKit, NoticeOptions, SelectOptions, SelfClosingOptions, TimerHandle, Timers,
 } from "./types";
@@ -94,13 +95,7 @@ export function createDialogKit(options: DialogKitOptions): DialogKit {
     return { element, body, title: heading, actions };
   }
 
-  function button(label: string, style: string): HTMLButtonElement {
-    const b = doc.createElement("button");
-    b.type = "button";
-    b.className = `btn ${style}`;
-    b.textContent = label;
-    return b;
-  }
+  const button = (label: string, style: string) => createButton(doc, label, style);
 
   /**
    * Shows a dialog in place of the one shown. The replaced dialog is closed first

@@ -3,6 +3,7 @@
 // the history (a guard entry sits above the screen's own entry while a screen has a
 // back handler, so a back press lands on our entry instead of leaving the app).
 import { browserTimers } from "./browser-timers";
+import { createButton } from "./create-button";
 import { createScreenScope, type EndableScope } from "./screen-scope";
 import type { PageName, Platform, ScreenBuilder, ScreenScope, ShellHost, Timers } from "./types";
 
@@ -114,10 +115,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const text = doc.createElement("p");
     text.className = "fs-5 mb-3";
     text.textContent = CLOSED_TEXT;
-    const again = doc.createElement("button");
-    again.type = "button";
-    again.className = "btn btn-outline-primary";
-    again.textContent = REOPEN_TEXT;
+    const again = createButton(doc, REOPEN_TEXT, "btn-outline-primary");
     again.addEventListener("click", () => open("index"));
     box.append(text, again);
     root.replaceChildren(box);
