@@ -10,8 +10,8 @@
 // prints 72 bytes a row at 640 rows a second (80 mm/s on 576 dots).
 
 import { createBleTransport } from "../src/bridge/transports/ble";
-import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "../src/bridge/transports/fake-bluetooth";
-import { ManualClock } from "../src/bridge/transports/manual-clock";
+import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "../src/bridge/testing/fake-bluetooth";
+import { ManualClock } from "../src/bridge/testing/manual-clock";
 import { profileById } from "../src/bridge/data/profiles";
 import { rasterHeader, RASTER_BAND_ROWS } from "../src/bridge/encode/raster";
 

@@ -5,9 +5,9 @@ import { createCanvas } from "@napi-rs/canvas";
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { createRequire } from "node:module";
 import { decodeJpegNode } from "../src/bridge/image/decode-node";
-import { createOneBitConverter, type OneBitBand } from "../src/bridge/image/one-bit";
+import { createOneBitConverter } from "../src/bridge/image/one-bit";
 import { RASTER_BAND_ROWS, rasterBands } from "../src/bridge/encode/raster";
-import type { DitherMode } from "../src/bridge/types";
+import type { DitherMode, OneBitBand } from "../src/bridge/types";
 
 /** canvas-dither ships no types: the one call measured here, typed locally. */
 interface DitherImage {

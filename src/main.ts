@@ -12,7 +12,7 @@ import { startBrowserApp } from "./platform/browser-platform";
 import { installDrawingFonts } from "./platform/drawing-fonts";
 import { createLocalStore } from "./platform/local-store";
 import { registerServiceWorker } from "./shell/register-sw";
-import { screens } from "./shell/screens";
+import { screens } from "./screens";
 
 installDrawingFonts();
 

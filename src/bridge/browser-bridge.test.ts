@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from "vitest";
 import { createBrowserBridge } from "./browser-bridge";
-import { fakeTransport, memoryStorage } from "./fake-transport";
+import { fakeTransport, memoryStorage } from "./testing/fake-transport";
 import { PROGRESS_BAR_ID } from "./ui/progress-bar";
 
 afterEach(() => {

@@ -9,7 +9,7 @@ export { parseHex, type HexResult } from "./encode/hex";
 export { rasterBands, encodeRasterBand, RASTER_BAND_ROWS } from "./encode/raster";
 export { columnBands } from "./encode/column";
 export { completeDrawerPulse } from "./encode/drawer-pulse";
-export { createOneBitConverter, type OneBitBand, type OneBitConverter } from "./image/one-bit";
+export { createOneBitConverter, type OneBitConverter } from "./image/one-bit";
 export type { DecodedImage, JpegDecoder } from "./image/decoded-image";
 export { decodeJpegBrowser } from "./image/decode-browser";
 export { PROFILES, BLE_SERVICES, DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, type ProfileId } from "./data/profiles";

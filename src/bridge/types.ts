@@ -59,6 +59,18 @@ export interface Transport {
 
 export type DitherMode = "threshold" | "floyd-steinberg" | "atkinson";
 export type ImageMode = "raster" | "column";
+
+/** One band of a picture as one bit per dot: what the converter hands the raster and column encoders. */
+export interface OneBitBand {
+  /** Dots across. */
+  width: number;
+  /** Bytes a row: ceil(width / 8). */
+  widthBytes: number;
+  /** Rows in this band. */
+  height: number;
+  /** 1 = black, MSB = leftmost dot, rows padded to whole bytes. */
+  bits: Uint8Array;
+}
 /** How the printer reads ESC p: with the three parameter bytes m t1 t2, or bare. */
 export type DrawerPulseMode = "parameters" | "bare";
 

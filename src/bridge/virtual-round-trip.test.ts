@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { createCanvas } from "@napi-rs/canvas";
 import { createPrinterBridge } from "./create-bridge";
-import { memoryStorage } from "./fake-transport";
+import { memoryStorage } from "./testing/fake-transport";
 import { decodeJpegNode } from "./image/decode-node";
 import { createOneBitConverter } from "./image/one-bit";
 import { createVirtualTransport } from "./transports/virtual";

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
-import { TOO_LARGE_TITLE } from "./raster-job";
+import { TOO_LARGE_TITLE } from "../printer/raster-job";
 import { buildImageScreen, previewAddress } from "./image-screen";
-import { createJobWorld, grey, printed, settle } from "./job-world";
+import { createJobWorld, grey, printed, settle } from "../testing/job-world";
 
 const BR7 = "{br}".repeat(7);
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld, grey, printed, QR_DOWN, settle } from "./job-world";
+import { createJobWorld, grey, printed, QR_DOWN, settle } from "../testing/job-world";
 import { qrImageAddress } from "./qr-address";
 import { buildQrScreen } from "./qr-screen";
 

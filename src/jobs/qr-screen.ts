@@ -6,8 +6,8 @@ import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { QR_SIZE } from "../settings/keys";
 import { qrImageAddress } from "./qr-address";
-import { loadSourceImage, makePrintSurface, rasterSend } from "./raster-job";
-import { NO_DATA_TITLE } from "./text-screen";
+import { loadSourceImage, makePrintSurface, rasterSend } from "../printer/raster-job";
+import { NO_DATA_TITLE } from "../printer/labels";
 
 /** The size select's options, in order: value and label. */
 export const QR_SIZES = [

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld } from "./job-world";
+import { createJobWorld } from "../testing/job-world";
 import { TAG_HELP_LINES, buildTextScreen } from "./text-screen";
 
 const BR7 = "{br}".repeat(7);

@@ -2,9 +2,8 @@
 // page-break string and the drawer kick (ESC p) at once.
 import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
+import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
-
-export const NO_DATA_TITLE = "There is no data!";
 
 /** The tag reference, in the order the help box lists it. */
 export const TAG_HELP_LINES = [

@@ -2,8 +2,8 @@ import { describe, expect, test, vi } from "vitest";
 
 vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
 
-import type { PrinterCall, ShownDialog } from "../platform/fakes";
-import { kitWorld, type KitWorld } from "./kit-world";
+import type { PrinterCall, ShownDialog } from "../testing/fakes";
+import { kitWorld, type KitWorld } from "../testing/kit-world";
 
 type SelectDialog = Extract<ShownDialog, { kind: "select" }>;
 

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from "vitest";
 vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
 
 import { checknet } from "../shell/watchdog";
-import { kitWorld } from "./kit-world";
+import { kitWorld } from "../testing/kit-world";
 import type { PrintingScreen } from "./types";
 
 const CONTROLS = ["clickMe", "clickMe3", "hexBtn", "feedBtn", "cutBtn", "openBtn"];

@@ -32,6 +32,8 @@ export const OUT_OF_PAPER = "Out of paper!";
 export const LOW_BATTERY = "Low battery!";
 export const RELABEL_DISCONNECTED = "Connect Bluetooth Printer";
 export const CONNECT_LABEL = "Connect BT Printer";
+/** The notice of a print with nothing to print. */
+export const NO_DATA_TITLE = "There is no data!";
 
 export function labelSet(store: KeyValueStore): Readonly<LabelSet> {
   return isThai(store) ? THAI_LABELS : ENGLISH_LABELS;

@@ -2,7 +2,7 @@ import { expect, test, vi } from "vitest";
 
 vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
 
-import { kitWorld } from "./kit-world";
+import { kitWorld } from "../testing/kit-world";
 
 test.each<[string, boolean, boolean, boolean, string[], string, string]>([
   // name, connected, paper, batteryLow, notice titles in order, stored name, label

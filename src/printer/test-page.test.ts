@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld } from "../jobs/job-world";
+import { createJobWorld } from "../testing/job-world";
 import { createNodeDrawing } from "../platform/node-drawing";
 import type { Surface } from "../platform/types";
 import { buildPrintingScreen } from "./printing-screen";

@@ -1,6 +1,6 @@
 // The test page: a 360-dot raster page drawn with the controller's fonts, then the
 // printer's name and the date as tagged text, then the paper cut (ESC i).
-import { FINISH_DELAY_MS, makePrintSurface, sendRasterImage } from "../jobs/raster-job";
+import { FINISH_DELAY_MS, makePrintSurface, sendRasterImage } from "./raster-job";
 import type { Surface, TextAlign } from "../platform/types";
 import { PRINTER_ALIAS_NAME, PRINT_WIDTH } from "../settings/keys";
 import type { PrinterApp, PrintingScreen } from "./types";

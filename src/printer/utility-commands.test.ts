@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from "vitest";
 vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
 
 import type { PageName } from "../platform/types";
-import { kitWorld, type KitWorld } from "./kit-world";
+import { kitWorld, type KitWorld } from "../testing/kit-world";
 
 const BR7 = "{br}".repeat(7);
 

@@ -2,9 +2,9 @@ import { describe, expect, test, vi } from "vitest";
 
 vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
 
-import { FakeStore } from "../platform/fakes";
+import { FakeStore } from "../testing/fakes";
 import type { PageName } from "../platform/types";
-import { kitWorld } from "../printer/kit-world";
+import { kitWorld } from "../testing/kit-world";
 import { isThai } from "./language";
 import { defaultWidthAtBuild, normaliseWidth } from "./print-width";
 

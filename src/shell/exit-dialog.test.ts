@@ -2,9 +2,9 @@ import { describe, expect, test, vi } from "vitest";
 
 vi.mock("./watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
 
-import type { ShownDialog } from "../platform/fakes";
+import type { ShownDialog } from "../testing/fakes";
 import type { PageName } from "../platform/types";
-import { kitWorld, type KitWorld } from "../printer/kit-world";
+import { kitWorld, type KitWorld } from "../testing/kit-world";
 
 type Confirm = Extract<ShownDialog, { kind: "confirm" }>;
 

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from "vitest";
 vi.mock("./watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
 
 import type { PageName } from "../platform/types";
-import { kitWorld } from "../printer/kit-world";
+import { kitWorld } from "../testing/kit-world";
 import { startPageLoadProbe } from "./watchdog";
 
 const PAGES: PageName[] = ["index", "printer", "text", "image", "qrcode", "custom"];

@@ -2,7 +2,7 @@ import { expect, test, vi } from "vitest";
 
 vi.mock("./watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
 
-import { kitWorld } from "../printer/kit-world";
+import { kitWorld } from "../testing/kit-world";
 import { checknet } from "./watchdog";
 
 test("tiles in order open their screens; Our Apps opens the store listing", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld, settle } from "../jobs/job-world";
+import { createJobWorld, settle } from "../testing/job-world";
 import { buildCustomScreen } from "./custom-screen";
 
 const HEAD = "bold 29px Tahoma";

@@ -1,7 +1,7 @@
 // The Custom Print screen: the template's lines as a list, the Add and Edit dialogs,
 // Clear All, and the preview and print of the rendered template.
-import { loadSourceImage, rasterSend, scaleToWidth } from "../jobs/raster-job";
-import { NO_DATA_TITLE } from "../jobs/text-screen";
+import { loadSourceImage, rasterSend, scaleToWidth } from "../printer/raster-job";
+import { NO_DATA_TITLE } from "../printer/labels";
 import type { ConfirmOptions, Platform, ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { FakeStore } from "../platform/fakes";
+import { FakeStore } from "../testing/fakes";
 import { createLocalStore } from "../platform/local-store";
 import type { KeyValueStore } from "../platform/types";
 import {

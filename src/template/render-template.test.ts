@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createFakeWorld } from "../platform/fakes";
+import { createFakeWorld } from "../testing/fakes";
 import type { KeyValueStore, Surface } from "../platform/types";
 import { addLine, type LineValues } from "./line-store";
 import { renderTemplate } from "./render-template";

@@ -1,7 +1,7 @@
 // The preview image of the custom template: one 30-dot row per line on a white
 // surface one print width across, each line's text at its stored anchor and font,
 // and its rule stroked over the text.
-import { makePrintSurface } from "../jobs/raster-job";
+import { makePrintSurface } from "../printer/raster-job";
 import type { Platform, Surface, TextAlign } from "../platform/types";
 import { lineCount, readLine } from "./line-store";
 

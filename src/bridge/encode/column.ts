@@ -1,6 +1,6 @@
 // ESC * 33 column bit images (24-dot double density), for printers that ignore GS v 0.
 
-import type { OneBitBand } from "../image/one-bit";
+import type { OneBitBand } from "../types";
 
 export const STRIPE_ROWS = 24;
 /** ESC 3 24: line spacing of one stripe, so stripes join without a gap. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { RASTER_BAND_ROWS, encodeRasterBand, rasterBands, rasterSize } from "./raster";
 import { COLUMN_PREFIX, COLUMN_SUFFIX, columnBands, columnSize } from "./column";
-import type { OneBitBand } from "../image/one-bit";
+import type { OneBitBand } from "../types";
 
 const hex = (bytes: Uint8Array | number[]) => Buffer.from(Uint8Array.from(bytes)).toString("hex");
 const concat = (parts: Iterable<Uint8Array>) => Uint8Array.from([...parts].flatMap((p) => [...p]));

@@ -1,6 +1,6 @@
 // GS v 0 raster bit images, in bands.
 
-import type { OneBitBand } from "../image/one-bit";
+import type { OneBitBand } from "../types";
 
 /**
  * Rows per GS v 0 command. Some clones read only the low byte of yL yH, so a band stays under 256 rows;

@@ -1,10 +1,10 @@
 // A raster print job from Base64 JPEG: validation first (nothing is sent for bad input), then a stream
 // of encoded bands so a tall image never exists as one byte array.
 
-import type { PrinterProfile } from "../types";
+import type { OneBitBand, PrinterProfile } from "../types";
 import { readBase64Jpeg } from "./base64-jpeg";
 import type { DecodedImage, JpegDecoder } from "./decoded-image";
-import { createOneBitConverter, type OneBitBand } from "./one-bit";
+import { createOneBitConverter } from "./one-bit";
 import { RASTER_BAND_ROWS, rasterBands, rasterSize } from "../encode/raster";
 import { columnBands, columnSize } from "../encode/column";
 

@@ -1,17 +1,7 @@
 // RGBA -> one bit per dot (1 = black, MSB = leftmost dot, rows padded to whole bytes).
 // Row-streaming: the converter keeps its diffusion error between calls, so bands join without seams.
 
-import type { DitherMode } from "../types";
-
-export interface OneBitBand {
-  /** Dots across. */
-  width: number;
-  /** Bytes a row: ceil(width / 8). */
-  widthBytes: number;
-  /** Rows in this band. */
-  height: number;
-  bits: Uint8Array;
-}
+import type { DitherMode, OneBitBand } from "../types";
 
 /**
  * Luminance at or below SNAP_BLACK prints black and at or above SNAP_WHITE prints white, in every mode,

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import type { PrinterProfile, TransportEvents } from "../types";
 import { createBleTransport, MIN_CHUNK } from "./ble";
-import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "./fake-bluetooth";
-import { ManualClock, settle } from "./manual-clock";
+import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "../testing/fake-bluetooth";
+import { ManualClock, settle } from "../testing/manual-clock";
 import { CREDIT_ANSWER_MS } from "./ble-credits";
 
 const UART = {

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import type { PrinterProfile, TransportEvents } from "../types";
 import { createSerialTransport, serialPortName, SPP_SERVICE_CLASS } from "./serial";
-import { FakeSerial, FakeSerialPort } from "./fake-serial";
-import { settle } from "./manual-clock";
+import { FakeSerial, FakeSerialPort } from "../testing/fake-serial";
+import { settle } from "../testing/manual-clock";
 
 const PROFILE = { baudRate: 19200 } as PrinterProfile;
 

@@ -3,7 +3,7 @@ import { loadImage, createCanvas } from "@napi-rs/canvas";
 import type { PrinterProfile, TransportEvents } from "../types";
 import { createVirtualTransport, type VirtualTransportOptions } from "./virtual";
 import { installVirtualPrinterGlobal } from "./install-virtual-printer-global";
-import { ManualClock } from "./manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import { nodeCanvasFactory } from "../virtual/node-canvas";
 
 const PROFILE: PrinterProfile = {

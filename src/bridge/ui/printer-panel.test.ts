@@ -4,7 +4,7 @@ import { createPrinterPanel, NO_PRINTER_APIS } from "./printer-panel";
 import { createVirtualTransport } from "../transports/virtual";
 import { nodeCanvasFactory } from "../virtual/node-canvas";
 import { findProfile } from "../data/profiles";
-import { settle } from "../transports/manual-clock";
+import { settle } from "../testing/manual-clock";
 
 function fakeBridge(supported: TransportKind[], devices: DeviceRecord[]) {
   const profiles = new Map<string, string>();

@@ -2,7 +2,7 @@
 // image service answers a solid black N x N square for size=N, "pic:WxH" is a white
 // W x H picture with a black square over its middle half, and every surface the jobs
 // make is kept for pixel checks.
-import { createFakeWorld } from "../platform/fakes";
+import { createFakeWorld } from "./fakes";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type { Drawing, ImageLoader, PageName, Platform, Surface } from "../platform/types";
 

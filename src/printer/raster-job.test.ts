@@ -1,13 +1,13 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, test } from "vitest";
-import { createFakeWorld, flush, type FakeWorld, type PrinterCall } from "../platform/fakes";
+import { createFakeWorld, flush, type FakeWorld, type PrinterCall } from "../testing/fakes";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type { LoadedImage, Surface } from "../platform/types";
 import {
   TOO_LARGE_TITLE, imageDataOf, loadSourceImage, makePrintSurface, rasterSend, scaleToWidth,
 } from "./raster-job";
-import { framelessPrintingScreen } from "./frameless-screen";
-import { grey } from "./job-world";
+import { framelessPrintingScreen } from "../testing/frameless-screen";
+import { grey } from "../testing/job-world";
 
 const BR7 = "{br}{br}{br}{br}{br}{br}{br}";
 

@@ -1,7 +1,7 @@
 // A printing screen without the frame, for tests of the job steps on their own:
 // the controller's constants and a recovery rule that lists the devices, as the
 // connect picker does first.
-import type { FakeWorld } from "../platform/fakes";
+import type { FakeWorld } from "./fakes";
 import { CONTROLLER_CONSTANTS } from "../printer/controller";
 import type { PrinterApp, PrintingScreen } from "../printer/types";
 

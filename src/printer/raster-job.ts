@@ -2,7 +2,7 @@
 // JPEG and handed to the bridge as bare Base64, then the page-break string and, once
 // the image printed, the drawer kick (ESC p).
 import type { LoadedImage, Platform, Surface } from "../platform/types";
-import type { PrintingScreen } from "../printer/types";
+import type { PrintingScreen } from "./types";
 import { PRINT_WIDTH } from "../settings/keys";
 
 /** Title of the notice shown when the engine cannot make a surface that large. */

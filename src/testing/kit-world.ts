@@ -1,11 +1,11 @@
 // A fake world whose screens are the shell's own (Home, Bluetooth Printer) and bare
 // printing screens built with the kit, for tests of the spine.
-import { createFakeWorld } from "../platform/fakes";
+import { createFakeWorld } from "./fakes";
 import type { PageName, ScreenBuilder } from "../platform/types";
 import { buildHomeScreen } from "../shell/home-screen";
-import { buildPrinterScreen } from "./printer-screen";
-import { buildPrintingScreen } from "./printing-screen";
-import type { PrintingScreen } from "./types";
+import { buildPrinterScreen } from "../printer/printer-screen";
+import { buildPrintingScreen } from "../printer/printing-screen";
+import type { PrintingScreen } from "../printer/types";
 
 /** The own field of the bare screens, to see that a rebuild empties it. */
 export const OWN_FIELD = `<textarea id="inputTextarea" class="form-control"></textarea>`;

@@ -1,7 +1,7 @@
 // A clock that moves only when told: for tests and the link bench, where pacing
 // must run on simulated time.
 
-import type { Clock } from "./clock";
+import type { Clock } from "../transports/clock";
 
 interface Timer {
   id: number;

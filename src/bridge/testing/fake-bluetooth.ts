@@ -9,8 +9,8 @@ import type {
   BleServerLike,
   BleServiceLike,
   BluetoothLike,
-} from "./ble-types";
-import { normalizeUuid } from "./uuid";
+} from "../transports/ble-types";
+import { normalizeUuid } from "../transports/uuid";
 
 export interface FakeWrite {
   kind: "withoutResponse" | "withResponse";

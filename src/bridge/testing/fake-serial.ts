@@ -1,7 +1,7 @@
 // An in-memory Web Serial for tests: ports with real streams that record what
 // was written and can answer, end or vanish.
 
-import type { SerialLike, SerialPortInfoLike, SerialPortLike, SerialRequestOptions } from "./serial";
+import type { SerialLike, SerialPortInfoLike, SerialPortLike, SerialRequestOptions } from "../transports/serial";
 
 export class FakeSerialPort extends EventTarget implements SerialPortLike {
   readable: ReadableStream<Uint8Array> | null = null;

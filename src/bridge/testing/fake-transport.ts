@@ -1,7 +1,7 @@
 // An in-memory Transport for the bridge's own tests: records every write, lets a test hold writes,
 // fail them, answer status requests and raise the transport's events.
 
-import type { Connection, ConnectOptions, DeviceRecord, PrinterProfile, Transport, TransportEvents, TransportKind } from "./types";
+import type { Connection, ConnectOptions, DeviceRecord, PrinterProfile, Transport, TransportEvents, TransportKind } from "../types";
 
 export interface FakeTransport {
   transport: Transport;

@@ -2,12 +2,12 @@
 // dialogs are recorded and answered by the test, printer calls are recorded and
 // settled by the test (or automatically, see FakePrinter.auto).
 import type { DeviceRecord, PrinterStatus } from "../bridge/types";
-import { createNodeDrawing, createNodeImageLoader } from "./node-drawing";
+import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type {
   AdService, AppSettings, ConfirmOptions, DialogKit, Drawing, ImageLoader, KeyValueStore,
   NoticeOptions, PageName, PhotoPicker, Platform, PrinterPanel, PrinterPort, ScreenScope,
   SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
-} from "./types";
+} from "../platform/types";
 
 export class FakeStore implements KeyValueStore {
   readonly map = new Map<string, string>();
