@@ -3,9 +3,9 @@
 // VELTO_DIST=<dir> skips the build and serves an existing one (handy while iterating).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import type { TestProject } from "vitest/node";
 import { startServer } from "../../server/start-server";
 
@@ -13,14 +13,33 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
     distDir: string;
+    /** Source modules in the built bundle, relative to the project; empty for a VELTO_DIST build. */
+    bundledModules: string[];
   }
 }
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
+/** Collects the project's own modules that end up in the build's chunks. */
+function bundledModules(into: Set<string>): Plugin {
+  return {
+    name: "velto-bundled-modules",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        for (const id of output.moduleIds) {
+          const path = relative(root, id.split("?")[0]).split(sep).join("/");
+          if (!path.startsWith("..") && !path.startsWith("node_modules/") && !path.startsWith("\0")) into.add(path);
+        }
+      }
+    },
+  };
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   let outDir = process.env.VELTO_DIST ?? "";
   let built = "";
+  const modules = new Set<string>();
   if (!outDir) {
     // A directory of its own, so a running `npm start` (which serves dist/) is left alone.
     built = outDir = mkdtempSync(join(tmpdir(), "velto-browser-dist-"));
@@ -34,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         configFile: join(root, "vite.config.ts"),
         mode: "production",
         logLevel: "warn",
+        plugins: [bundledModules(modules)],
         build: { outDir, emptyOutDir: true },
       });
     } finally {
@@ -43,6 +63,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await startServer({ distDir: outDir, host: "127.0.0.1", port: 0 });
   project.provide("baseUrl", server.url);
   project.provide("distDir", outDir);
+  project.provide("bundledModules", [...modules].sort());
   return async () => {
     await server.close();
     if (built) rmSync(built, { recursive: true, force: true });
