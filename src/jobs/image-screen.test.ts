@@ -10,8 +10,6 @@ function imageWorld(options: { ready?: boolean; width?: string; maxRows?: number
   if (options.width) world.store.set("print_width", options.width);
   world.build("image");
   if (options.ready ?? true) world.shell.deviceReady();
-  // The page-load probe has drawn its random number; the next ones are the picks'.
-  world.randoms.splice(0);
   const input = world.el<HTMLInputElement>("imageInput");
   const preview = world.el<HTMLImageElement>("imageSelected");
   return { world, input, preview };

@@ -4,7 +4,7 @@
 import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
-import { decimalFraction } from "../shell/decimal-fraction";
+import { decimalFraction } from "../platform/decimal-fraction";
 import { loadSourceImage, rasterSend, scaleToWidth } from "../printer/raster-job";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";

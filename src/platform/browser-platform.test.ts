@@ -45,6 +45,7 @@ test("the whole browser platform: defaults when the server is away, a screen cha
   expect(text.scope.ended).toBe(true);
   expect(qr.scope).not.toBe(text.scope);
   expect(qr.printer).not.toBe(text.printer);
+  expect(qr.connectivity).not.toBe(text.connectivity);
   expect(qr.dialogs).toBe(text.dialogs);
   expect(qr.store).toBe(text.store);
   // The banner slot sits below the app.

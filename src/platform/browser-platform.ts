@@ -12,6 +12,7 @@ import { createLocalStore } from "./local-store";
 import { createPhotoPicker } from "./photo-picker";
 import { createPrinterPort } from "./printer-port";
 import { createBrowserShell, type BrowserShell } from "./shell-host";
+import { createWatchdog } from "./watchdog";
 import type {
   AdService, AppSettings, DialogKit, Drawing, KeyValueStore, PageName, Platform, PrinterPanel, ScreenBuilder,
   ScreenScope, ShellHost,
@@ -30,21 +31,25 @@ export interface AppServices {
 
 export function platformFactory(services: AppServices): (scope: ScreenScope, shell: ShellHost) => Platform {
   const settings = Object.freeze({ ...services.settings });
-  return (scope, shell) => ({
-    store: services.store,
-    shell,
-    scope,
-    dialogs: services.dialogs,
-    ads: services.ads,
-    drawing: services.drawing,
-    images: createBrowserImageLoader(scope),
-    picker: createPhotoPicker({ scope }),
-    printer: createPrinterPort(services.bridge, scope),
-    printerPanel: services.printerPanel,
-    settings,
-    random: () => Math.random(),
-    now: () => new Date(),
-  });
+  return (scope, shell) => {
+    const view = {
+      store: services.store,
+      shell,
+      scope,
+      dialogs: services.dialogs,
+      ads: services.ads,
+      drawing: services.drawing,
+      images: createBrowserImageLoader(scope),
+      picker: createPhotoPicker({ scope }),
+      printer: createPrinterPort(services.bridge, scope),
+      printerPanel: services.printerPanel,
+      settings,
+      random: () => Math.random(),
+      now: () => new Date(),
+    };
+    // The probes run on this view's own scope, image loader and shell.
+    return { ...view, connectivity: createWatchdog(view) };
+  };
 }
 
 export interface BrowserAppOptions {

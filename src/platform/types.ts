@@ -1,5 +1,5 @@
 // The seams every screen and job runs against. The browser gives the real ones
-// (src/platform/browser-*.ts); tests give fakes (src/platform/fakes.ts).
+// (src/platform/browser-*.ts); tests give fakes (src/testing/fakes.ts).
 // Nothing here reports through exceptions: asynchronous work ends in a success or
 // a failure continuation, and a continuation that arrives after its screen ended
 // does nothing (see ScreenScope.guard).
@@ -206,6 +206,17 @@ export interface PrinterPanel {
   mount(container: HTMLElement, scope: ScreenScope): void;
 }
 
+/**
+ * The connectivity probes of one screen build; whatever they start ends with its scope.
+ * Both look only at whether a tiny probe image arrives.
+ */
+export interface Connectivity {
+  /** Once per screen build: a failure shows "Connection Lost" and rebuilds the screen. */
+  startPageLoadProbe(): void;
+  /** One tick of the periodic probe: a failure shows a self-closing notice. */
+  checknet(): void;
+}
+
 /** Addresses and identifiers that are settings, served by the companion server. */
 export interface AppSettings {
   /** Base address (scheme and host) of the QR image service. */
@@ -232,6 +243,7 @@ export interface Platform {
   readonly picker: PhotoPicker;
   readonly printer: PrinterPort;
   readonly printerPanel: PrinterPanel;
+  readonly connectivity: Connectivity;
   readonly settings: AppSettings;
   /** A fresh random fraction in [0, 1). */
   random(): number;

@@ -1,8 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
 
-vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
-
-import { checknet } from "../shell/watchdog";
 import { kitWorld } from "../testing/kit-world";
 import type { PrintingScreen } from "./types";
 
@@ -47,23 +44,22 @@ describe("start-up at device-ready", () => {
   });
 
   test("checknet first runs 5000 ms after device-ready, then every 5000 ms, and ends with the screen", () => {
-    const probe = vi.mocked(checknet);
-    probe.mockClear();
     const world = kitWorld();
+    const checks = () => world.connectivity.count("checknet");
     world.build("qrcode");
     world.clock.advance(12_000);
-    expect(probe).not.toHaveBeenCalled();
+    expect(checks()).toBe(0);
     world.shell.deviceReady();
     world.clock.advance(4999);
-    expect(probe).not.toHaveBeenCalled();
+    expect(checks()).toBe(0);
     world.clock.advance(1);
-    expect(probe).toHaveBeenCalledTimes(1);
-    expect(probe).toHaveBeenLastCalledWith(world.platform);
+    expect(checks()).toBe(1);
+    expect(world.connectivity.calls.at(-1)).toEqual({ probe: "checknet", scope: world.scope });
     world.clock.advance(5000);
-    expect(probe).toHaveBeenCalledTimes(2);
+    expect(checks()).toBe(2);
     world.build("index");
     world.clock.advance(20_000);
-    expect(probe).toHaveBeenCalledTimes(2);
+    expect(checks()).toBe(2);
   });
 });
 

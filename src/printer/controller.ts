@@ -2,7 +2,6 @@
 // device-ready, owner of everything on the screen that talks to the printer.
 import type { PageName, Platform } from "../platform/types";
 import { receivedEvent } from "../shell/received-event";
-import { checknet } from "../shell/watchdog";
 import { normaliseWidth } from "../settings/print-width";
 import { openConnectPicker } from "./connect-picker";
 import { ENGLISH_LABELS, labelSet, type LabelSet } from "./labels";
@@ -81,7 +80,7 @@ export class PrinterController implements PrinterApp {
     // 4: labels by language, fixed for this screen load.
     this.labels = labelSet(platform.store);
     // 5: first probe one period after start-up; the timer ends with the screen.
-    platform.scope.timers.setInterval(() => checknet(platform), CHECKNET_PERIOD_MS);
+    platform.scope.timers.setInterval(() => platform.connectivity.checknet(), CHECKNET_PERIOD_MS);
     // 6-7: width and the constants derived from it.
     this.print_width = normaliseWidth(platform.store);
     const width = Number(this.print_width);

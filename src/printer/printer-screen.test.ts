@@ -1,7 +1,5 @@
 import { expect, test, vi } from "vitest";
 
-vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
-
 import { kitWorld } from "../testing/kit-world";
 
 test("the printer panel mounts below the Info note, once per build, with that build's scope", () => {

@@ -5,7 +5,6 @@ import { defaultWidthAtBuild } from "../settings/print-width";
 import { registerExitDialog } from "../shell/exit-dialog";
 import { buildFrame, wireMenu } from "../shell/frame";
 import { applyTouchLimits } from "../shell/touch-limits";
-import { startPageLoadProbe } from "../shell/watchdog";
 import { PrinterController } from "./controller";
 import { HIDDEN_GROUPS, printerControlsMarkup } from "./printer-controls";
 import type { PrintingScreen, PrintingScreenOptions } from "./types";
@@ -68,7 +67,7 @@ export function buildPrintingScreen(root: HTMLElement, platform: Platform, optio
 
   // 5. Menu and page-load probe, once per build.
   wireMenu(frame, platform);
-  startPageLoadProbe(platform);
+  platform.connectivity.startPageLoadProbe();
 
   // 6. The width select shows the stored width before device-ready.
   if (page === "printer") {

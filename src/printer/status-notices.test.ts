@@ -1,7 +1,5 @@
 import { expect, test, vi } from "vitest";
 
-vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
-
 import { kitWorld } from "../testing/kit-world";
 
 test.each<[string, boolean, boolean, boolean, string[], string, string]>([

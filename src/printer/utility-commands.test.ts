@@ -1,7 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
 
-vi.mock("../shell/watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
-
 import type { PageName } from "../platform/types";
 import { kitWorld, type KitWorld } from "../testing/kit-world";
 

@@ -1,10 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 
-vi.mock("./watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
-
 import type { PageName } from "../platform/types";
 import { kitWorld } from "../testing/kit-world";
-import { startPageLoadProbe } from "./watchdog";
 
 const PAGES: PageName[] = ["index", "printer", "text", "image", "qrcode", "custom"];
 
@@ -62,12 +59,11 @@ describe("frame", () => {
   });
 
   test.each(PAGES)("%s starts exactly one page-load probe per build", (page) => {
-    const probe = vi.mocked(startPageLoadProbe);
-    probe.mockClear();
     const world = kitWorld();
     world.ready(page);
     world.build(page);
-    expect(probe).toHaveBeenCalledTimes(2);
+    expect(world.connectivity.calls.map((c) => c.probe)).toEqual(["startPageLoadProbe", "startPageLoadProbe"]);
+    expect(world.connectivity.calls[1].scope).toBe(world.scope);
   });
 });
 

@@ -1,9 +1,6 @@
 import { expect, test, vi } from "vitest";
 
-vi.mock("./watchdog", () => ({ startPageLoadProbe: vi.fn(), checknet: vi.fn() }));
-
 import { kitWorld } from "../testing/kit-world";
-import { checknet } from "./watchdog";
 
 test("tiles in order open their screens; Our Apps opens the store listing", () => {
   const world = kitWorld();
@@ -41,7 +38,7 @@ test("build: hidden ready box with its texts, title, footer; device-ready: ready
   expect(world.shell.logs).toEqual(["Received Event: deviceready"]);
   expect(world.ads.calls).toEqual(["configure:ca-app-pub-0000000000000000/0000000000:true", "prepare"]);
   world.clock.advance(30_000);
-  expect(checknet).not.toHaveBeenCalled();
+  expect(world.connectivity.count("checknet")).toBe(0);
   expect(get).not.toHaveBeenCalled();
   expect(set).not.toHaveBeenCalled();
 });

@@ -3,7 +3,6 @@ import type { PageName, Platform } from "../platform/types";
 import { buildFrame, wireMenu } from "./frame";
 import { receivedEvent } from "./received-event";
 import { applyTouchLimits } from "./touch-limits";
-import { startPageLoadProbe } from "./watchdog";
 
 const FOOTER_URL = new URL("../img/velto-footer.png", import.meta.url).href;
 
@@ -82,5 +81,5 @@ export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
 
   // 3. Menu and page-load probe, once per build. No back handler: the shell's default applies.
   wireMenu(frame, platform);
-  startPageLoadProbe(platform);
+  platform.connectivity.startPageLoadProbe();
 }

@@ -4,7 +4,7 @@
 import type { DeviceRecord, PrinterStatus } from "../bridge/types";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type {
-  AdService, AppSettings, ConfirmOptions, DialogKit, Drawing, ImageLoader, KeyValueStore,
+  AdService, AppSettings, ConfirmOptions, Connectivity, DialogKit, Drawing, ImageLoader, KeyValueStore,
   NoticeOptions, PageName, PhotoPicker, Platform, PrinterPanel, PrinterPort, ScreenScope,
   SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
 } from "../platform/types";
@@ -229,6 +229,26 @@ export class FakePrinter {
   }
 }
 
+export interface ProbeCall {
+  probe: keyof Connectivity;
+  /** The scope of the screen build that ran it. */
+  scope: ScreenScope;
+}
+
+/** Records the probes the screens run; nothing is requested, so nothing ever fails. */
+export class FakeConnectivity {
+  readonly calls: ProbeCall[] = [];
+  for(scope: ScreenScope): Connectivity {
+    return {
+      startPageLoadProbe: () => { this.calls.push({ probe: "startPageLoadProbe", scope }); },
+      checknet: () => { this.calls.push({ probe: "checknet", scope }); },
+    };
+  }
+  count(probe: keyof Connectivity): number {
+    return this.calls.filter((c) => c.probe === probe).length;
+  }
+}
+
 export const defaultTestSettings: AppSettings = {
   qrServiceBase: "https://qr.test",
   probeBase: "https://probe.test",
@@ -250,6 +270,7 @@ export interface FakeWorld {
   dialogs: FakeDialogs;
   shell: FakeShell;
   printer: FakePrinter;
+  connectivity: FakeConnectivity;
   ads: { calls: string[] } & AdService;
   picker: FakePickerScript;
   /** Images the loader answers by address (anything else goes to the node loader; "fail:" addresses fail). */
@@ -279,6 +300,7 @@ export function createFakeWorld(options: {
   const store = new FakeStore();
   const dialogs = new FakeDialogs(clock);
   const printer = new FakePrinter();
+  const connectivity = new FakeConnectivity();
   const adCalls: string[] = [];
   const ads = {
     calls: adCalls,
@@ -299,7 +321,7 @@ export function createFakeWorld(options: {
   const panel: PrinterPanel = { mount: () => {} };
 
   const world = {
-    store, clock, dialogs, printer, ads, picker: pickerScript, images, drawing, root, randoms,
+    store, clock, dialogs, printer, connectivity, ads, picker: pickerScript, images, drawing, root, randoms,
     nowValue: new Date(2026, 11, 23, 9, 5, 7),
   } as unknown as FakeWorld & { build(page: PageName): void };
 
@@ -337,6 +359,7 @@ export function createFakeWorld(options: {
       store, shell, scope, dialogs, ads, drawing, images: loader, picker,
       printer: printer.portFor(scope),
       printerPanel: panel,
+      connectivity: connectivity.for(scope),
       settings: { ...defaultTestSettings, ...options.settings },
       random: () => (randoms.length ? randoms.shift()! : Math.random()),
       now: () => world.nowValue,

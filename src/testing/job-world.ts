@@ -1,5 +1,4 @@
-// A fake world for screen tests of the print jobs: the probe always answers, the QR
-// image service answers a solid black N x N square for size=N, "pic:WxH" is a white
+// A fake world for screen tests of the print jobs: the QR image service answers a solid black N x N square for size=N, "pic:WxH" is a white
 // W x H picture with a black square over its middle half, and every surface the jobs
 // make is kept for pixel checks.
 import { createFakeWorld } from "./fakes";
@@ -7,7 +6,7 @@ import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawi
 import type { Drawing, ImageLoader, PageName, Platform, Surface } from "../platform/types";
 
 export type JobWorld = ReturnType<typeof createFakeWorld> & {
-  /** Every address the screen asked the image loader for, in order (the probe's excluded). */
+  /** Every address the screen asked the image loader for, in order. */
   readonly loads: string[];
   /** Every surface made, in order. */
   readonly surfaces: Surface[];
@@ -46,10 +45,6 @@ export function createJobWorld(
   };
   const images: ImageLoader = {
     load(src, ok, fail) {
-      if (src.startsWith("https://probe.test/")) {
-        nodeLoader.load(picture(10, 10, true), ok, fail);
-        return;
-      }
       loads.push(src);
       if (src.startsWith("https://qr.test/")) {
         const query = new URL(src).searchParams;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type {
   LoadedImage, NoticeOptions, Platform, ScreenScope, SelfClosingOptions, TimerHandle,
-} from "../platform/types";
+} from "./types";
 import { checknet, PROBE_TIMEOUT_MS, startPageLoadProbe } from "./watchdog";
 
 /** How the fake network answers an image request. */

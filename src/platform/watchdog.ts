@@ -1,9 +1,14 @@
 // The connectivity watchdog: two probes that ask the probe image API for a tiny QR image
 // and look only at whether an image arrived. The page-load probe runs at every screen
 // build and rebuilds the screen 5000 ms after a failure; checknet runs from the printer
-// controller's repeating timer and shows a self-closing notice.
-import type { Platform } from "../platform/types";
+// controller's repeating timer and shows a self-closing notice. Screens reach both
+// through their platform's `connectivity`.
+import { isThai } from "../settings/language";
 import { decimalFraction } from "./decimal-fraction";
+import type { Connectivity, Platform } from "./types";
+
+/** The parts of a screen's platform the probes run on. */
+export type ProbeSeams = Pick<Platform, "store" | "shell" | "scope" | "dialogs" | "images" | "settings" | "random">;
 
 /** Delay of the rebuild after a failed page-load probe. */
 export const RELOAD_DELAY_MS = 5000;
@@ -21,7 +26,7 @@ const PAGE_LOAD_TEXT = "กรุณาตรวจสอบการเชื�
 const NOTICE_TEXT_EN = "Please connect to the internet.";
 const NOTICE_TEXT_TH = "กรุณาเชื่อมต่ออินเทอร์เน็ต";
 
-export function probeAddress(platform: Platform, size: 100 | 10): string {
+export function probeAddress(platform: ProbeSeams, size: 100 | 10): string {
   const query = `cht=qr&chs=${size}x${size}&chl=` + decimalFraction(platform.random());
   return platform.settings.probeBase + "/chart?" + query;
 }
@@ -31,7 +36,7 @@ export function probeAddress(platform: Platform, size: 100 | 10): string {
  * when an image decoded, notFound on a load failure or after PROBE_TIMEOUT_MS. Both
  * end with the screen (the scope's timers and guard).
  */
-export function testImage(platform: Platform, address: string, found: () => void, notFound: () => void): void {
+export function testImage(platform: ProbeSeams, address: string, found: () => void, notFound: () => void): void {
   const { scope } = platform;
   let settled = false;
   const settle = (outcome: () => void) =>
@@ -46,7 +51,7 @@ export function testImage(platform: Platform, address: string, found: () => void
 }
 
 /** The page-load probe; call once per screen build. */
-export function startPageLoadProbe(platform: Platform): void {
+export function startPageLoadProbe(platform: ProbeSeams): void {
   const imageFound = (): void => {};
   const imageNotFound = (): void => {
     platform.dialogs.notice({ title: TITLE, text: PAGE_LOAD_TEXT, icon: "warning" });
@@ -57,11 +62,19 @@ export function startPageLoadProbe(platform: Platform): void {
 }
 
 /** The periodic probe, one tick of the printer controller's 5000 ms timer. */
-export function checknet(platform: Platform): void {
-  const text = platform.store.get("app-lang") === "th" ? NOTICE_TEXT_TH : NOTICE_TEXT_EN;
+export function checknet(platform: ProbeSeams): void {
+  const text = isThai(platform.store) ? NOTICE_TEXT_TH : NOTICE_TEXT_EN;
   const imageFound = (): void => {};
   const imageNotFound = (): void => {
     platform.dialogs.selfClosing({ title: TITLE, text, icon: "warning", timer: NOTICE_MS });
   };
   testImage(platform, probeAddress(platform, 10), imageFound, imageNotFound);
+}
+
+/** The connectivity facility of one screen build. */
+export function createWatchdog(platform: ProbeSeams): Connectivity {
+  return {
+    startPageLoadProbe: () => startPageLoadProbe(platform),
+    checknet: () => checknet(platform),
+  };
 }
