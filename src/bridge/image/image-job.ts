@@ -75,7 +75,7 @@ export async function prepareImageJob(
 }
 
 function* oneBitBands(image: DecodedImage, profile: PrinterProfile, bandRows: number): Generator<OneBitBand> {
-  const converter = createOneBitConverter(image.width, profile.dither);
+  const converter = createOneBitConverter(image.width, profile.dither, profile.darkness ?? 0);
   for (let y = 0; y < image.height; y += bandRows) {
     const rows = Math.min(bandRows, image.height - y);
     yield converter.convert(image.rows(y, rows), rows);

@@ -2,14 +2,11 @@
 // Row-streaming: the converter keeps its diffusion error between calls, so bands join without seams.
 
 import type { DitherMode, OneBitBand } from "../types";
+import { SNAP_BLACK, SNAP_WHITE } from "./snap-levels";
+import { applyToneCurve, toneCurve } from "./tone-curve";
 
-/**
- * Luminance at or below SNAP_BLACK prints black and at or above SNAP_WHITE prints white, in every mode,
- * and such dots neither take nor pass on diffusion error. That keeps QR modules and 1-2 dot rules exact
- * even after JPEG ringing (measured up to about 10 levels at quality 0.92, 25 at 0.8).
- */
-export const SNAP_BLACK = 32;
-export const SNAP_WHITE = 223;
+export { SNAP_BLACK, SNAP_WHITE };
+
 const THRESHOLD = 128;
 
 export interface OneBitConverter {
@@ -153,8 +150,10 @@ function pixelWords(rgba: Uint8ClampedArray, count: number): Int32Array {
   return words;
 }
 
-export function createOneBitConverter(width: number, mode: DitherMode): OneBitConverter {
+/** darkness: the tone curve (-3 to +3) the pixels pass before the one-bit step; 0 leaves them as they are. */
+export function createOneBitConverter(width: number, mode: DitherMode, darkness = 0): OneBitConverter {
   const widthBytes = (width + 7) >> 3;
+  const curve = toneCurve(darkness);
   const errors = [0, 1, 2].map(() => new Int32Array(width + 2 * PAD));
   return {
     convert(rgba, rows) {
@@ -162,7 +161,7 @@ export function createOneBitConverter(width: number, mode: DitherMode): OneBitCo
         throw new Error(`Pixel rows too short: ${rgba.length} bytes for ${rows} rows of ${width} dots`);
       }
       const bits = new Uint8Array(widthBytes * rows);
-      const px = pixelWords(rgba, width * rows);
+      const px = pixelWords(curve ? applyToneCurve(rgba, curve) : rgba, width * rows);
       if (mode === "threshold") thresholdRows(px, width, rows, bits);
       else if (mode === "floyd-steinberg") floydSteinbergRows(px, width, rows, bits, errors);
       else atkinsonRows(px, width, rows, bits, errors);

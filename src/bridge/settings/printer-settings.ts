@@ -1,0 +1,79 @@
+// What a person can set per printer, on top of the family's data: the family gives the starting
+// values, the stored settings replace them field by field in the profile the bridge prints with.
+
+import type { DitherMode, ImageMode, PrinterProfile } from "../types";
+
+export interface PrinterSettings {
+  dither: DitherMode;
+  /** Tone curve on pictures before the one-bit step: -3 (lighter) to +3 (darker), 0 leaves them as they are. */
+  darkness: number;
+  /** ESC t number of the CP874 table. */
+  thaiCodeTable: number;
+  imageMode: ImageMode;
+  /** Paper speed in mm/s; the sending rate follows from it. */
+  printSpeed: number;
+  /** Bytes per BLE write. */
+  chunkSize: number;
+  /** Serial links only. */
+  baudRate: number;
+  drawerPulse: PrinterProfile["drawerPulse"];
+}
+
+/** 203 dpi: eight raster rows a millimetre of paper. */
+export const ROWS_PER_MM = 8;
+
+/** The ranges the settings take (whole numbers, both ends included). */
+export const LIMITS = {
+  darkness: { min: -3, max: 3 },
+  thaiCodeTable: { min: 0, max: 255 },
+  // Portables print 50-90 mm/s and desktop printers up to 250; 500 leaves room for the fastest.
+  printSpeed: { min: 10, max: 500 },
+  // 20 bytes fit the default ATT MTU of 23; 512 is the longest value a GATT write may carry.
+  chunkSize: { min: 20, max: 512 },
+  baudRate: { min: 1_200, max: 921_600 },
+  // ESC p counts in units of 2 ms, one byte each: 1 to 255 units.
+  pulseMs: { min: 2, max: 510 },
+} as const;
+
+const clamp = (value: number, range: { min: number; max: number }) =>
+  Math.min(range.max, Math.max(range.min, Math.round(value)));
+
+const bytesPerRow = (dots: number) => Math.ceil(dots / 8);
+
+/** Bytes a second a printer takes at this speed: rows a second x bytes a row. */
+export function pacingFor(printSpeed: number, dots: number): number {
+  return printSpeed * ROWS_PER_MM * bytesPerRow(dots);
+}
+
+/**
+ * The settings a printer of this family starts with. The family states its pacing in bytes a second;
+ * its speed is that rate over the bytes a row, brought into the ranges above (the virtual printer's
+ * unlimited pacing and 4 KB writes start at the fastest speed and the longest write the fields take).
+ */
+export function familySettings(profile: PrinterProfile): PrinterSettings {
+  return {
+    dither: profile.dither,
+    darkness: profile.darkness ?? 0,
+    thaiCodeTable: profile.thaiCodeTable,
+    imageMode: profile.imageMode,
+    printSpeed: clamp(profile.pacing.bytesPerSecond / (ROWS_PER_MM * bytesPerRow(profile.dots)), LIMITS.printSpeed),
+    chunkSize: clamp(profile.chunkSize, LIMITS.chunkSize),
+    baudRate: profile.baudRate,
+    drawerPulse: { ...profile.drawerPulse },
+  };
+}
+
+/** The family's profile with the settings in place; the burst size stays the family's. */
+export function withSettings(profile: PrinterProfile, settings: PrinterSettings): PrinterProfile {
+  return {
+    ...profile,
+    dither: settings.dither,
+    darkness: settings.darkness,
+    thaiCodeTable: settings.thaiCodeTable,
+    imageMode: settings.imageMode,
+    chunkSize: settings.chunkSize,
+    pacing: { ...profile.pacing, bytesPerSecond: pacingFor(settings.printSpeed, profile.dots) },
+    baudRate: settings.baudRate,
+    drawerPulse: { ...settings.drawerPulse },
+  };
+}

@@ -1,0 +1,164 @@
+// The settings as the dialog's fields hold them (text), and the one check that turns that text into
+// settings: a field that is empty, no whole number or out of its range is refused with its own message.
+
+import type { DitherMode, DrawerPulseMode, ImageMode } from "../types";
+import { LIMITS, type PrinterSettings } from "./printer-settings";
+
+export interface SettingsFormText {
+  dither: string;
+  darkness: string;
+  thaiCodeTable: string;
+  imageMode: string;
+  printSpeed: string;
+  chunkSize: string;
+  baudRate: string;
+  pulseMode: string;
+  pulsePin: string;
+  pulseOn: string;
+  pulseOff: string;
+}
+
+export type SettingsField = keyof SettingsFormText;
+
+export const FIELD_LABELS: Record<SettingsField, string> = {
+  dither: "Dithering",
+  darkness: "Darkness",
+  thaiCodeTable: "Thai code page",
+  imageMode: "Images",
+  printSpeed: "Print speed (mm/s)",
+  chunkSize: "BLE chunk size (bytes)",
+  baudRate: "Baud rate",
+  pulseMode: "Drawer pulse",
+  pulsePin: "Drawer pin",
+  pulseOn: "Pulse on (ms)",
+  pulseOff: "Pulse off (ms)",
+};
+
+export const DITHER_OPTIONS: ReadonlyArray<readonly [DitherMode, string]> = [
+  ["threshold", "Threshold"],
+  ["floyd-steinberg", "Floyd–Steinberg"],
+  ["atkinson", "Atkinson"],
+];
+export const IMAGE_OPTIONS: ReadonlyArray<readonly [ImageMode, string]> = [
+  ["raster", "Raster (GS v 0)"],
+  ["column", "Columns (ESC *)"],
+];
+export const PULSE_OPTIONS: ReadonlyArray<readonly [DrawerPulseMode, string]> = [
+  ["parameters", "With parameters (ESC p m t1 t2)"],
+  ["bare", "Bare ESC p"],
+];
+/** ESC p m: m = 0 drives pin 2 of the drawer connector, m = 1 pin 5. */
+export const PIN_OPTIONS: ReadonlyArray<readonly ["0" | "1", string]> = [
+  ["0", "Pin 2"],
+  ["1", "Pin 5"],
+];
+
+export const FIELD_MESSAGES: Record<SettingsField, string> = {
+  dither: "Choose a dithering from the list",
+  darkness: `Darkness must be a whole number from ${LIMITS.darkness.min} to ${LIMITS.darkness.max}`,
+  thaiCodeTable: `Thai code page must be a whole number from ${LIMITS.thaiCodeTable.min} to ${LIMITS.thaiCodeTable.max}`,
+  imageMode: "Choose an image mode from the list",
+  printSpeed: `Print speed must be a whole number of mm/s from ${LIMITS.printSpeed.min} to ${LIMITS.printSpeed.max}`,
+  chunkSize: `BLE chunk size must be a whole number of bytes from ${LIMITS.chunkSize.min} to ${LIMITS.chunkSize.max}`,
+  baudRate: `Baud rate must be a whole number from ${LIMITS.baudRate.min} to ${LIMITS.baudRate.max}`,
+  pulseMode: "Choose a drawer pulse from the list",
+  pulsePin: "Choose pin 2 or pin 5",
+  pulseOn: `Pulse on must be a whole number of ms from ${LIMITS.pulseMs.min} to ${LIMITS.pulseMs.max}`,
+  pulseOff: `Pulse off must be a whole number of ms from ${LIMITS.pulseMs.min} to ${LIMITS.pulseMs.max}`,
+};
+
+export type FormResult =
+  | { ok: true; settings: PrinterSettings }
+  | { ok: false; errors: Partial<Record<SettingsField, string>> };
+
+export function settingsToForm(settings: PrinterSettings): SettingsFormText {
+  return {
+    dither: settings.dither,
+    darkness: String(settings.darkness),
+    thaiCodeTable: String(settings.thaiCodeTable),
+    imageMode: settings.imageMode,
+    printSpeed: String(settings.printSpeed),
+    chunkSize: String(settings.chunkSize),
+    baudRate: String(settings.baudRate),
+    pulseMode: settings.drawerPulse.mode,
+    pulsePin: String(settings.drawerPulse.pin),
+    pulseOn: String(settings.drawerPulse.onMs),
+    pulseOff: String(settings.drawerPulse.offMs),
+  };
+}
+
+/** A whole number in decimal digits (an optional sign, nothing else), within the range; else null. */
+function wholeNumber(text: unknown, range: { min: number; max: number }): number | null {
+  if (typeof text !== "string" || !/^[+-]?\d{1,9}$/.test(text.trim())) return null;
+  const value = Number(text.trim());
+  return value >= range.min && value <= range.max ? value : null;
+}
+
+function choice<T extends string>(text: unknown, options: ReadonlyArray<readonly [T, string]>): T | null {
+  return options.find(([value]) => value === text)?.[0] ?? null;
+}
+
+/**
+ * Reads the fields. With the bare ESC p the pin and times are not sent, so when the pulse the dialog
+ * opened with is given they are not checked either and that pulse's are kept.
+ */
+export function readSettingsForm(form: SettingsFormText, kept?: PrinterSettings["drawerPulse"]): FormResult {
+  const errors: Partial<Record<SettingsField, string>> = {};
+  const take = <T>(field: SettingsField, value: T | null): T => {
+    if (value === null) errors[field] = FIELD_MESSAGES[field];
+    return value as T;
+  };
+  const dither = take("dither", choice(form.dither, DITHER_OPTIONS));
+  const darkness = take("darkness", wholeNumber(form.darkness, LIMITS.darkness));
+  const thaiCodeTable = take("thaiCodeTable", wholeNumber(form.thaiCodeTable, LIMITS.thaiCodeTable));
+  const imageMode = take("imageMode", choice(form.imageMode, IMAGE_OPTIONS));
+  const printSpeed = take("printSpeed", wholeNumber(form.printSpeed, LIMITS.printSpeed));
+  const chunkSize = take("chunkSize", wholeNumber(form.chunkSize, LIMITS.chunkSize));
+  const baudRate = take("baudRate", wholeNumber(form.baudRate, LIMITS.baudRate));
+  const mode = take("pulseMode", choice(form.pulseMode, PULSE_OPTIONS));
+  let drawerPulse: PrinterSettings["drawerPulse"];
+  if (mode === "bare" && kept) {
+    drawerPulse = { ...kept, mode };
+  } else {
+    const pin = take("pulsePin", choice(form.pulsePin, PIN_OPTIONS));
+    drawerPulse = {
+      mode,
+      pin: pin === "1" ? 1 : 0,
+      onMs: take("pulseOn", wholeNumber(form.pulseOn, LIMITS.pulseMs)),
+      offMs: take("pulseOff", wholeNumber(form.pulseOff, LIMITS.pulseMs)),
+    };
+  }
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  return { ok: true, settings: { dither, darkness, thaiCodeTable, imageMode, printSpeed, chunkSize, baudRate, drawerPulse } };
+}
+
+/** Settings read back from the store: anything that would not pass the dialog counts as nothing stored. */
+export function parseStoredSettings(text: string | null): PrinterSettings | null {
+  if (!text) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== "object" || raw === null) return null;
+  const stored = raw as Partial<PrinterSettings>;
+  const pulse: Partial<PrinterSettings["drawerPulse"]> = stored.drawerPulse ?? {};
+  const asText = (value: unknown) => (typeof value === "number" ? String(value) : typeof value === "string" ? value : "");
+  const form: SettingsFormText = {
+    dither: asText(stored.dither),
+    darkness: asText(stored.darkness),
+    thaiCodeTable: asText(stored.thaiCodeTable),
+    imageMode: asText(stored.imageMode),
+    printSpeed: asText(stored.printSpeed),
+    chunkSize: asText(stored.chunkSize),
+    baudRate: asText(stored.baudRate),
+    pulseMode: asText(pulse.mode),
+    pulsePin: asText(pulse.pin),
+    pulseOn: asText(pulse.onMs),
+    pulseOff: asText(pulse.offMs),
+  };
+  // Every field must be there, the bare pulse's pin and times too.
+  const result = readSettingsForm(form);
+  return result.ok ? result.settings : null;
+}
