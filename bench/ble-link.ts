@@ -160,7 +160,7 @@ async function simulate(
   while (!finished || printer.received < job.length) {
     if (failure) throw failure;
     if (clock.now() > 600_000) throw new Error("the simulated job did not finish");
-    await clock.advance(intervalMs);
+    await clock.advanceSettled(intervalMs);
   }
   link.stop();
   return { seconds: printer.lastArrival / 1000, overflowed: printer.overflowed, maxBuffer: Math.round(printer.maxOccupancy) };
@@ -174,7 +174,7 @@ async function ours(writer: FakeCharacteristic, clock: ManualClock, job: Uint8Ar
   ]);
   const bluetooth = new FakeBluetooth();
   bluetooth.granted = [device];
-  const transport = createBleTransport({ bluetooth, clock, profiles: [profile] });
+  const transport = createBleTransport({ bluetooth, timers: clock, profiles: [profile] });
   const link = await transport.connect("ble:sim", { events: {}, profile });
   await link.write(job);
 }

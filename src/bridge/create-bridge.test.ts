@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createCanvas } from "@napi-rs/canvas";
-import { NOT_CONNECTED, STATUS_INTERVAL_MS, STATUS_REPLY_MS, createPrinterBridge } from "./create-bridge";
+import { STATUS_INTERVAL_MS, STATUS_REPLY_MS, createPrinterBridge } from "./create-bridge";
+import { NOT_CONNECTED } from "./messages";
 import { fakeTransport, memoryStorage, type FakeTransport } from "./testing/fake-transport";
 import type { DecodedImage, JpegDecoder } from "./image/decoded-image";
 import { decodeJpegNode } from "./image/decode-node";

@@ -8,6 +8,8 @@ import type {
   PrinterBridge,
   PrinterProfile,
   PrinterStatus,
+  TimerHandle,
+  Timers,
   Transport,
   TransportKind,
 } from "./types";
@@ -18,6 +20,8 @@ import { completeDrawerPulse } from "./encode/drawer-pulse";
 import { PAPER_STATUS_REQUEST, parsePaperStatus } from "./encode/paper-status";
 import { prepareImageJob } from "./image/image-job";
 import type { JpegDecoder } from "./image/decoded-image";
+import { DISCONNECTED, NOT_CONNECTED, messageOf } from "./messages";
+import { systemTimers } from "./timers";
 import { DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, profileById } from "./data/profiles";
 
 export interface BridgeStorage {
@@ -25,18 +29,11 @@ export interface BridgeStorage {
   setItem(key: string, value: string): void;
 }
 
-export interface BridgeTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface BridgeOptions {
   transports: Transport[];
   storage: BridgeStorage;
   decodeJpeg: JpegDecoder;
-  timers?: BridgeTimers;
+  timers?: Timers;
 }
 
 /** Jobs above this many bytes report progress. */
@@ -48,21 +45,12 @@ export const STATUS_INTERVAL_MS = 10_000;
 export const STATUS_REPLY_MS = 1_000;
 
 export const PROFILE_KEY_PREFIX = "bridge:profile:";
-export const NOT_CONNECTED = "Printer not connected";
-export const DISCONNECTED = "Printer disconnected";
 
 const KINDS: Record<string, TransportKind> = { virtual: "virtual", ble: "ble", serial: "serial" };
 const KIND_LABEL: Record<TransportKind, string> = {
   virtual: "Virtual",
   ble: "Bluetooth",
   serial: "Serial",
-};
-
-const defaultTimers: BridgeTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
 };
 
 /** One open (or opening) link. Events of a link that is no longer current are ignored. */
@@ -72,13 +60,9 @@ interface Link {
   /** Status the transport reported while the link was still opening. */
   early: Partial<PrinterStatus>;
   droppedWhileOpening: boolean;
-  poll: unknown;
+  poll: TimerHandle | undefined;
   probing: boolean;
   reply: ((byte: number) => void) | null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Calls every listener; one that throws is reported asynchronously and does not stop the others. */
@@ -96,7 +80,7 @@ function broadcast<T>(listeners: Set<(value: T) => void>, value: T): void {
 
 export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const { transports, storage, decodeJpeg } = options;
-  const timers = options.timers ?? defaultTimers;
+  const timers = options.timers ?? systemTimers;
   const queue = new CallQueue();
   const statusListeners = new Set<(status: PrinterStatus) => void>();
   const progressListeners = new Set<(progress: JobProgress | null) => void>();
@@ -156,7 +140,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   }
 
   function stopPolling(link: Link): void {
-    if (link.poll !== undefined) timers.clearInterval(link.poll);
+    if (link.poll !== undefined) timers.clear(link.poll);
     link.poll = undefined;
     link.reply = null;
   }
@@ -206,7 +190,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
             resolve(null);
           }, STATUS_REPLY_MS);
           link.reply = (byte) => {
-            timers.clearTimeout(timer);
+            timers.clear(timer);
             link.reply = null;
             resolve(byte);
           };
@@ -386,7 +370,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       });
     },
 
-    writeHex(hex: string): Promise<unknown> {
+    writeHex(hex: string): Promise<string> {
       return queue.enqueue(async (signal) => {
         const { link, connection } = openLink();
         const parsed = parseHex(String(hex));

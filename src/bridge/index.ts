@@ -1,7 +1,9 @@
 // The printer bridge's public face.
 
 export type * from "./types";
-export { createPrinterBridge, type BridgeOptions, type BridgeStorage, type BridgeTimers } from "./create-bridge";
+export { createPrinterBridge, type BridgeOptions, type BridgeStorage } from "./create-bridge";
+export { systemTimers, sleep } from "./timers";
+export { NOT_CONNECTED, DISCONNECTED } from "./messages";
 export { createBrowserBridge, type BrowserBridgeOptions } from "./browser-bridge";
 export { CallQueue } from "./queue";
 export { encodeTaggedText, parseTaggedText, taggedTextCommands, encodeTextCommands, type TextCommand } from "./encode/tagged-text";

@@ -17,6 +17,22 @@ export interface PrinterStatus {
 
 export type TransportKind = "virtual" | "ble" | "serial";
 
+/** Identifies one pending timeout or interval to its clock. */
+export type TimerHandle = number;
+
+/**
+ * Time as the bridge and the app see it. Injected everywhere, so that tests and the benches run
+ * pacing, polling and timeouts on a hand-driven clock.
+ */
+export interface Timers {
+  /** Milliseconds, monotonic enough for pacing. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  /** Stops a timeout or an interval; a handle that already ran or was cleared is ignored. */
+  clear(handle: TimerHandle): void;
+}
+
 /** Events a connected transport raises. */
 export interface TransportEvents {
   /** The link dropped (GATT disconnect, serial close, virtual offline). */
@@ -71,6 +87,7 @@ export interface OneBitBand {
   /** 1 = black, MSB = leftmost dot, rows padded to whole bytes. */
   bits: Uint8Array;
 }
+
 /** How the printer reads ESC p: with the three parameter bytes m t1 t2, or bare. */
 export type DrawerPulseMode = "parameters" | "bare";
 
@@ -116,7 +133,7 @@ export interface PrinterBridge {
   printText(text: string, codepage: string): Promise<void>;
   printImage(base64Jpeg: string, width: number, height: number, align: number): Promise<void>;
   /** Resolves with the result value the app shows (the number of bytes written as text, e.g. "2 bytes written"). */
-  writeHex(hex: string): Promise<unknown>;
+  writeHex(hex: string): Promise<string>;
   onStatus(listener: (status: PrinterStatus) => void): () => void;
   onProgress(listener: (progress: JobProgress | null) => void): () => void;
   /** Pairing through the system chooser of the given transport. */

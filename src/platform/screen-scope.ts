@@ -23,6 +23,7 @@ export function createScreenScope(timers: Timers): EndableScope {
   };
 
   const scopedTimers: Timers = {
+    now: () => timers.now(),
     setTimeout(fn, ms) {
       if (ended) return 0;
       const handle = timers.setTimeout(() => {

@@ -4,7 +4,7 @@
 // a failure continuation, and a continuation that arrives after its screen ended
 // does nothing (see ScreenScope.guard).
 
-import type { DeviceRecord, PrinterStatus } from "../bridge/types";
+import type { DeviceRecord, PrinterStatus, Timers } from "../bridge/types";
 
 export type PageName = "index" | "printer" | "text" | "image" | "qrcode" | "custom";
 
@@ -19,13 +19,8 @@ export interface KeyValueStore {
   count(): number;
 }
 
-export type TimerHandle = number;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  setInterval(fn: () => void, ms: number): TimerHandle;
-  clear(handle: TimerHandle): void;
-}
+/** The one timer contract, the bridge's own: the bridge imports nothing from the app. */
+export type { TimerHandle, Timers } from "../bridge/types";
 
 /**
  * Everything a screen starts ends with it: timers, listeners, open dialogs and

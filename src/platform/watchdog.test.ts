@@ -48,6 +48,7 @@ class World {
     const scope: ScreenScope = {
       get ended() { return ended; },
       timers: {
+        now: () => Date.now(),
         setTimeout: (fn, ms) => {
           const id = setTimeout(() => { timers.delete(id); fn(); }, ms) as unknown as TimerHandle;
           timers.add(id);

@@ -2,6 +2,7 @@
 // dialogs are recorded and answered by the test, printer calls are recorded and
 // settled by the test (or automatically, see FakePrinter.auto).
 import type { DeviceRecord, PrinterStatus } from "../bridge/types";
+import { ManualClock } from "../bridge/testing/manual-clock";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type {
   AdService, AppSettings, ConfirmOptions, Connectivity, DialogKit, Drawing, ImageLoader, KeyValueStore,
@@ -30,48 +31,15 @@ export class FakeStore implements KeyValueStore {
   toObject(): Record<string, string> { return Object.fromEntries(this.map); }
 }
 
-/** A manual clock shared by every scope of one fake platform. */
-export class FakeClock {
-  now = 0;
-  private seq = 1;
-  private tasks = new Map<number, { at: number; fn: () => void; every: number | null }>();
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.seq++;
-    this.tasks.set(id, { at: this.now + Math.max(0, ms), fn, every: null });
-    return id;
-  }
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const id = this.seq++;
-    this.tasks.set(id, { at: this.now + Math.max(1, ms), fn, every: Math.max(1, ms) });
-    return id;
-  }
-  clear(id: TimerHandle): void { this.tasks.delete(id); }
-  pending(): number { return this.tasks.size; }
-  /** Runs every timer due within ms, in time order. */
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      let next: [number, { at: number; fn: () => void; every: number | null }] | null = null;
-      for (const entry of this.tasks) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
-      if (!next) break;
-      const [id, task] = next;
-      this.now = task.at;
-      if (task.every === null) this.tasks.delete(id);
-      else task.at += task.every;
-      task.fn();
-    }
-    this.now = end;
-  }
-}
-
 export class FakeScope implements ScreenScope {
   ended = false;
   private ends: (() => void)[] = [];
   private handles = new Set<TimerHandle>();
   readonly timers: Timers;
-  constructor(clock: FakeClock) {
+  constructor(clock: ManualClock) {
     const track = (h: TimerHandle) => { this.handles.add(h); return h; };
     this.timers = {
+      now: () => clock.now(),
       setTimeout: (fn, ms) => track(clock.setTimeout(() => { if (!this.ended) fn(); }, ms)),
       setInterval: (fn, ms) => track(clock.setInterval(() => { if (!this.ended) fn(); }, ms)),
       clear: (h) => { clock.clear(h); this.handles.delete(h); },
@@ -104,7 +72,7 @@ export class FakeDialogs implements DialogKit {
   readonly shown: ShownDialog[] = [];
   current: ShownDialog | null = null;
   readonly alerts: string[] = [];
-  constructor(private clock: FakeClock) {}
+  constructor(private clock: ManualClock) {}
   private show(d: ShownDialog): void { this.shown.push(d); this.current = d; }
   notice(options: NoticeOptions): void { this.show({ kind: "notice", options }); }
   confirm(options: ConfirmOptions, done: (confirmed: boolean) => void): void {
@@ -266,7 +234,7 @@ export interface FakePickerScript {
 
 export interface FakeWorld {
   store: FakeStore;
-  clock: FakeClock;
+  clock: ManualClock;
   dialogs: FakeDialogs;
   shell: FakeShell;
   printer: FakePrinter;
@@ -296,7 +264,7 @@ export function createFakeWorld(options: {
   drawing?: Drawing;
   images?: ImageLoader;
 } = {}): FakeWorld & { build(page: PageName): void } {
-  const clock = new FakeClock();
+  const clock = new ManualClock();
   const store = new FakeStore();
   const dialogs = new FakeDialogs(clock);
   const printer = new FakePrinter();

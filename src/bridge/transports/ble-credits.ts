@@ -5,7 +5,8 @@
 // further control-point notifications 14 <credits> (the module's documents give
 // the enable answer's layout; the return notification's layout is our reading).
 
-import { abortReason, type Clock } from "./clock";
+import type { Timers } from "../types";
+import { abortReason } from "../abort-reason";
 import type { BleCharacteristicLike } from "./ble-types";
 
 export const CREDIT_ENABLE = 0x14;
@@ -71,7 +72,7 @@ export class CreditGate {
  */
 export async function enableCredits(
   control: BleCharacteristicLike,
-  clock: Clock,
+  timers: Timers,
   /** Rejects when the link drops or the connect is aborted: the listener goes at once. */
   abandon?: Promise<never>,
 ): Promise<{ gate: CreditGate; stop: () => Promise<void> } | null> {
@@ -98,8 +99,8 @@ export async function enableCredits(
     const write = control.writeValueWithResponse ?? control.writeValue ?? control.writeValueWithoutResponse;
     if (!write) throw new Error("The control point cannot be written");
     await write.call(control, request);
-    const timer = clock.setTimeout(() => answered(false), CREDIT_ANSWER_MS);
-    const ok = await (abandon ? Promise.race([answer, abandon]) : answer).finally(() => clock.clearTimeout(timer));
+    const timer = timers.setTimeout(() => answered(false), CREDIT_ANSWER_MS);
+    const ok = await (abandon ? Promise.race([answer, abandon]) : answer).finally(() => timers.clear(timer));
     if (!ok) {
       await stop();
       return null;

@@ -64,7 +64,7 @@ function setup(printer: Printer, p: PrinterProfile = profile()) {
   const bluetooth = new FakeBluetooth();
   bluetooth.granted = [printer.device];
   const clock = new ManualClock();
-  const transport = createBleTransport({ bluetooth, clock, profiles: [p] });
+  const transport = createBleTransport({ bluetooth, timers: clock, profiles: [p] });
   const events = { onDisconnect: vi.fn(), onData: vi.fn(), onStatus: vi.fn() } satisfies TransportEvents;
   const connect = (signal?: AbortSignal) =>
     transport.connect(`ble:${printer.device.id}`, { events, profile: p, signal });
@@ -306,7 +306,7 @@ describe("credit-based flow control", () => {
     const printer = uartPrinter(185, null);
     const { connect, clock } = setup(printer);
     const pending = connect();
-    await clock.advance(CREDIT_ANSWER_MS);
+    await clock.advanceSettled(CREDIT_ANSWER_MS);
     const link = await pending;
     await link.write(data(500));
     expect(printer.writer.received()).toHaveLength(500);

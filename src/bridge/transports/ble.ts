@@ -3,17 +3,19 @@
 // without response where the characteristic allows it, paced so that the printer's
 // receive buffer never overflows, and gated by the module's credits where it has them.
 
-import type { BleProfile, Connection, ConnectOptions, DeviceRecord, PrinterProfile, Transport } from "../types";
+import type { BleProfile, Connection, ConnectOptions, DeviceRecord, PrinterProfile, Timers, Transport } from "../types";
 import type { BleCharacteristicLike, BleDeviceLike, BleServerLike, BleServiceLike, BluetoothLike } from "./ble-types";
 import { enableCredits, type CreditGate } from "./ble-credits";
-import { abortReason, systemClock, type Clock } from "./clock";
+import { abortReason } from "../abort-reason";
+import { DISCONNECTED, NOT_CONNECTED } from "../messages";
+import { systemTimers } from "../timers";
 import { TokenBucket } from "./token-bucket";
 import { normalizeUuid, sameUuid } from "./uuid";
 
 export interface BleTransportOptions {
   /** navigator.bluetooth by default. */
   bluetooth?: BluetoothLike | null;
-  clock?: Clock;
+  timers?: Timers;
   /** Every profile the app knows: their services are requested and tried. */
   profiles: readonly PrinterProfile[];
   /** Show only devices that advertise a known service (most printers do not advertise theirs). */
@@ -24,7 +26,6 @@ export interface BleTransportOptions {
 export const MIN_CHUNK = 20;
 /** Web Bluetooth caps one value at 512 bytes. */
 export const MAX_CHUNK = 512;
-export const BLE_DISCONNECTED = "Printer disconnected";
 const UNNAMED = "Unnamed Bluetooth printer";
 const PREFIX = "ble:";
 
@@ -60,7 +61,7 @@ function copyValue(view: DataView | null | undefined): Uint8Array | null {
 
 export function createBleTransport(options: BleTransportOptions): Transport {
   const bluetooth = options.bluetooth === undefined ? defaultBluetooth() : options.bluetooth;
-  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
   /** Devices chosen in this session (getDevices is missing in many browsers). */
   const session = new Map<string, BleDeviceLike>();
 
@@ -124,7 +125,7 @@ export function createBleTransport(options: BleTransportOptions): Transport {
       if (!device) throw new Error("This Bluetooth printer is no longer permitted; pair it again");
       const gatt = device.gatt;
       if (!gatt) throw new Error("This Bluetooth device has no GATT server");
-      return openLink(device, gatt, connectOptions, knownServices(connectOptions.profile), clock);
+      return openLink(device, gatt, connectOptions, knownServices(connectOptions.profile), timers);
     },
   };
 }
@@ -176,7 +177,7 @@ async function openLink(
   gatt: BleServerLike,
   { events, profile, signal }: ConnectOptions,
   known: BleProfile[],
-  clock: Clock,
+  timers: Timers,
 ): Promise<Connection> {
   const cleanups: Array<() => Promise<void> | void> = [];
   let connected = false;
@@ -190,7 +191,7 @@ async function openLink(
   const onGattDisconnected = (): void => {
     if (closed) return;
     closed = true;
-    loseLink(new Error(BLE_DISCONNECTED));
+    loseLink(new Error(DISCONNECTED));
     void runCleanups();
     // Only a link that was up reports a disconnect; a connect under way just fails.
     if (connected) events.onDisconnect?.();
@@ -257,7 +258,7 @@ async function openLink(
       if (control && canNotify(control)) {
         const abandon = signal ? guarded(lost, lost, signal) : lost;
         abandon.catch(() => undefined);
-        const enabled = await guarded(enableCredits(control, clock, abandon), lost, signal);
+        const enabled = await guarded(enableCredits(control, timers, abandon), lost, signal);
         if (enabled) {
           credits = enabled.gate;
           cleanups.push(enabled.stop);
@@ -272,7 +273,7 @@ async function openLink(
       writer,
       credits,
       profile,
-      clock,
+      timers,
       lost,
       canReadStatus: listening,
       isClosed: () => closed,
@@ -280,7 +281,7 @@ async function openLink(
       close: async () => {
         if (closed) return;
         closed = true;
-        loseLink(new Error("Printer not connected"));
+        loseLink(new Error(NOT_CONNECTED));
         await runCleanups();
       },
     });
@@ -296,7 +297,7 @@ interface LinkParts {
   writer: BleCharacteristicLike;
   credits: CreditGate | null;
   profile: PrinterProfile;
-  clock: Clock;
+  timers: Timers;
   lost: Promise<never>;
   canReadStatus: boolean;
   isClosed(): boolean;
@@ -305,8 +306,8 @@ interface LinkParts {
 }
 
 function createLink(parts: LinkParts): Connection {
-  const { writer, credits, profile, clock, lost } = parts;
-  const bucket = new TokenBucket(clock, profile.pacing.bytesPerSecond, profile.pacing.bufferBytes);
+  const { writer, credits, profile, timers, lost } = parts;
+  const bucket = new TokenBucket(timers, profile.pacing.bytesPerSecond, profile.pacing.bufferBytes);
   const withoutResponse = writer.properties.writeWithoutResponse && typeof writer.writeValueWithoutResponse === "function";
   const op = withoutResponse
     ? (value: Uint8Array) => (writer.writeValueWithoutResponse as (v: Uint8Array) => Promise<void>).call(writer, value)
@@ -322,7 +323,7 @@ function createLink(parts: LinkParts): Connection {
   const send = async (bytes: Uint8Array, signal?: AbortSignal): Promise<void> => {
     let offset = 0;
     while (offset < bytes.length) {
-      if (parts.isClosed()) throw new Error(BLE_DISCONNECTED);
+      if (parts.isClosed()) throw new Error(DISCONNECTED);
       if (signal?.aborted) throw abortReason(signal);
       const size = Math.min(chunk, bytes.length - offset);
       if (credits) await guarded(credits.take(signal), lost, signal);
@@ -330,7 +331,7 @@ function createLink(parts: LinkParts): Connection {
       try {
         await guarded(op(bytes.slice(offset, offset + size)), lost);
       } catch (error) {
-        if (parts.isClosed() || !parts.isConnected()) throw new Error(BLE_DISCONNECTED);
+        if (parts.isClosed() || !parts.isConnected()) throw new Error(DISCONNECTED);
         credits?.refund();
         bucket.refund(size);
         // A value longer than the link's MTU allows is refused: step down and send the same bytes again.

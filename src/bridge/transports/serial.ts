@@ -4,7 +4,8 @@
 // slices so that an abort or a lost port stops a long job between slices.
 
 import type { Connection, DeviceRecord, Transport } from "../types";
-import { abortReason } from "./clock";
+import { abortReason } from "../abort-reason";
+import { DISCONNECTED, NOT_CONNECTED } from "../messages";
 
 export interface SerialPortInfoLike {
   usbVendorId?: number;
@@ -39,7 +40,6 @@ export interface SerialTransportOptions {
 /** The Serial Port Profile service class: bonded Bluetooth printers offer it. */
 export const SPP_SERVICE_CLASS = "00001101-0000-1000-8000-00805f9b34fb";
 const SLICE = 4096;
-export const SERIAL_DISCONNECTED = "Printer disconnected";
 const PREFIX = "serial:";
 
 function defaultSerial(): SerialLike | null {
@@ -160,7 +160,7 @@ async function openPort(
   const lose = (): void => {
     if (closed) return;
     closed = true;
-    loseLink(new Error(SERIAL_DISCONNECTED));
+    loseLink(new Error(DISCONNECTED));
     if (up) events.onDisconnect?.();
     void release();
   };
@@ -199,12 +199,12 @@ async function openPort(
   let tail: Promise<void> = Promise.resolve();
   const send = async (bytes: Uint8Array, signal?: AbortSignal): Promise<void> => {
     for (let offset = 0; offset < bytes.length; offset += SLICE) {
-      if (closed || !writer) throw new Error(SERIAL_DISCONNECTED);
+      if (closed || !writer) throw new Error(DISCONNECTED);
       if (signal?.aborted) throw abortReason(signal);
       try {
         await Promise.race([writer.write(bytes.slice(offset, offset + SLICE)), lost]);
       } catch (error) {
-        if (closed) throw new Error(SERIAL_DISCONNECTED);
+        if (closed) throw new Error(DISCONNECTED);
         throw error;
       }
     }
@@ -221,7 +221,7 @@ async function openPort(
     async disconnect() {
       if (closed) return;
       closed = true;
-      loseLink(new Error("Printer not connected"));
+      loseLink(new Error(NOT_CONNECTED));
       await release();
     },
   };

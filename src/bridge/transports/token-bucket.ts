@@ -2,25 +2,26 @@
 // receive buffer and refills at the rate its head consumes bytes. A write may
 // leave only when the bucket covers it, so the buffer never takes more than it holds.
 
-import { sleep, type Clock } from "./clock";
+import type { Timers } from "../types";
+import { sleep } from "../timers";
 
 export class TokenBucket {
   private tokens: number;
   private last: number;
 
   constructor(
-    private readonly clock: Clock,
+    private readonly timers: Timers,
     /** Bytes a second the printer consumes. */
     private readonly rate: number,
     /** Room in the printer's buffer when it is empty. */
     private readonly capacity: number,
   ) {
     this.tokens = capacity;
-    this.last = clock.now();
+    this.last = timers.now();
   }
 
   private refill(): void {
-    const now = this.clock.now();
+    const now = this.timers.now();
     this.tokens = Math.min(this.capacity, this.tokens + ((now - this.last) * this.rate) / 1000);
     this.last = now;
   }
@@ -37,7 +38,7 @@ export class TokenBucket {
         return;
       }
       // Whole milliseconds, as browsers' timers have; the tokens earned meanwhile are kept.
-      await sleep(this.clock, Math.max(1, Math.ceil(((need - this.tokens) / this.rate) * 1000)), signal);
+      await sleep(this.timers, Math.max(1, Math.ceil(((need - this.tokens) / this.rate) * 1000)), signal);
     }
   }
 

@@ -22,7 +22,7 @@ const PROFILE: PrinterProfile = {
 
 function setup(options: VirtualTransportOptions = {}) {
   const clock = new ManualClock();
-  const { transport, control } = createVirtualTransport({ clock, createCanvas: nodeCanvasFactory, ...options });
+  const { transport, control } = createVirtualTransport({ timers: clock, createCanvas: nodeCanvasFactory, ...options });
   const events = { onDisconnect: vi.fn(), onStatus: vi.fn(), onData: vi.fn() } satisfies TransportEvents;
   const connect = () => transport.connect("virtual:0", { events, profile: PROFILE });
   return { clock, transport, control, events, connect };
@@ -74,7 +74,7 @@ describe("virtual transport", () => {
     const link = await connect();
     const write = link.write(new Uint8Array(2048).fill(0x41));
     const outcome = write.then(() => "resolved", (e: Error) => e.message);
-    await clock.advance(600); // 2 slices of 256 bytes take 512 ms
+    await clock.advanceSettled(600); // 2 slices of 256 bytes take 512 ms
     control.set({ online: false });
     expect(await outcome).toMatch(/offline/);
     expect(events.onDisconnect).toHaveBeenCalledTimes(1);
@@ -105,7 +105,7 @@ describe("virtual transport", () => {
     const { control, connect, events, clock } = setup();
     control.set({ paper: false, batteryLow: true });
     await connect();
-    await clock.advance(1);
+    await clock.advanceSettled(1);
     expect(events.onStatus).toHaveBeenCalledWith({ paperPresent: false, batteryLow: true });
   });
 

@@ -6,12 +6,14 @@
 // Out of paper it still accepts bytes, as most receipt printers do, but prints
 // nothing: bytes() keeps them, the paper does not show them.
 
-import type { Connection, ConnectOptions, DeviceRecord, Transport, TransportEvents } from "../types";
+import type { Connection, ConnectOptions, DeviceRecord, Timers, Transport, TransportEvents } from "../types";
 import { decodeEscPos, type DecodeProfile } from "../virtual/decode-esc-pos";
 import type { Paper } from "../virtual/paper";
 import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
 import { browserCanvasFactory, loadPaperFont } from "../virtual/browser-canvas";
-import { abortReason, sleep, systemClock, type Clock } from "./clock";
+import { abortReason } from "../abort-reason";
+import { NOT_CONNECTED } from "../messages";
+import { sleep, systemTimers } from "../timers";
 import { profileById, VIRTUAL_PROFILE_ID } from "../data/profiles";
 
 export const VIRTUAL_DEVICE: DeviceRecord = Object.freeze({ name: "Virtual printer", address: "virtual:0" });
@@ -48,7 +50,7 @@ export interface VirtualTransportOptions {
   createCanvas?: CanvasFactory;
   /** Runs before drawing (the browser loads the paper font). */
   prepareCanvas?: () => Promise<void>;
-  clock?: Clock;
+  timers?: Timers;
   settings?: Partial<VirtualPrinterSettings>;
   /** Tallest canvas of one page image. */
   maxRows?: number;
@@ -68,7 +70,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
   transport: Transport;
   control: VirtualPrinter;
 } {
-  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
   const settings: VirtualPrinterSettings = {
     online: true,
     paper: true,
@@ -182,7 +184,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
         if (signal?.aborted) throw abortReason(signal);
         const slice = data.subarray(offset, offset + PACED_SLICE);
         await Promise.race([
-          sleep(clock, (slice.length / settings.bytesPerSecond) * 1000, signal),
+          sleep(timers, (slice.length / settings.bytesPerSecond) * 1000, signal),
           new Promise<never>((_, reject) => {
             wake = reject;
           }),
@@ -198,11 +200,11 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
   };
 
   const open = (events: TransportEvents): Connection => {
-    drop(new Error("Printer not connected"), false);
+    drop(new Error(NOT_CONNECTED), false);
     const current: Link = { events, alive: true, fail: new Set() };
     link = current;
     const ensure = (): void => {
-      if (!current.alive) throw new Error("Printer not connected");
+      if (!current.alive) throw new Error(NOT_CONNECTED);
       if (!settings.online) throw new Error("Printer is offline");
     };
     return {
@@ -225,7 +227,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
         return result;
       },
       async disconnect() {
-        if (link === current) drop(new Error("Printer not connected"), false);
+        if (link === current) drop(new Error(NOT_CONNECTED), false);
         current.alive = false;
         notify();
       },
@@ -245,7 +247,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
       if (!settings.paper || settings.batteryLow) {
         // Reported after the connect has settled, as a printer answers once the link is up.
         const events = connectOptions.events;
-        clock.setTimeout(() => {
+        timers.setTimeout(() => {
           if (link?.events === events) events.onStatus?.({ paperPresent: settings.paper, batteryLow: settings.batteryLow });
         }, 0);
       }

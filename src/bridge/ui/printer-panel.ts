@@ -5,6 +5,7 @@
 import type { DeviceRecord, PrinterBridge, TransportKind } from "../types";
 import type { VirtualPrinter, VirtualPrinterSettings } from "../transports/virtual";
 import { PROFILES } from "../data/profiles";
+import { messageOf } from "../messages";
 
 /** The part of a screen scope the panel needs. */
 export interface PanelScope {
@@ -30,10 +31,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinter): PrinterPanel {
@@ -121,7 +118,7 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
         try {
           devices = await bridge.listDevices();
         } catch (error) {
-          say(message(error));
+          say(messageOf(error));
           return;
         }
         if (ended) return;
@@ -142,7 +139,7 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
           const device = await bridge.pair(kind);
           if (device && !ended) await refresh(device.address);
         } catch (error) {
-          say(message(error));
+          say(messageOf(error));
         }
       };
 
@@ -212,7 +209,7 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
             );
           },
           (error: unknown) => {
-            if (!ended) roll.replaceChildren(el("p", "small text-danger mb-0", message(error)));
+            if (!ended) roll.replaceChildren(el("p", "small text-danger mb-0", messageOf(error)));
           },
         );
       });
