@@ -6,7 +6,7 @@ export { systemTimers, sleep } from "./timers";
 export { NOT_CONNECTED, DISCONNECTED } from "./messages";
 export { createBrowserBridge, type BrowserBridgeOptions } from "./browser-bridge";
 export { CallQueue } from "./queue";
-export { encodeTaggedText, parseTaggedText, taggedTextCommands, encodeTextCommands, type TextCommand } from "./encode/tagged-text";
+export { encodeTaggedText, parseTaggedText, taggedTextCommands, encodeTextCommands, unprintableCount, type TextCommand } from "./encode/tagged-text";
 export { parseHex, type HexResult } from "./encode/hex";
 export { rasterBands, encodeRasterBand, RASTER_BAND_ROWS } from "./encode/raster";
 export { columnBands } from "./encode/column";

@@ -103,3 +103,28 @@ describe("Text print", () => {
     expect(world.printer.trace().filter((t) => t === "text:{left}x")).toHaveLength(2);
   });
 });
+
+describe("characters the printer cannot print", () => {
+  test.each([
+    ["Thai and ASCII", "ราคา 100 ?", ""],
+    ["one emoji", "Thanks 🙏", "1 character cannot be printed and will show as ?"],
+    ["two outside CP874", "café naïve", "2 characters cannot be printed and will show as ?"],
+  ])("%s: the note under the field says %j while typing, and the text still prints as typed", (_name, typed, note) => {
+    const { world, area, press } = textWorld();
+    area.value = typed;
+    area.dispatchEvent(new Event("input"));
+    const shown = world.el<HTMLElement>("unprintableNote");
+    expect(shown.hidden).toBe(note === "");
+    expect(shown.textContent).toBe(note);
+    press("print_text");
+    expect(world.printer.trace()[0]).toBe(`text:{left}${typed}`);
+  });
+
+  test("Clear empties the note with the field", () => {
+    const { world, area, press } = textWorld();
+    area.value = "😀";
+    area.dispatchEvent(new Event("input"));
+    press("clearBtn");
+    expect(world.el<HTMLElement>("unprintableNote").hidden).toBe(true);
+  });
+});

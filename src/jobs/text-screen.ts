@@ -2,6 +2,7 @@
 // page-break string and the drawer kick (ESC p) at once.
 import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
+import { unprintableCount } from "../bridge";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
 
@@ -19,7 +20,8 @@ export const TAG_HELP_LINES = [
 
 const OWN_CONTENT = `
 <div class="mb-3">
-  <textarea id="inputTextarea" class="form-control mb-2" rows="4" placeholder="Input your text here..." aria-label="Text to print"></textarea>
+  <textarea id="inputTextarea" class="form-control mb-2" rows="4" placeholder="Input your text here..." aria-label="Text to print" aria-describedby="unprintableNote"></textarea>
+  <div id="unprintableNote" class="form-text text-danger mb-2" aria-live="polite" hidden></div>
   <button type="button" id="print_text" class="btn btn-primary w-100">PRINT TEXT</button>
 </div>`;
 
@@ -42,6 +44,18 @@ export function printTypedText(screen: PrintingScreen): void {
   platform.printer.writeHex(app.drawer_hex, () => {}, () => app.recover());
 }
 
+/** The warning under the field, before printing, about characters the printer will show as "?". */
+export function unprintableNotice(count: number): string {
+  if (count === 0) return "";
+  return `${count} ${count === 1 ? "character cannot" : "characters cannot"} be printed and will show as ?`;
+}
+
+function markUnprintable(screen: PrintingScreen): void {
+  const note = screen.byId<HTMLElement>("unprintableNote");
+  note.textContent = unprintableNotice(unprintableCount(screen.byId<HTMLTextAreaElement>("inputTextarea").value));
+  note.hidden = note.textContent === "";
+}
+
 export const buildTextScreen: ScreenBuilder = (root, platform) => {
   buildPrintingScreen(root, platform, {
     page: "text",
@@ -51,7 +65,9 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
     setup(screen) {
       screen.on("clearBtn", "click", () => {
         screen.byId<HTMLTextAreaElement>("inputTextarea").value = "";
+        markUnprintable(screen);
       });
+      screen.on("inputTextarea", "input", () => markUnprintable(screen));
     },
     wireOwn(screen) {
       screen.on("print_text", "click", () => printTypedText(screen));

@@ -9,6 +9,7 @@ export interface Context2DLike {
   textAlign: string;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
   beginPath(): void;
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
@@ -40,6 +41,7 @@ export function canvasSurface(
     set textAlign(v: TextAlign) { ctx.textAlign = v; },
     fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
     fillText: (text, x, y) => ctx.fillText(text, x, y),
+    measureText: (text) => ctx.measureText(text).width,
     strokeLine(x1, y1, x2, y2) {
       ctx.beginPath();
       ctx.moveTo(x1, y1);

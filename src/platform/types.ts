@@ -139,6 +139,8 @@ export interface Surface {
   textAlign: TextAlign;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
+  /** Advance width of the text in the current font, in dots. */
+  measureText(text: string): number;
   /** Straight line from (x1, y1) to (x2, y2) with the current lineWidth. */
   strokeLine(x1: number, y1: number, x2: number, y2: number): void;
   /** Draws the whole image at its own size with its top-left corner at (x, y). */

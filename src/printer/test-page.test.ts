@@ -82,6 +82,55 @@ describe("test page drawing", () => {
   });
 });
 
+describe("test page rows that would not fit", () => {
+  /** Dark columns of rows y0..y1 as [first, last, runs of dark columns]: one run a letter here. */
+  function ink(surface: Surface, y0: number, y1: number): { first: number; last: number; letters: number } {
+    const pixels = surface.getPixels();
+    let first = Infinity;
+    let last = -1;
+    let letters = 0;
+    let inLetter = false;
+    for (let x = 0; x < pixels.width; x++) {
+      let dark = false;
+      for (let y = y0; y < y1 && !dark; y++) dark = grey(pixels, x, y) < 128;
+      if (dark) { first = Math.min(first, x); last = x; }
+      if (dark && !inLetter) letters++;
+      inLetter = dark;
+    }
+    return { first, last, letters };
+  }
+
+  function drawn(width: number, font: string, text: string, x: number, align: "left" | "right"): Surface {
+    const surface = createNodeDrawing().create(width, 360)!;
+    surface.fillStyle = "#ffffff";
+    surface.fillRect(0, 0, width, 360);
+    surface.fillStyle = "#000000";
+    surface.font = font;
+    surface.textAlign = align;
+    surface.fillText(text, x, 210);
+    return surface;
+  }
+
+  test("on 58 mm the large line shrinks to fit inside the paper instead of losing its first letters", () => {
+    const world = pageWorld("384");
+    world.press("clickMe3");
+    const page = ink(world.surfaces.at(-1)!, 130, 215);
+    const whole = ink(drawn(1000, "bold 90px Tahoma", "test page", 10, "left"), 130, 215);
+    expect(page.letters).toBe(whole.letters);
+    expect(page.first).toBeGreaterThanOrEqual(1);
+    expect(page.last).toBeLessThanOrEqual(382);
+    // Still the large line: most of the paper's width.
+    expect(page.last - page.first).toBeGreaterThan(300);
+  });
+
+  test("on 80 mm, where it fits, row 7 is drawn as before at 90 px on the right edge", () => {
+    const world = pageWorld("576");
+    world.press("clickMe3");
+    const reference = drawn(576, "bold 90px Tahoma", "test page", 576, "right");
+    expect(band(world.surfaces.at(-1)!.getPixels(), 150, 215)).toEqual(band(reference.getPixels(), 150, 215));
+  });
+});
+
 describe("test page ending", () => {
   test("after the image's success: name line, date line at the moment of success, cut 100 ms later", () => {
     const world = pageWorld("384");

@@ -39,13 +39,38 @@ export function testPageDate(date: Date, locale: string): string {
   return parts.map((part) => (part.type === "year" ? part.value.padStart(4, "0") : part.value)).join("");
 }
 
+/** Dots kept clear at each paper edge by a row that had to shrink. */
+export const FIT_MARGIN = 2;
+
+/**
+ * The row's font, or the same font at the largest pixel size that fits the paper: on 58 mm the
+ * large "test page" would otherwise be cut to "est page" at the left edge.
+ */
+function fittedFont(surface: Surface, font: string, text: string): string {
+  const room = surface.width - 2 * FIT_MARGIN;
+  surface.font = font;
+  if (text === "" || surface.measureText(text) <= surface.width) return font;
+  const size = /(\d+(?:\.\d+)?)px/.exec(font);
+  if (!size) return font;
+  let px = Math.floor((Number(size[1]) * room) / surface.measureText(text));
+  for (; px > 1; px--) {
+    surface.font = font.replace(size[0], `${px}px`);
+    if (surface.measureText(text) <= room) break;
+  }
+  return surface.font;
+}
+
 function drawPage(surface: Surface, app: PrinterApp, widthText: string): void {
   const width = surface.width;
   const x: Record<Place, number> = { left: 0 + app.l_set, center: width / 2, right: width - app.r_set };
+  const inset: Record<Place, number> = { left: FIT_MARGIN, center: 0, right: -FIT_MARGIN };
   for (const row of ROWS) {
-    surface.font = row.font(app);
+    const text = row.text(widthText);
+    const font = row.font(app);
+    const fitted = fittedFont(surface, font, text);
+    surface.font = fitted;
     surface.textAlign = row.align satisfies TextAlign;
-    surface.fillText(row.text(widthText), x[row.align], row.row * app.line_height);
+    surface.fillText(text, x[row.align] + (fitted === font ? 0 : inset[row.align]), row.row * app.line_height);
   }
   // The rule uses the surface's default pen: 1 dot, black. Stroked through the middle of row
   // 345, so that it fills that row alone; on the row's edge it would be two half-grey rows,

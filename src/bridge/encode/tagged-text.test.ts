@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { CLEAN_STYLE, encodeTaggedText, parseTaggedText } from "./tagged-text";
+import { CLEAN_STYLE, encodeTaggedText, parseTaggedText, unprintableCount } from "./tagged-text";
 
 const profile = { thaiCodeTable: 21 };
 /** Bytes every CP874 job starts with: the clean style state, then ESC t 21. */
@@ -66,5 +66,22 @@ describe("parseTaggedText", () => {
       { kind: "lineFeed" },
       { kind: "text", text: "x" },
     ]);
+  });
+});
+
+describe("unprintableCount", () => {
+  test.each([
+    ["plain ASCII and Thai print as typed", "Hello สวัสดี ?", 0],
+    ["tags are commands, not characters", "{b}{center}bold{br}{/b}", 0],
+    ["an emoji is one character, one ?", "pay 😀 now", 1],
+    ["characters outside CP874", "café – naïve", 2],
+    ["control characters", "a\u001bb\u0007", 2],
+    ["a typed ? is no loss", "?? 😀😀", 2],
+  ])("%s", (_name, text, count) => {
+    expect(unprintableCount(text)).toBe(count);
+    // The count is what the printer gets: that many "?" more than were typed.
+    const printed = encodeTaggedText(text, "CP874", { thaiCodeTable: 21 });
+    const typed = (text.match(/\?/g) ?? []).length;
+    expect(printed.filter((b) => b === 0x3f).length - typed).toBe(count);
   });
 });

@@ -110,6 +110,28 @@ function writeText(text: string, out: Uint8Array, at: number): number {
   return at;
 }
 
+/**
+ * How many characters of the tagged text will print as "?" (outside CP874, emoji, control
+ * characters), so a screen can say so before anything is printed. Runs the encoder's own rule,
+ * one character a byte, so the count follows whatever the encoder refuses.
+ */
+export function unprintableCount(text: string): number {
+  let count = 0;
+  for (const command of parseTaggedText(text)) {
+    if (command.kind !== "text") continue;
+    const run = command.text;
+    const out = new Uint8Array(run.length);
+    const end = writeText(run, out, 0);
+    let source = 0;
+    for (let at = 0; at < end; at++) {
+      const code = run.codePointAt(source)!;
+      source += code > 0xffff ? 2 : 1;
+      if (out[at] === QUESTION && code !== QUESTION) count++;
+    }
+  }
+  return count;
+}
+
 /** Upper bound of bytes one command produces (text: one byte per UTF-16 unit at most). */
 function sizeOf(command: TextCommand): number {
   switch (command.kind) {
