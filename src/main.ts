@@ -12,7 +12,7 @@ import { startBrowserApp } from "./platform/browser-platform";
 import { installDrawingFonts } from "./platform/drawing-fonts";
 import { createLocalStore } from "./platform/local-store";
 import { registerServiceWorker } from "./shell/register-sw";
-import { screens } from "./screens";
+import { HOME, SCREENS } from "./screens";
 
 installDrawingFonts();
 
@@ -32,7 +32,8 @@ const { bridge, virtualPrinter } = createBrowserBridge({
 
 void startBrowserApp({
   root,
-  screens,
+  home: HOME,
+  screens: SCREENS,
   store,
   bridge,
   printerPanel: createPrinterPanel(bridge, virtualPrinter),

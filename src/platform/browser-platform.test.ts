@@ -9,23 +9,28 @@ let shell: BrowserShell | null = null;
 afterEach(() => { shell?.stop(); shell = null; document.body.replaceChildren(); });
 
 function screensRecording(platforms: Platform[], builders: Partial<Record<PageName, ScreenBuilder>>) {
-  const pages: PageName[] = ["index", "printer", "text", "image", "qrcode", "custom"];
-  return Object.fromEntries(pages.map((page) => [page, (root: HTMLElement, platform: Platform) => {
+  const recording = (page: PageName): ScreenBuilder => (root, platform) => {
     platforms.push(platform);
     builders[page]?.(root, platform);
-  }])) as Record<PageName, ScreenBuilder>;
+  };
+  const pages = ["printer", "text", "image", "qrcode", "custom"] as const;
+  return {
+    home: recording("index"),
+    screens: pages.map((page) => ({ page, label: page, icon: `bi-${page}`, tile: page, build: recording(page) })),
+  };
 }
 
 test("the whole browser platform: defaults when the server is away, a screen change closes the old screen's dialog unanswered", async () => {
   history.replaceState(null, "", "/#text");
   const platforms: Platform[] = [];
   const answered = vi.fn();
-  const screens = screensRecording(platforms, {
+  const { home, screens } = screensRecording(platforms, {
     text: (_root, p) => p.dialogs.confirm({ title: "Exit Velto Print" }, answered),
   });
   const bridge = { onStatus: () => () => {} } as unknown as PrinterBridge;
   shell = await startBrowserApp({
     root: document.body.appendChild(document.createElement("div")),
+    home,
     screens,
     bridge,
     printerPanel: { mount: () => {} },

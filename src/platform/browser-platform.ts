@@ -14,7 +14,7 @@ import { createPrinterPort } from "./printer-port";
 import { createBrowserShell, type BrowserShell } from "./shell-host";
 import { createWatchdog } from "./watchdog";
 import type {
-  AdService, AppSettings, DialogKit, Drawing, KeyValueStore, PageName, Platform, PrinterPanel, ScreenBuilder,
+  AdService, AppSettings, DialogKit, Drawing, KeyValueStore, Platform, PrinterPanel, ScreenBuilder, ScreenRecord,
   ScreenScope, ShellHost,
 } from "./types";
 
@@ -54,7 +54,10 @@ export function platformFactory(services: AppServices): (scope: ScreenScope, she
 
 export interface BrowserAppOptions {
   root: HTMLElement;
-  screens: Record<PageName, ScreenBuilder>;
+  /** Home, the "index" page. */
+  home: ScreenBuilder;
+  /** The other screens, in menu order. */
+  screens: readonly ScreenRecord[];
   bridge: PrinterBridge;
   printerPanel: PrinterPanel;
   store?: KeyValueStore;
@@ -75,6 +78,7 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
   };
   const shell = createBrowserShell({
     root: options.root,
+    home: options.home,
     screens: options.screens,
     makePlatform: platformFactory(services),
   });

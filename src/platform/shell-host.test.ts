@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { browserTimers } from "./browser-timers";
 import { CLOSED_TEXT, createBrowserShell, type BrowserShell, type ShellWindow } from "./shell-host";
-import type { DialogKit, PageName, Platform, ScreenBuilder } from "./types";
+import type { DialogKit, PageName, Platform, ScreenBuilder, ScreenRecord } from "./types";
 
 /**
  * A tab's history as the shell sees it. `press("back")` is the user's back button:
@@ -56,17 +56,15 @@ function setup(builders: Partial<Record<PageName, ScreenBuilder>> = {}) {
   const win = new FakeTab();
   const root = document.createElement("div");
   const builds: Built[] = [];
-  const screens = Object.fromEntries(
-    (["index", "printer", "text", "image", "qrcode", "custom"] as PageName[]).map((page) => [
-      page,
-      (r: HTMLElement, p: Platform) => {
-        r.append(Object.assign(document.createElement("h1"), { textContent: page }));
-        builders[page]?.(r, p);
-      },
-    ]),
-  ) as Record<PageName, ScreenBuilder>;
+  const builder = (page: PageName): ScreenBuilder => (r, p) => {
+    r.append(Object.assign(document.createElement("h1"), { textContent: page }));
+    builders[page]?.(r, p);
+  };
+  const screens = (["printer", "text", "image", "qrcode", "custom"] as const).map((page) => ({
+    page, label: `${page} label`, icon: `bi-${page}`, tile: `${page} tile`, build: builder(page),
+  }));
   const shell = createBrowserShell({
-    root, screens, win, timers: browserTimers,
+    root, home: builder("index"), screens, win, timers: browserTimers,
     makePlatform: (scope, view) => {
       const closeAll = vi.fn();
       const platform = { scope, shell: view, dialogs: { closeAll } as unknown as DialogKit } as unknown as Platform;
@@ -125,6 +123,34 @@ describe("open", () => {
     t.shell.start();
     expect(t.shell.page).toBe(page);
     expect(t.last().page).toBe(page);
+  });
+
+  test("the menu is the screens' entries in their order, without their builders, for the shell and every build", () => {
+    const t = setup();
+    shell = t.shell;
+    t.shell.start();
+    t.shell.open("qrcode");
+    const expected = ["printer", "text", "image", "qrcode", "custom"].map((page) => ({
+      page, label: `${page} label`, icon: `bi-${page}`, tile: `${page} tile`,
+    }));
+    expect(t.shell.menu).toEqual(expected);
+    expect(t.last().platform.shell.menu).toEqual(expected);
+  });
+
+  test("a page no screen has is refused by the type checker, and by open when forced", () => {
+    const t = setup();
+    shell = t.shell;
+    t.shell.start();
+    // @ts-expect-error "txt" names no screen
+    expect(() => t.shell.open("txt")).toThrow("no screen is named txt");
+  });
+
+  test.each(["index", "text"] as const)("a second screen named %s is refused at once", (page) => {
+    const twice = { page, label: "", icon: "", tile: "", build: () => {} } as unknown as ScreenRecord;
+    const build = () => createBrowserShell({
+      root: document.createElement("div"), home: () => {}, screens: [twice, twice], makePlatform: () => ({}) as Platform,
+    });
+    expect(build).toThrow(`two screens are named ${page}`);
   });
 
   test("the page is kept in the address without adding entries, so a browser reload reopens it", () => {

@@ -5,7 +5,7 @@
 import { browserTimers } from "./browser-timers";
 import { createButton } from "./create-button";
 import { createScreenScope, type EndableScope } from "./screen-scope";
-import type { PageName, Platform, ScreenBuilder, ScreenScope, ShellHost, Timers } from "./types";
+import type { MenuEntry, PageName, Platform, ScreenBuilder, ScreenRecord, ScreenScope, ShellHost, Timers } from "./types";
 
 /** The parts of window the shell uses. */
 export interface ShellWindow extends EventTarget {
@@ -19,7 +19,10 @@ export interface ShellWindow extends EventTarget {
 
 export interface BrowserShellOptions {
   root: HTMLElement;
-  screens: Record<PageName, ScreenBuilder>;
+  /** Home, the "index" page. */
+  home: ScreenBuilder;
+  /** The other screens, in menu order. */
+  screens: readonly ScreenRecord[];
   /** Makes the platform view of one build; the shell passes that build's scope and its shell view. */
   makePlatform: (scope: ScreenScope, shell: ShellHost) => Platform;
   timers?: Timers;
@@ -54,7 +57,15 @@ export const CLOSED_TEXT = "You can close this tab.";
 export const REOPEN_TEXT = "Open Velto Print again";
 
 export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
-  const { root, screens, makePlatform } = options;
+  const { root, makePlatform } = options;
+  const builders = new Map<PageName, ScreenBuilder>([["index", options.home]]);
+  for (const record of options.screens) {
+    if (builders.has(record.page)) throw new Error(`two screens are named ${record.page}`);
+    builders.set(record.page, record.build);
+  }
+  const menu: readonly MenuEntry[] = Object.freeze(
+    options.screens.map(({ page, label, icon, tile }) => Object.freeze({ page, label, icon, tile })),
+  );
   const timers = options.timers ?? browserTimers;
   const win: ShellWindow = options.win ?? window;
   const doc = win.document;
@@ -66,7 +77,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   const pageFromAddress = (): PageName => {
     const name = win.location.hash.replace(/^#/, "");
-    return Object.hasOwn(screens, name) ? (name as PageName) : "index";
+    return builders.has(name as PageName) ? (name as PageName) : "index";
   };
   const address = (p: PageName): string =>
     win.location.pathname + win.location.search + (p === "index" ? "" : `#${p}`);
@@ -97,7 +108,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     build = current;
     const platform = makePlatform(current.scope, viewOf(current));
     current.scope.onEnd(() => platform.dialogs.closeAll());
-    screens[next](root, platform);
+    const builder = builders.get(next);
+    if (!builder) throw new Error(`no screen is named ${next}`);
+    builder(root, platform);
     // Device-ready comes as a task of its own once the build has returned, as the
     // phone shell raises it; a build that ended meanwhile (it opened another screen) gets none.
     current.scope.timers.setTimeout(() => {
@@ -158,6 +171,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     const live = () => build === current && !current.scope.ended;
     return {
       get page() { return page; },
+      menu,
       open,
       reload: () => open(page),
       onDeviceReady(fn) {
@@ -209,6 +223,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   return {
     get page() { return page; },
+    menu,
     open,
     reload: () => open(page),
     onDeviceReady: (fn) => { if (build) viewOf(build).onDeviceReady(fn); },

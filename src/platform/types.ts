@@ -6,7 +6,30 @@
 
 import type { DeviceRecord, PrinterStatus, Timers } from "../bridge/types";
 
-export type PageName = "index" | "printer" | "text" | "image" | "qrcode" | "custom";
+/**
+ * The app's pages by name, the part of the address after "#" (Home is "index"). The
+ * wiring's screen list fills this in (src/screens.ts), so every layer checks page names
+ * against the real screens without importing them.
+ */
+export interface PageRegistry {}
+
+export type PageName = keyof PageRegistry & string;
+
+/** A screen as the side menu and the Home tiles offer it. */
+export interface MenuEntry {
+  readonly page: Exclude<PageName, "index">;
+  /** Side-menu label. */
+  readonly label: string;
+  /** bootstrap-icons class of the menu entry and the tile. */
+  readonly icon: string;
+  /** Heading of the Home tile. */
+  readonly tile: string;
+}
+
+/** One screen of the app: its menu entry and its builder. */
+export interface ScreenRecord extends MenuEntry {
+  readonly build: ScreenBuilder;
+}
 
 /** Persistent text store (localStorage in the browser). */
 export interface KeyValueStore {
@@ -96,6 +119,8 @@ export interface DialogKit {
 export interface ShellHost {
   /** The page now shown. */
   readonly page: PageName;
+  /** The screens the side menu and Home offer, in their order (Home is not among them). */
+  readonly menu: readonly MenuEntry[];
   /** Builds the named screen afresh in place of the current one. */
   open(page: PageName): void;
   /** Opens the current screen again. */

@@ -1,7 +1,6 @@
 // The frame every screen shares: header (logo, menu toggle), menu overlay, side menu,
 // and the content area that starts with the device-ready box.
 import type { PageName, Platform } from "../platform/types";
-import { MENU_ENTRIES } from "./menu-entries";
 
 const LOGO_URL = new URL("../img/small-logo2.png", import.meta.url).href;
 
@@ -63,7 +62,7 @@ function buildSideMenu(platform: Platform, page: PageName): HTMLElement {
   nav.id = "sidenav";
   nav.setAttribute("aria-label", "Main menu");
   const list = make("ul", "nav flex-column");
-  for (const entry of MENU_ENTRIES) {
+  for (const entry of platform.shell.menu) {
     const item = make("li", "nav-item");
     const link = make("a", "nav-link app-sidenav-link");
     link.href = `#${entry.page}`;

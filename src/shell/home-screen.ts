@@ -1,5 +1,5 @@
 // The Home screen: one tile per screen plus "Our Apps", and the footer image.
-import type { PageName, Platform } from "../platform/types";
+import type { MenuEntry, PageName, Platform } from "../platform/types";
 import { buildFrame, wireMenu } from "./frame";
 import { receivedEvent } from "./received-event";
 import { applyTouchLimits } from "./touch-limits";
@@ -13,14 +13,12 @@ interface Tile {
   opens: Exclude<PageName, "index"> | "store";
 }
 
-const TILES: readonly Tile[] = [
-  { heading: "Thermal Printer", icon: "bi-printer", opens: "printer" },
-  { heading: "Text", icon: "bi-fonts", opens: "text" },
-  { heading: "Image", icon: "bi-image", opens: "image" },
-  { heading: "QR Code", icon: "bi-qr-code", opens: "qrcode" },
-  { heading: "Custom Template", icon: "bi-pencil-square", opens: "custom" },
-  { heading: "Our Apps", icon: "bi-star", opens: "store" },
-];
+const STORE_TILE: Tile = { heading: "Our Apps", icon: "bi-star", opens: "store" };
+
+/** One tile per screen of the menu, in its order, then the store listing. */
+function tilesOf(menu: readonly MenuEntry[]): Tile[] {
+  return [...menu.map((entry) => ({ heading: entry.tile, icon: entry.icon, opens: entry.page })), STORE_TILE];
+}
 
 function buildTile(tile: Tile, platform: Platform): HTMLElement {
   const link = document.createElement("a");
@@ -55,7 +53,7 @@ export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
   if (box) toHide.append(box);
   const tiles = document.createElement("div");
   tiles.className = "app-tiles d-flex flex-column align-items-center";
-  for (const tile of TILES) tiles.append(buildTile(tile, platform));
+  for (const tile of tilesOf(shell.menu)) tiles.append(buildTile(tile, platform));
   const footer = document.createElement("div");
   footer.className = "text-center mt-2";
   const footerImage = document.createElement("img");

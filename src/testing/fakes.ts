@@ -5,7 +5,7 @@ import type { DeviceRecord, PrinterStatus } from "../bridge/types";
 import { ManualClock } from "../bridge/testing/manual-clock";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type {
-  AdService, AppSettings, ConfirmOptions, Connectivity, DialogKit, Drawing, ImageLoader, KeyValueStore,
+  AdService, AppSettings, ConfirmOptions, Connectivity, DialogKit, Drawing, ImageLoader, KeyValueStore, MenuEntry,
   NoticeOptions, PageName, PhotoPicker, Platform, PrinterPanel, PrinterPort, ScreenScope,
   SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
 } from "../platform/types";
@@ -121,7 +121,9 @@ export class FakeShell implements ShellHost {
   exited = 0;
   readyHandlers: (() => void)[] = [];
   backHandlers: (() => void)[] = [];
-  constructor(page: PageName, private onOpen: (page: PageName) => void) { this.page = page; }
+  constructor(page: PageName, private onOpen: (page: PageName) => void, readonly menu: readonly MenuEntry[] = []) {
+    this.page = page;
+  }
   open(page: PageName): void { this.opened.push(page); this.onOpen(page); }
   reload(): void { this.open(this.page); }
   onDeviceReady(fn: () => void): void { this.readyHandlers.push(fn); }
@@ -259,6 +261,8 @@ export interface FakeWorld {
  */
 export function createFakeWorld(options: {
   builders?: Partial<Record<PageName, (root: HTMLElement, platform: Platform) => void>>;
+  /** What the side menu and Home offer; none when absent. */
+  menu?: readonly MenuEntry[];
   page?: PageName;
   settings?: Partial<AppSettings>;
   drawing?: Drawing;
@@ -311,7 +315,7 @@ export function createFakeWorld(options: {
     },
   };
 
-  const shell = new FakeShell(options.page ?? "index", (page) => world.build(page));
+  const shell = new FakeShell(options.page ?? "index", (page) => world.build(page), options.menu);
   world.shell = shell;
 
   world.build = (page: PageName) => {

@@ -1,30 +1,27 @@
-// A fake world whose screens are the shell's own (Home, Bluetooth Printer) and bare
-// printing screens built with the kit, for tests of the spine.
+// A fake world with the app's own menu whose screens are the shell's own (Home, Bluetooth
+// Printer) and, for every other screen of the app, a bare printing screen built with the
+// kit, for tests of the spine.
 import { createFakeWorld } from "./fakes";
 import type { PageName, ScreenBuilder } from "../platform/types";
-import { buildHomeScreen } from "../shell/home-screen";
-import { buildPrinterScreen } from "../printer/printer-screen";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
+import { HOME, SCREENS } from "../screens";
 
 /** The own field of the bare screens, to see that a rebuild empties it. */
 export const OWN_FIELD = `<textarea id="inputTextarea" class="form-control"></textarea>`;
 
-export function kitWorld(options: { page?: PageName; wireOwn?: (screen: PrintingScreen) => void } = {}) {
-  const bare = (page: "text" | "image" | "qrcode" | "custom", clearLabel: string): ScreenBuilder =>
+/** The clear label of a bare screen: as its real screen has it. */
+const CLEAR_LABELS: Partial<Record<PageName, string>> = { custom: "Clear All" };
+
+export function kitWorld(options: { wireOwn?: (screen: PrintingScreen) => void } = {}) {
+  const bare = (page: Exclude<PageName, "index">): ScreenBuilder =>
     (root, platform) => {
+      const clearLabel = CLEAR_LABELS[page] ?? "Clear";
       buildPrintingScreen(root, platform, { page, clearLabel, ownContent: OWN_FIELD, wireOwn: options.wireOwn });
     };
-  const world = createFakeWorld({
-    builders: {
-      index: buildHomeScreen,
-      printer: buildPrinterScreen,
-      text: bare("text", "Clear"),
-      image: bare("image", "Clear"),
-      qrcode: bare("qrcode", "Clear"),
-      custom: bare("custom", "Clear All"),
-    },
-  });
+  const builders: Partial<Record<PageName, ScreenBuilder>> = { index: HOME };
+  for (const { page, build } of SCREENS) builders[page] = page === "printer" ? build : bare(page);
+  const world = createFakeWorld({ builders, menu: SCREENS });
   const el = <T extends HTMLElement = HTMLElement>(selector: string): T => {
     const found = world.root.querySelector<T>(selector);
     if (!found) throw new Error(`no ${selector} on the ${world.shell.page} screen`);
