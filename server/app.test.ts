@@ -51,6 +51,31 @@ describe("security headers", () => {
   });
 });
 
+describe("methods", () => {
+  const app = createApp({ distDir: dist.dir });
+
+  test.each([
+    ["POST", "/api/settings"],
+    ["PUT", "/qr-generator/php/qr?size=100&d=x"],
+    ["DELETE", "/"],
+    ["PATCH", "/chart?cht=qr&chs=50x50&chl=x"],
+    ["OPTIONS", "/assets/main-AbC123.js"],
+    ["POST", "/nothing"],
+  ])("%s %s is refused with 405 naming GET and HEAD", async (method, path) => {
+    const res = await app.request(path, { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get("Allow")).toBe("GET, HEAD");
+    expect(res.headers.get("X-Content-Type-Options")).toBe("nosniff");
+  });
+
+  test("HEAD answers like GET without a body", async () => {
+    const res = await app.request("/api/settings", { method: "HEAD" });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("Content-Type")).toMatch(/^application\/json/);
+    expect(await res.text()).toBe("");
+  });
+});
+
 describe("GET /api/settings", () => {
   const read = async (app: ReturnType<typeof createApp>) => {
     const res = await app.request("/api/settings");

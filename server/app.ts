@@ -3,6 +3,8 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { AppSettings } from "../src/platform/types";
+import { createMiddleware } from "hono/factory";
+import { sharedQrPool, type QrPool } from "./qr-pool";
 import { chartRoute, type ProbeMode } from "./routes/chart";
 import { qrRoute } from "./routes/qr";
 import { settingsRoute } from "./routes/settings";
@@ -19,15 +21,27 @@ export interface AppOptions {
   settings?: Partial<AppSettings>;
   /** How the connectivity probe answers; "ok" unless a test wants otherwise. */
   probeMode?: ProbeMode;
+  /** Where QR images are rendered; one pool shared by all apps unless given. */
+  qrPool?: QrPool;
 }
+
+const ALLOWED_METHODS = "GET, HEAD";
+
+/** Every address here only reads: any other method is refused before routing. */
+const readOnly = createMiddleware(async (c, next) => {
+  if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+  return c.text("Method Not Allowed\n", 405, { Allow: ALLOWED_METHODS });
+});
 
 export function createApp(options: AppOptions): Hono {
   const settings = resolveSettings(options.env, options.settings);
   const app = new Hono();
+  const qrPool = options.qrPool ?? sharedQrPool();
   app.use(securityHeaders(outsideOrigins(settings)));
+  app.use(readOnly);
   app.route("/api/settings", settingsRoute(settings));
-  app.route("/qr-generator/php/qr", qrRoute());
-  app.route("/chart", chartRoute(options.probeMode ?? "ok"));
+  app.route("/qr-generator/php/qr", qrRoute(qrPool));
+  app.route("/chart", chartRoute(options.probeMode ?? "ok", qrPool));
   app.route("/", staticRoute(options.distDir));
 
   app.notFound((c) => c.text("Not Found\n", 404));

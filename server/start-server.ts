@@ -2,6 +2,7 @@
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { createApp, type AppOptions } from "./app";
+import { createQrPool } from "./qr-pool";
 
 export interface StartOptions extends AppOptions {
   host?: string;
@@ -15,7 +16,8 @@ export interface RunningServer {
 }
 
 export function startServer(options: StartOptions): Promise<RunningServer> {
-  const app = createApp(options);
+  const qrPool = options.qrPool ?? createQrPool();
+  const app = createApp({ ...options, qrPool });
   const host = options.host ?? "127.0.0.1";
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, hostname: host, port: options.port ?? 0 }, (info: AddressInfo) => {
@@ -26,7 +28,7 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
             if ("closeAllConnections" in server) server.closeAllConnections();
-          }),
+          }).finally(() => (options.qrPool ? undefined : qrPool.close())),
       });
     });
     server.once("error", reject);

@@ -5,21 +5,21 @@ import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { openCors } from "../open-cors";
 import { encodeGreyPng } from "../png";
-import { qrBitmap } from "../qr-bitmap";
+import { busy, type QrPool } from "../qr-pool";
 import { badRequest, queryValue } from "../query";
 
 export type ProbeMode = "ok" | "fail" | "not-image";
 
 export const CHART_MAX_SIDE = 500;
 
-export function chartRoute(mode: ProbeMode): Hono {
+export function chartRoute(mode: ProbeMode, pool: QrPool): Hono {
   const route = new Hono();
   route.use(openCors);
   route.use(async (c, next) => {
     await next();
     c.res.headers.set("Cache-Control", "no-store");
   });
-  route.get("/", (c) => {
+  route.get("/", async (c) => {
     const type = queryValue(c.req.url, "cht");
     if (type !== "qr") throw badRequest("cht must be qr");
     const sizeText = queryValue(c.req.url, "chs");
@@ -41,15 +41,13 @@ export function chartRoute(mode: ProbeMode): Hono {
       return c.body("this is not a picture");
     }
     c.header("Content-Type", "image/png");
-    return c.body(encodeGreyPng(width, height, probePixels(label, width, height)));
+    if (width === height && label !== "") {
+      const rendering = pool.render(label, width);
+      if (rendering === "busy") throw busy();
+      const qr = await rendering;
+      if (qr.ok) return c.body(qr.png);
+    }
+    return c.body(encodeGreyPng(width, height, new Uint8Array(width * height).fill(255)));
   });
   return route;
-}
-
-function probePixels(label: string, width: number, height: number): Uint8Array {
-  if (width === height && label !== "") {
-    const qr = qrBitmap(label, width);
-    if (qr.ok) return qr.pixels;
-  }
-  return new Uint8Array(width * height).fill(255);
 }

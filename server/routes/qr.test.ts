@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, describe, expect, test } from "vitest";
 import { createApp } from "../app";
+import { createQrPool } from "../qr-pool";
 import { decodePng, readQr, rfc3986 } from "../testing/decode-png";
 import { makeFakeDist } from "../testing/fake-dist";
 
@@ -88,5 +89,34 @@ describe("QR image service", () => {
       const res = await qr(query);
       expect(res.status, query).toBeLessThan(500);
     }
+  });
+});
+
+describe("QR image service under load", () => {
+  // One worker and no waiting room: a second distinct rendering at a time finds the queue full.
+  const pool = createQrPool({ workers: 1, queueLimit: 0 });
+  afterAll(() => pool.close());
+  const tight = createApp({ distDir: dist.dir, qrPool: pool });
+  const ask = (data: string) => tight.request(`/qr-generator/php/qr?size=300&d=${rfc3986(data)}`);
+
+  test("a full queue answers 503 with Retry-After at once; the answers that got in are whole", async () => {
+    const answers = await Promise.all(["first", "second", "third"].map(ask));
+    expect(answers.map((res) => res.status)).toEqual([200, 503, 503]);
+    for (const res of answers.slice(1)) {
+      expect(Number(res.headers.get("Retry-After"))).toBeGreaterThanOrEqual(1);
+      expect(res.headers.get("Access-Control-Allow-Origin")).toBe("*");
+      expect(await res.text()).toMatch(/try again/);
+    }
+    expect(readQr(await decodePng(await answers[0].arrayBuffer()))).toBe("first");
+    // The queue is free again once the rendering is done.
+    expect((await ask("second")).status).toBe(200);
+  });
+
+  test("a recent answer and one already under way take no place in the queue", async () => {
+    expect((await ask("kept")).status).toBe(200);
+    const answers = await Promise.all(["kept", "new", "new", "other"].map(ask));
+    expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 503]);
+    expect(readQr(await decodePng(await answers[0].arrayBuffer()))).toBe("kept");
+    expect(readQr(await decodePng(await answers[2].arrayBuffer()))).toBe("new");
   });
 });

@@ -1,18 +1,17 @@
 // GET /qr-generator/php/qr?size=N&d=TEXT: a PNG exactly N x N pixels with the QR code of TEXT.
 import { Hono } from "hono";
-import { encodeGreyPng } from "../png";
-import { qrBitmap } from "../qr-bitmap";
 import { openCors } from "../open-cors";
+import { busy, type QrPool } from "../qr-pool";
 import { badRequest, queryValue } from "../query";
 
 export const QR_MIN_SIZE = 50;
 export const QR_MAX_SIZE = 1000;
 
-export function qrRoute(): Hono {
+export function qrRoute(pool: QrPool): Hono {
   const route = new Hono();
   // The app loads these images with crossOrigin="anonymous" from any origin it is served on.
   route.use(openCors);
-  route.get("/", (c) => {
+  route.get("/", async (c) => {
     const sizeText = queryValue(c.req.url, "size");
     if (sizeText === undefined) throw badRequest("size is missing");
     if (!/^\d{1,4}$/.test(sizeText)) throw badRequest("size must be a whole number");
@@ -23,11 +22,13 @@ export function qrRoute(): Hono {
     const data = queryValue(c.req.url, "d");
     if (data === undefined) throw badRequest("d is missing");
     if (data === "") throw badRequest("d is empty");
-    const bitmap = qrBitmap(data, size);
-    if (!bitmap.ok) throw badRequest(bitmap.reason);
+    const rendering = pool.render(data, size);
+    if (rendering === "busy") throw busy();
+    const image = await rendering;
+    if (!image.ok) throw badRequest(image.reason);
     c.header("Cache-Control", "no-store");
     c.header("Content-Type", "image/png");
-    return c.body(encodeGreyPng(size, size, bitmap.pixels));
+    return c.body(image.png);
   });
   return route;
 }
