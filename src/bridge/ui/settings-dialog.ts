@@ -1,0 +1,301 @@
+// The "Printer settings" dialog of one printer: its fields start from what the bridge prints with,
+// "Save" keeps them for the next call on, "Reset" goes back to the family's values, and the Thai code
+// page finder prints one sample line a candidate table and asks which one came out in Thai.
+
+import type { PrinterSettings } from "../settings/printer-settings";
+import {
+  DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS,
+  readSettingsForm, settingsToForm, type SettingsField, type SettingsFormText,
+} from "../settings/settings-form";
+import { LIMITS } from "../settings/printer-settings";
+import { codePageCandidates } from "../encode/thai-code-page-samples";
+
+/** What the dialog needs of the bridge. */
+export interface SettingsDialogBridge {
+  settingsFor(address: string): PrinterSettings;
+  saveSettings(address: string, settings: PrinterSettings): void;
+  resetSettings(address: string): PrinterSettings;
+  printCodePageSamples(address: string, tables: readonly number[]): Promise<void>;
+}
+
+export interface SettingsDialog {
+  readonly element: HTMLDialogElement;
+  /** Opens the dialog on this printer's settings. */
+  open(address: string, name: string): void;
+  close(): void;
+}
+
+export const SETTINGS_TITLE = "Printer settings";
+export const FIND_THAI = "Find the Thai code page";
+export const WHICH_LINE = "Which line printed in Thai?";
+export const SAVED = "Saved. The settings apply from the next print on.";
+export const RESET_DONE = "Back to the family's values.";
+export const PRINTING_SAMPLES = "Printing one line for each table...";
+
+type Options = ReadonlyArray<readonly [string, string]>;
+
+const SELECTS: Partial<Record<SettingsField, Options>> = {
+  dither: DITHER_OPTIONS,
+  imageMode: IMAGE_OPTIONS,
+  pulseMode: PULSE_OPTIONS,
+  pulsePin: PIN_OPTIONS,
+};
+
+/** Field order and the keyboard each text field wants. */
+const FIELDS: ReadonlyArray<{ field: SettingsField; inputMode?: "numeric" | "text"; hint?: string }> = [
+  { field: "dither" },
+  { field: "darkness", inputMode: "text", hint: `${LIMITS.darkness.min} (lighter) to +${LIMITS.darkness.max} (darker)` },
+  { field: "thaiCodeTable", inputMode: "numeric", hint: "The ESC t number of the Thai table" },
+  { field: "imageMode" },
+  { field: "printSpeed", inputMode: "numeric" },
+  { field: "chunkSize", inputMode: "numeric", hint: "Bluetooth LE printers" },
+  { field: "baudRate", inputMode: "numeric", hint: "Serial printers" },
+  { field: "pulseMode" },
+  { field: "pulsePin" },
+  { field: "pulseOn", inputMode: "numeric" },
+  { field: "pulseOff", inputMode: "numeric" },
+];
+
+/** Fields that mean nothing with a bare ESC p. */
+const PULSE_PARAMETERS: readonly SettingsField[] = ["pulsePin", "pulseOn", "pulseOff"];
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function button(text: string, className: string): HTMLButtonElement {
+  const node = el("button", className, text);
+  node.type = "button";
+  return node;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDialog {
+  const dialog = el("dialog", "app-dialog app-settings-dialog");
+  dialog.setAttribute("aria-labelledby", "printerSettingsTitle");
+  const body = el("form", "p-3 d-grid gap-2");
+  body.noValidate = true;
+  // Enter in a field saves nothing by itself: only the buttons act.
+  body.addEventListener("submit", (event) => event.preventDefault());
+  const title = el("h2", "h5 mb-0", SETTINGS_TITLE);
+  title.id = "printerSettingsTitle";
+  const printerName = el("p", "small text-body-secondary mb-0");
+  body.append(title, printerName);
+
+  const find = button(FIND_THAI, "btn btn-outline-primary btn-sm");
+  const question = el("fieldset", "border rounded p-2");
+  question.hidden = true;
+  const finder = el("div", "d-grid gap-2");
+  const findRow = el("div", "d-flex");
+  findRow.append(find);
+  finder.append(findRow, question);
+
+  const controls = new Map<SettingsField, HTMLInputElement | HTMLSelectElement>();
+  const feedback = new Map<SettingsField, HTMLElement>();
+  for (const { field, inputMode, hint } of FIELDS) {
+    const id = `printerSettings-${field}`;
+    const group = el("div", "");
+    const label = el("label", "form-label small mb-1", FIELD_LABELS[field]);
+    label.htmlFor = id;
+    let control: HTMLInputElement | HTMLSelectElement;
+    const options = SELECTS[field];
+    if (options) {
+      control = el("select", "form-select");
+      for (const [value, text] of options) {
+        const option = el("option", "", text);
+        option.value = value;
+        control.append(option);
+      }
+    } else {
+      control = el("input", "form-control");
+      control.type = "text";
+      control.inputMode = inputMode ?? "numeric";
+      control.autocomplete = "off";
+    }
+    control.id = id;
+    control.name = field;
+    const error = el("div", "invalid-feedback");
+    error.id = `${id}-error`;
+    const described = [error.id];
+    group.append(label, control);
+    if (hint) {
+      const small = el("div", "form-text mt-0", hint);
+      small.id = `${id}-hint`;
+      described.push(small.id);
+      group.append(small);
+    }
+    group.append(error);
+    control.setAttribute("aria-describedby", described.join(" "));
+    controls.set(field, control);
+    feedback.set(field, error);
+    body.append(group);
+    if (field === "thaiCodeTable") body.append(finder);
+  }
+
+  const status = el("p", "small mb-0");
+  status.setAttribute("role", "status");
+  const save = button("Save", "btn btn-primary");
+  const reset = button("Reset", "btn btn-outline-secondary");
+  const close = button("Close", "btn btn-outline-secondary ms-auto");
+  const actions = el("div", "d-flex flex-wrap gap-2 pt-2");
+  actions.append(save, reset, close);
+  body.append(status, actions);
+  dialog.append(body);
+
+  let address = "";
+  let opened: PrinterSettings | null = null;
+  /** Bumped on every open, so a finder print that ends after the dialog moved on changes nothing. */
+  let generation = 0;
+
+  const form = (): SettingsFormText => {
+    const text = {} as Record<SettingsField, string>;
+    for (const [field, control] of controls) text[field] = control.value;
+    return text as SettingsFormText;
+  };
+
+  const showErrors = (errors: Partial<Record<SettingsField, string>>): void => {
+    for (const [field, control] of controls) {
+      const text = errors[field] ?? "";
+      control.classList.toggle("is-invalid", text !== "");
+      control.setAttribute("aria-invalid", String(text !== ""));
+      const note = feedback.get(field);
+      if (note) note.textContent = text;
+    }
+  };
+
+  const syncPulse = (): void => {
+    const bare = controls.get("pulseMode")?.value === "bare";
+    for (const field of PULSE_PARAMETERS) {
+      const control = controls.get(field);
+      if (control) control.disabled = bare;
+    }
+  };
+
+  const fill = (settings: PrinterSettings): void => {
+    const text = settingsToForm(settings);
+    for (const [field, control] of controls) control.value = text[field];
+    showErrors({});
+    syncPulse();
+  };
+
+  const say = (text: string, kind: "info" | "error" = "info"): void => {
+    status.textContent = text;
+    status.classList.toggle("text-danger", kind === "error");
+  };
+
+  const hideQuestion = (): void => {
+    question.hidden = true;
+    question.replaceChildren();
+  };
+
+  const ask = (tables: readonly number[]): void => {
+    const legend = el("legend", "float-none w-auto px-1 small mb-1", WHICH_LINE);
+    const choices = el("div", "d-flex flex-wrap gap-2");
+    for (const table of tables) {
+      const choice = button(String(table), "btn btn-outline-primary btn-sm");
+      choice.addEventListener("click", () => choose(table));
+      choices.append(choice);
+    }
+    const none = button("None of them", "btn btn-link btn-sm");
+    none.addEventListener("click", hideQuestion);
+    choices.append(none);
+    question.replaceChildren(legend, choices);
+    question.hidden = false;
+  };
+
+  /** The chosen table is saved at once, over what is stored; the other fields keep their edits. */
+  const choose = (table: number): void => {
+    const stored = bridge.settingsFor(address);
+    try {
+      bridge.saveSettings(address, { ...stored, thaiCodeTable: table });
+    } catch (error) {
+      say(message(error), "error");
+      return;
+    }
+    const field = controls.get("thaiCodeTable");
+    if (field) field.value = String(table);
+    showErrors({});
+    hideQuestion();
+    say(`Thai code page ${table} saved.`);
+  };
+
+  save.addEventListener("click", () => {
+    const result = readSettingsForm(form(), opened?.drawerPulse);
+    if (!result.ok) {
+      showErrors(result.errors);
+      say("Nothing was saved: check the marked fields.", "error");
+      return;
+    }
+    try {
+      bridge.saveSettings(address, result.settings);
+    } catch (error) {
+      say(message(error), "error");
+      return;
+    }
+    opened = result.settings;
+    showErrors({});
+    say(SAVED);
+  });
+
+  reset.addEventListener("click", () => {
+    opened = bridge.resetSettings(address);
+    fill(opened);
+    hideQuestion();
+    say(RESET_DONE);
+  });
+
+  find.addEventListener("click", () => {
+    const text = controls.get("thaiCodeTable")?.value ?? "";
+    const table = /^\s*\d{1,3}\s*$/.test(text) ? Number(text) : NaN;
+    if (!(table >= LIMITS.thaiCodeTable.min && table <= LIMITS.thaiCodeTable.max)) {
+      showErrors({ thaiCodeTable: FIELD_MESSAGES.thaiCodeTable });
+      return;
+    }
+    const tables = codePageCandidates(table);
+    const mine = generation;
+    hideQuestion();
+    find.disabled = true;
+    say(PRINTING_SAMPLES);
+    bridge.printCodePageSamples(address, tables).then(
+      () => {
+        if (mine !== generation) return;
+        find.disabled = false;
+        say("");
+        ask(tables);
+      },
+      (error: unknown) => {
+        if (mine !== generation) return;
+        find.disabled = false;
+        say(message(error), "error");
+      },
+    );
+  });
+
+  controls.get("pulseMode")?.addEventListener("change", syncPulse);
+  close.addEventListener("click", () => dialog.close());
+
+  return {
+    element: dialog,
+    open(next, name) {
+      generation++;
+      address = next;
+      opened = bridge.settingsFor(address);
+      printerName.textContent = name;
+      fill(opened);
+      hideQuestion();
+      find.disabled = false;
+      say("");
+      if (!dialog.open) dialog.showModal();
+    },
+    close() {
+      generation++;
+      if (dialog.open) dialog.close();
+    },
+  };
+}
