@@ -1,6 +1,7 @@
 // The printer controller `app` of one printing screen: registered at build, started at
 // device-ready, owner of everything on the screen that talks to the printer.
 import type { PageName, Platform } from "../platform/types";
+import { showDeviceReady } from "../shell/device-ready";
 import { receivedEvent } from "../shell/received-event";
 import { normaliseWidth } from "../settings/print-width";
 import { openConnectPicker } from "./connect-picker";
@@ -74,9 +75,7 @@ export class PrinterController implements PrinterApp {
     const { platform } = this.host;
     const screen = this.host.screen();
     // 1-3: the ready box, then the banner.
-    this.receivedEvent("deviceready");
-    platform.ads.configure({ adId: platform.settings.adUnitId, autoShow: true });
-    platform.ads.prepare();
+    showDeviceReady(screen.root, platform);
     // 4: labels by language, fixed for this screen load.
     this.labels = labelSet(platform.store);
     // 5: first probe one period after start-up; the timer ends with the screen.

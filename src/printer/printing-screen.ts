@@ -3,8 +3,7 @@
 import type { Platform } from "../platform/types";
 import { defaultWidthAtBuild } from "../settings/print-width";
 import { registerExitDialog } from "../shell/exit-dialog";
-import { buildFrame, wireMenu } from "../shell/frame";
-import { applyTouchLimits } from "../shell/touch-limits";
+import { buildFrame, startFrame } from "../shell/frame";
 import { PrinterController } from "./controller";
 import { HIDDEN_GROUPS, printerControlsMarkup } from "./printer-controls";
 import type { PrintingScreen, PrintingScreenOptions } from "./types";
@@ -40,8 +39,9 @@ export function buildPrintingScreen(root: HTMLElement, platform: Platform, optio
   });
   app.initialize();
 
-  // 2. Frame, shared controls with the screen's own content, the note, in-screen dialogs.
-  const frame = buildFrame(root, platform, page, { listening: "", received: "" });
+  // 2. Frame with its touch limits, shared controls with the screen's own content, the note,
+  // in-screen dialogs.
+  const frame = buildFrame(root, platform, { page, texts: { listening: "", received: "" }, selectable: page !== "printer" });
   const body = document.createElement("div");
   body.className = "app-printing";
   body.innerHTML = printerControlsMarkup({
@@ -52,7 +52,6 @@ export function buildPrintingScreen(root: HTMLElement, platform: Platform, optio
   });
   frame.content.append(body);
   if (options.dialogs) frame.element.insertAdjacentHTML("beforeend", options.dialogs);
-  applyTouchLimits(frame.element, platform.scope, page !== "printer");
   screen = createScreen(root, platform, options, app);
 
   // 3. The screen's own first steps.
@@ -65,9 +64,8 @@ export function buildPrintingScreen(root: HTMLElement, platform: Platform, optio
   // 4. Back button: the exit dialog's language is fixed now.
   registerExitDialog(platform);
 
-  // 5. Menu and page-load probe, once per build.
-  wireMenu(frame, platform);
-  platform.connectivity.startPageLoadProbe();
+  // 5. Menu and page-load probe.
+  startFrame(frame, platform);
 
   // 6. The width select shows the stored width before device-ready.
   if (page === "printer") {

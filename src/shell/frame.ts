@@ -1,6 +1,7 @@
 // The frame every screen shares: header (logo, menu toggle), menu overlay, side menu,
 // and the content area that starts with the device-ready box.
 import type { PageName, Platform } from "../platform/types";
+import { applyTouchLimits } from "./touch-limits";
 
 const LOGO_URL = new URL("../img/small-logo2.png", import.meta.url).href;
 
@@ -19,6 +20,14 @@ export interface Frame {
 export interface DeviceReadyTexts {
   listening: string;
   received: string;
+}
+
+export interface FrameOptions {
+  page: PageName;
+  /** The device-ready box's two lines. */
+  texts: DeviceReadyTexts;
+  /** Whether the page's text may be selected and long-pressed (see applyTouchLimits). */
+  selectable: boolean;
 }
 
 function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text = ""): HTMLElementTagNameMap[K] {
@@ -92,23 +101,32 @@ function buildDeviceReadyBox(texts: DeviceReadyTexts): HTMLElement {
   return box;
 }
 
-/** Lays the frame out into root (replacing whatever it held). Navigation links are live at once. */
-export function buildFrame(root: HTMLElement, platform: Platform, page: PageName, texts: DeviceReadyTexts): Frame {
+/**
+ * Lays the frame out into root (replacing whatever it held), with the page's touch limits.
+ * Navigation links are live at once.
+ */
+export function buildFrame(root: HTMLElement, platform: Platform, options: FrameOptions): Frame {
+  const { page } = options;
   const element = make("div", "app-frame");
   element.dataset.page = page;
   const { header, toggle } = buildHeader(platform);
   const overlay = make("div", "app-overlay");
   overlay.setAttribute("aria-hidden", "true");
   const content = make("main", "app-content px-3 py-3");
-  content.append(buildDeviceReadyBox(texts));
+  content.append(buildDeviceReadyBox(options.texts));
   element.append(header, overlay, buildSideMenu(platform, page), content);
   root.replaceChildren(element);
+  applyTouchLimits(element, platform.scope, options.selectable);
   return { element, toggle, overlay, content };
 }
 
-/** Wires the menu toggle and the overlay: each tap flips `sidenav-toggled` once. Call once per build. */
-export function wireMenu(frame: Frame, platform: Platform): void {
+/**
+ * The last shared steps of every build, once each: the menu toggle and the overlay wired
+ * (each tap flips `sidenav-toggled` once), then the page-load probe started.
+ */
+export function startFrame(frame: Frame, platform: Platform): void {
   const flip = (): void => { frame.element.classList.toggle(TOGGLED_CLASS); };
   platform.scope.listen(frame.toggle, "click", flip);
   platform.scope.listen(frame.overlay, "click", flip);
+  platform.connectivity.startPageLoadProbe();
 }

@@ -1,8 +1,7 @@
 // The Home screen: one tile per screen plus "Our Apps", and the footer image.
 import type { MenuEntry, PageName, Platform } from "../platform/types";
-import { buildFrame, wireMenu } from "./frame";
-import { receivedEvent } from "./received-event";
-import { applyTouchLimits } from "./touch-limits";
+import { showDeviceReady } from "./device-ready";
+import { buildFrame, startFrame } from "./frame";
 
 const FOOTER_URL = new URL("../img/velto-footer.png", import.meta.url).href;
 
@@ -44,9 +43,13 @@ function buildTile(tile: Tile, platform: Platform): HTMLElement {
 }
 
 export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
-  const { shell, scope } = platform;
+  const { shell } = platform;
   // 1. Frame and content; the device-ready box sits in the hidden `to_hide`.
-  const frame = buildFrame(root, platform, "index", { listening: "Connecting to Device", received: "Device is Ready" });
+  const frame = buildFrame(root, platform, {
+    page: "index",
+    texts: { listening: "Connecting to Device", received: "Device is Ready" },
+    selectable: false,
+  });
   const toHide = document.createElement("div");
   toHide.id = "to_hide";
   const box = frame.content.firstElementChild;
@@ -63,21 +66,11 @@ export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
   footer.append(footerImage);
   frame.content.append(toHide, tiles, footer);
   toHide.hidden = true;
-  applyTouchLimits(frame.element, scope, false);
   shell.setTitle(platform.settings.homeTitle);
 
   // 2. Device-ready: the ready box, then the banner.
-  const app = {
-    receivedEvent: (id: string) => receivedEvent(root, shell, id),
-    onDeviceReady: () => {
-      app.receivedEvent("deviceready");
-      platform.ads.configure({ adId: platform.settings.adUnitId, autoShow: true });
-      platform.ads.prepare();
-    },
-  };
-  shell.onDeviceReady(() => app.onDeviceReady());
+  shell.onDeviceReady(() => showDeviceReady(root, platform));
 
-  // 3. Menu and page-load probe, once per build. No back handler: the shell's default applies.
-  wireMenu(frame, platform);
-  platform.connectivity.startPageLoadProbe();
+  // 3. Menu and page-load probe. No back handler: the shell's default applies.
+  startFrame(frame, platform);
 }
