@@ -1,0 +1,106 @@
+// The picture path must not change what the printer gets: a QR code and a black-and-white
+// drawing print exactly the raster bytes stored beside this file, and a photo differs from
+// its stored print only where two decoders round a level differently.
+//
+// VELTO_RECORD_PRINTS=1 writes the stored prints from the running build instead (and fails,
+// so a recording run is never taken for a passing one).
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
+import { baseUrl, closeBrowser } from "./harness";
+import { rasterBands } from "./raster-bands";
+
+afterAll(closeBrowser);
+
+const session = appSession();
+const POLL = { timeout: 20_000, interval: 100 };
+const RECORD = process.env.VELTO_RECORD_PRINTS === "1";
+const fixture = (name: string) => new URL(`../fixtures/${name}`, import.meta.url);
+/** Same origin as the app, so the drawn picture can be exported. */
+const PHOTO_PATH = "/fixture-photo.jpg";
+
+/** Opens a screen at 80 mm with the virtual printer connected. */
+async function openScreen(hash: string): Promise<Page> {
+  // The service worker would answer the picture's request before the route could.
+  const page = await session.open(`/${hash}`, {
+    store: { print_width: "576" },
+    contextOptions: { serviceWorkers: "block" },
+  });
+  await page.route(`**${PHOTO_PATH}`, (route) =>
+    route.fulfill({ contentType: "image/jpeg", body: readFileSync(fixture("photo-576x480.jpg")) }));
+  await connectVirtualPrinter(page);
+  return page;
+}
+
+/** The raster the printer got once `finish` follows it: every GS v 0 command with its data, in order. */
+async function printedRaster(page: Page, finish: number[]): Promise<Uint8Array> {
+  let raster: Uint8Array | null = null;
+  await expect.poll(async () => {
+    const bytes = await printerBytes(page);
+    const bands = rasterBands(bytes);
+    if (!bands.length) return false;
+    const end = bands.at(-1)!.end;
+    const tail = Array.from(bytes.subarray(end));
+    if (!tail.some((_, i) => finish.every((b, k) => tail[i + k] === b))) return false;
+    raster = bytes.slice(bands[0].at, end);
+    return true;
+  }, POLL).toBe(true);
+  return raster!;
+}
+
+/** The stored print, or (recording) stores this one and fails. */
+function stored(name: string, printed: Uint8Array): Uint8Array {
+  if (RECORD) {
+    writeFileSync(fixture(name), printed);
+    throw new Error(`recorded ${name} (${printed.length} bytes); run again without VELTO_RECORD_PRINTS`);
+  }
+  expect(existsSync(fixture(name)), `${name} is stored`).toBe(true);
+  return new Uint8Array(readFileSync(fixture(name)));
+}
+
+/** Dots that differ between two rasters of the same geometry, over all dots. */
+function differingDots(a: Uint8Array, b: Uint8Array): { differ: number; dots: number } {
+  const bandsA = rasterBands(a);
+  const bandsB = rasterBands(b);
+  expect(bandsB.map((band) => [band.widthBytes, band.rows])).toEqual(bandsA.map((band) => [band.widthBytes, band.rows]));
+  let differ = 0;
+  let dots = 0;
+  bandsA.forEach((band, i) => {
+    const other = bandsB[i].data;
+    dots += band.data.length * 8;
+    band.data.forEach((byte, k) => {
+      let x = byte ^ other[k];
+      for (; x; x &= x - 1) differ++;
+    });
+  });
+  return { differ, dots };
+}
+
+describe("printed bytes stay what they were", () => {
+  test("a QR code prints its stored raster byte for byte", async () => {
+    const page = await openScreen("#qrcode");
+    await page.locator("#imageInput").fill("https://velto.app/receipt?id=20261224-0042");
+    await page.locator("#ss_select").selectOption("300");
+    await page.locator("#print_qr").click();
+    const printed = await printedRaster(page, [0x1b, 0x70]);
+    expect(Buffer.from(printed).equals(Buffer.from(stored("browser-qr-300-on-576.bin", printed)))).toBe(true);
+  });
+
+  test("the test page, a black-and-white drawing with text and a rule, prints its stored raster byte for byte", async () => {
+    const page = await openScreen("#printer");
+    await page.locator("#clickMe3").click();
+    const printed = await printedRaster(page, [0x1b, 0x69]);
+    expect(Buffer.from(printed).equals(Buffer.from(stored("browser-test-page-576.bin", printed)))).toBe(true);
+  });
+
+  test("a photo differs from its stored print in at most 0.5 % of its dots", async () => {
+    const page = await openScreen("#image");
+    await page.locator("#imageInput").fill(`${baseUrl()}${PHOTO_PATH}`);
+    await page.locator("#print_qr").click();
+    const printed = await printedRaster(page, [0x1b, 0x70]);
+    const { differ, dots } = differingDots(stored("browser-photo-576x480.bin", printed), printed);
+    expect(dots).toBe(576 * 480);
+    expect(differ / dots).toBeLessThanOrEqual(0.005);
+  });
+});
