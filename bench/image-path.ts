@@ -54,7 +54,7 @@ function random(seed: number): () => number {
  * Shading plus per-dot grain of +-grain/2 levels. The grain sets the JPEG's size and so its decoding
  * time: 40 is harsher than most camera pictures, 12 is closer to a typical phone photo.
  */
-function photo(width: number, height: number, grain = 40): Uint8Array {
+export function photo(width: number, height: number, grain = 40): Uint8Array {
   const canvas = createCanvas(width, height);
   const context = canvas.getContext("2d");
   const image = context.createImageData(width, height);

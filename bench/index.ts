@@ -1,9 +1,14 @@
-// npm run bench: the image path, the simulated BLE link, then the server under QR load.
+// npm run bench: the image path and its peak memory, the simulated BLE link, the server under QR
+// load, then the picture path in Chromium.
 
 import { run as runBleLink } from "./ble-link";
+import { run as runBrowserImagePath } from "./browser-image-path";
 import { run as runImagePath } from "./image-path";
+import { run as runPictureMemory } from "./picture-memory";
 import { run as runServerLoad } from "./server-load";
 
 await runImagePath();
+await runPictureMemory();
 await runBleLink();
 await runServerLoad();
+await runBrowserImagePath();
