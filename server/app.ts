@@ -5,12 +5,14 @@ import { HTTPException } from "hono/http-exception";
 import type { AppSettings } from "../src/platform/types";
 import { createMiddleware } from "hono/factory";
 import { sharedQrPool, type QrPool } from "./qr-pool";
+import { createPictureFetcher, type PictureFetchOptions } from "./picture/picture-fetcher";
 import { chartRoute, type ProbeMode } from "./routes/chart";
+import { pictureRoute } from "./routes/picture";
 import { qrRoute } from "./routes/qr";
 import { settingsRoute } from "./routes/settings";
 import { staticRoute } from "./routes/static-files";
 import { securityHeaders } from "./security-headers";
-import { outsideOrigins, resolveSettings, type Env } from "./settings";
+import { allowPrivatePictureHosts, outsideOrigins, resolveSettings, type Env } from "./settings";
 
 export interface AppOptions {
   /** The built app (vite build output). */
@@ -23,6 +25,8 @@ export interface AppOptions {
   probeMode?: ProbeMode;
   /** Where QR images are rendered; one pool shared by all apps unless given. */
   qrPool?: QrPool;
+  /** Picture route limits and seams that win over env and defaults (tests). */
+  picture?: Partial<PictureFetchOptions>;
 }
 
 const ALLOWED_METHODS = "GET, HEAD";
@@ -35,11 +39,13 @@ const readOnly = createMiddleware(async (c, next) => {
 
 export function createApp(options: AppOptions): Hono {
   const settings = resolveSettings(options.env, options.settings);
+  const fetchPicture = createPictureFetcher({ allowPrivate: allowPrivatePictureHosts(options.env), ...options.picture });
   const app = new Hono();
   const qrPool = options.qrPool ?? sharedQrPool();
   app.use(securityHeaders(outsideOrigins(settings)));
   app.use(readOnly);
   app.route("/api/settings", settingsRoute(settings));
+  app.route("/api/picture", pictureRoute(fetchPicture));
   app.route("/qr-generator/php/qr", qrRoute(qrPool));
   app.route("/chart", chartRoute(options.probeMode ?? "ok", qrPool));
   app.route("/", staticRoute(options.distDir));

@@ -72,3 +72,14 @@ function isHttpUrl(value: string): boolean {
 export function outsideOrigins(settings: AppSettings): string[] {
   return [...new Set([settings.qrServiceBase, settings.probeBase].filter((base) => base !== ""))];
 }
+
+const ALLOW_PRIVATE = "ALLOW_PRIVATE_PICTURE_HOSTS";
+
+/** ALLOW_PRIVATE_PICTURE_HOSTS: "1" lets the picture route fetch from the local network; unset, "" or "0" does not. */
+export function allowPrivatePictureHosts(env: Env = {}): boolean {
+  const value = env[ALLOW_PRIVATE] ?? "";
+  if (value !== "" && value !== "0" && value !== "1") {
+    throw new Error(`${ALLOW_PRIVATE} must be 1 or 0, got "${value}"`);
+  }
+  return value === "1";
+}
