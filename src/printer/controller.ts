@@ -5,6 +5,7 @@ import { showDeviceReady } from "../shell/device-ready";
 import { receivedEvent } from "../shell/received-event";
 import { normaliseWidth } from "../settings/print-width";
 import { openConnectPicker } from "./connect-picker";
+import { anchorsAt, CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT, type ControllerConstants } from "./controller-constants";
 import { ENGLISH_LABELS, labelSet, type LabelSet } from "./labels";
 import { createStatusListener } from "./status-notices";
 import { printTestPage } from "./test-page";
@@ -13,23 +14,6 @@ import { cut, feed, hexSend, openDrawer } from "./utility-commands";
 
 /** Period of the connectivity probe `checknet`. */
 export const CHECKNET_PERIOD_MS = 5000;
-
-/** The controller's fixed constants. */
-export const CONTROLLER_CONSTANTS = {
-  l_set: 0,
-  r_set: 0,
-  font_head: "bold 30px Tahoma",
-  font_normal: "20px Tahoma",
-  font_bold: "bold 20px Tahoma",
-  font_italic: "italic 20px Tahoma",
-  font_queue: "bold 90px Tahoma",
-  line_height: 30,
-  time_format: "en-GB",
-  cutter_hex: "1B69", // ESC i: cut
-  drawer_hex: "1B70", // ESC p: drawer kick, bare (no m t1 t2)
-  page_break: 7,
-  codepage: "CP874",
-} as const;
 
 export interface ControllerHost {
   readonly platform: Platform;
@@ -40,30 +24,23 @@ export interface ControllerHost {
   wireOwn?(screen: PrintingScreen): void;
 }
 
+// The constants are the controller's own fields: declared here by merging, copied in by
+// the constructor, so that their names and values are written only in CONTROLLER_CONSTANTS.
+export interface PrinterController extends ControllerConstants {}
+
 export class PrinterController implements PrinterApp {
   started = false;
   print_width = "";
-  readonly l_set = CONTROLLER_CONSTANTS.l_set;
-  readonly r_set = CONTROLLER_CONSTANTS.r_set;
   left = 0;
   center = 0;
   right = 0;
-  readonly font_head = CONTROLLER_CONSTANTS.font_head;
-  readonly font_normal = CONTROLLER_CONSTANTS.font_normal;
-  readonly font_bold = CONTROLLER_CONSTANTS.font_bold;
-  readonly font_italic = CONTROLLER_CONSTANTS.font_italic;
-  readonly font_queue = CONTROLLER_CONSTANTS.font_queue;
-  readonly line_height = CONTROLLER_CONSTANTS.line_height;
-  readonly time_format = CONTROLLER_CONSTANTS.time_format;
-  readonly cutter_hex = CONTROLLER_CONSTANTS.cutter_hex;
-  readonly drawer_hex = CONTROLLER_CONSTANTS.drawer_hex;
-  readonly page_break = CONTROLLER_CONSTANTS.page_break;
-  readonly codepage = CONTROLLER_CONSTANTS.codepage;
   br = "";
   /** The label set chosen at start-up. */
   labels: Readonly<LabelSet> = ENGLISH_LABELS;
 
-  constructor(private readonly host: ControllerHost) {}
+  constructor(private readonly host: ControllerHost) {
+    Object.assign(this, CONTROLLER_CONSTANTS);
+  }
 
   /** Registers for device-ready and does nothing else. */
   initialize(): void {
@@ -82,13 +59,8 @@ export class PrinterController implements PrinterApp {
     platform.scope.timers.setInterval(() => platform.connectivity.checknet(), CHECKNET_PERIOD_MS);
     // 6-7: width and the constants derived from it.
     this.print_width = normaliseWidth(platform.store);
-    const width = Number(this.print_width);
-    this.left = 0 + this.l_set;
-    this.center = width / 2;
-    this.right = width - this.r_set;
-    let br = "";
-    for (let i = 0; i < this.page_break; i++) br += "{br}";
-    this.br = br;
+    ({ left: this.left, center: this.center, right: this.right } = anchorsAt(this, Number(this.print_width)));
+    this.br = PAGE_BREAK_TEXT;
     this.started = true;
     // 8: wiring, in the order of the wiring table; the status listener last.
     screen.on("clickMe", "click", () => this.connectPicker());

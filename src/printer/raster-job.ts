@@ -3,7 +3,7 @@
 // the image printed, the drawer kick (ESC p).
 import type { LoadedImage, Platform, Surface } from "../platform/types";
 import type { PrintingScreen } from "./types";
-import { PRINT_WIDTH } from "../settings/keys";
+import { storedPrintWidth } from "../settings/print-width";
 
 /** Title of the notice shown when the engine cannot make a surface that large. */
 export const TOO_LARGE_TITLE = "The picture is too large to print.";
@@ -12,12 +12,6 @@ export const TOO_LARGE_TITLE = "The picture is too large to print.";
 export const FINISH_DELAY_MS = 100;
 
 const DATA_PREFIX = /^data:image\/(?:png|jpg|jpeg);base64,/;
-
-/** The stored print width in dots, read afresh; 0 when the stored text is not a positive whole number. */
-export function printWidthOf(platform: Platform): number {
-  const width = Number(platform.store.get(PRINT_WIDTH));
-  return Number.isInteger(width) && width > 0 ? width : 0;
-}
 
 /** Loads a fresh image from src; only a completed load continues, a failure ends silently. */
 export function loadSourceImage(platform: Platform, src: string, then: (img: LoadedImage) => void): void {
@@ -31,7 +25,7 @@ export function loadSourceImage(platform: Platform, src: string, then: (img: Loa
  * a job never sends an empty or cut image.
  */
 export function makePrintSurface(platform: Platform, height: number): Surface | null {
-  const width = printWidthOf(platform);
+  const width = storedPrintWidth(platform.store);
   const rows = Math.floor(height);
   if (width < 1 || !(rows >= 1)) return null;
   const surface = platform.drawing.create(width, rows);
@@ -47,7 +41,7 @@ export function makePrintSurface(platform: Platform, height: number): Surface | 
 
 /** The print surface with the height in proportion (rounded down) and the whole image stretched into it. */
 export function scaleToWidth(platform: Platform, img: LoadedImage): Surface | null {
-  const width = printWidthOf(platform);
+  const width = storedPrintWidth(platform.store);
   if (width < 1 || !(img.width > 0) || !(img.height > 0)) return null;
   const height = Math.floor((img.height * width) / img.width);
   if (height < 1) return null;

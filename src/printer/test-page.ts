@@ -1,5 +1,6 @@
 // The test page: a 360-dot raster page drawn with the controller's fonts, then the
 // printer's name and the date as tagged text, then the paper cut (ESC i).
+import { anchorsAt } from "./controller-constants";
 import { FINISH_DELAY_MS, makePrintSurface, sendRasterImage } from "./raster-job";
 import type { Surface, TextAlign } from "../platform/types";
 import { PRINTER_ALIAS_NAME, PRINT_WIDTH } from "../settings/keys";
@@ -62,7 +63,7 @@ function fittedFont(surface: Surface, font: string, text: string): string {
 
 function drawPage(surface: Surface, app: PrinterApp, widthText: string): void {
   const width = surface.width;
-  const x: Record<Place, number> = { left: 0 + app.l_set, center: width / 2, right: width - app.r_set };
+  const x: Record<Place, number> = anchorsAt(app, width);
   const inset: Record<Place, number> = { left: FIT_MARGIN, center: 0, right: -FIT_MARGIN };
   for (const row of ROWS) {
     const text = row.text(widthText);

@@ -1,7 +1,8 @@
 import type { PageName, Platform } from "../platform/types";
+import type { ControllerConstants } from "./controller-constants";
 
 /** The printer controller `app` of one printing screen, with the constants it sets at start-up. */
-export interface PrinterApp {
+export interface PrinterApp extends ControllerConstants {
   /** True once onDeviceReady has run; printer controls do nothing before. */
   readonly started: boolean;
   initialize(): void;
@@ -10,24 +11,11 @@ export interface PrinterApp {
   /** The recovery rule: runs the connect button's action, visible or not. */
   recover(): void;
   readonly print_width: string;
-  readonly l_set: number;
-  readonly r_set: number;
   readonly left: number;
   readonly center: number;
   readonly right: number;
-  readonly font_head: string;
-  readonly font_normal: string;
-  readonly font_bold: string;
-  readonly font_italic: string;
-  readonly font_queue: string;
-  readonly line_height: number;
-  readonly time_format: string;
-  readonly cutter_hex: string;
-  readonly drawer_hex: string;
-  readonly page_break: number;
+  /** The page-break string. */
   readonly br: string;
-  /** Always "CP874". */
-  readonly codepage: string;
 }
 
 /** What one printing screen tells the shared kit. */

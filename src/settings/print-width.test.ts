@@ -4,7 +4,7 @@ import { FakeStore } from "../testing/fakes";
 import type { PageName } from "../platform/types";
 import { kitWorld } from "../testing/kit-world";
 import { isThai } from "./language";
-import { defaultWidthAtBuild, normaliseWidth } from "./print-width";
+import { defaultWidthAtBuild, normaliseWidth, storedPrintWidth } from "./print-width";
 
 describe("the paper-width rule on screens", () => {
   test.each<[string, string | null, PageName, string | null, string]>([
@@ -67,6 +67,15 @@ describe("normaliseWidth", () => {
     defaultWidthAtBuild(store);
     expect(store.get("print_width")).toBe("576");
   });
+});
+
+test.each<[string | null, number]>([
+  ["384", 384], ["576", 576], [" 576 ", 576], ["384.0", 384], ["0384", 384],
+  [null, 0], ["", 0], ["0", 0], ["-384", 0], ["38.4", 0], ["384px", 0], ["0x180", 0], ["3.84e2", 0],
+])("the stored width %j draws %s dots wide (0: nothing to draw)", (stored, dots) => {
+  const store = new FakeStore();
+  if (stored !== null) store.set("print_width", stored);
+  expect(storedPrintWidth(store)).toBe(dots);
 });
 
 test.each<[string | null, boolean]>([

@@ -3,6 +3,16 @@ import type { KeyValueStore } from "../platform/types";
 import { PRINT_WIDTH, WIDTH_58MM, WIDTH_80MM } from "./keys";
 import { readStoredNumber } from "./stored-number";
 
+/**
+ * The stored print width in dots, read afresh by every drawing and every template x
+ * position: the stored decimal text as a whole number, 0 when it is absent or reads
+ * as no positive whole number.
+ */
+export function storedPrintWidth(store: KeyValueStore): number {
+  const width = readStoredNumber(store.get(PRINT_WIDTH));
+  return width !== null && Number.isInteger(width) && width > 0 ? width : 0;
+}
+
 /** Build step of the Text, Image, QR Code and Custom Print screens: an absent width becomes "384". */
 export function defaultWidthAtBuild(store: KeyValueStore): void {
   if (store.get(PRINT_WIDTH) === null) store.set(PRINT_WIDTH, WIDTH_58MM);

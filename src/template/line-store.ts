@@ -4,8 +4,9 @@
 // screen (or tells the user) from the result.
 import type { KeyValueStore } from "../platform/types";
 import {
-  CURRENT_LINE, PRINT_WIDTH, TEMPLATE_LINE_FIELDS, templateKey, type TemplateLineField,
+  CURRENT_LINE, TEMPLATE_LINE_FIELDS, templateKey, type TemplateLineField,
 } from "../settings/keys";
+import { storedPrintWidth } from "../settings/print-width";
 import { readStoredNumber } from "../settings/stored-number";
 import { StoreTransaction } from "./store-transaction";
 
@@ -67,11 +68,6 @@ export function lineCount(store: KeyValueStore): number {
 }
 
 /** The stored print width in dots; 0 when it is not a positive whole number. */
-function storedWidth(store: KeyValueStore): number {
-  const width = readStoredNumber(store.get(PRINT_WIDTH));
-  return width !== null && Number.isInteger(width) && width > 0 ? width : 0;
-}
-
 /** The x anchor of an alignment at a print width: "center" the middle, "right" the right edge, anything else 0. */
 export function xPosition(align: string, width: number): number {
   if (align === "center") return Math.floor(width / 2);
@@ -105,7 +101,7 @@ function fieldsFor(store: KeyValueStore, line: number, values: LineValues): Stor
     font: values.font,
     align: values.align,
     text: values.text,
-    x: String(xPosition(values.align, storedWidth(store))),
+    x: String(xPosition(values.align, storedPrintWidth(store))),
     rule: values.rule ? String(line) : "0",
   };
 }

@@ -2,7 +2,8 @@
 // the controller's constants and a recovery rule that lists the devices, as the
 // connect picker does first.
 import type { FakeWorld } from "./fakes";
-import { CONTROLLER_CONSTANTS } from "../printer/controller";
+import { anchorsAt, CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "../printer/controller-constants";
+import { PRINT_WIDTH, WIDTH_58MM } from "../settings/keys";
 import type { PrinterApp, PrintingScreen } from "../printer/types";
 
 export interface FramelessScreen extends PrintingScreen {
@@ -13,7 +14,7 @@ export interface FramelessScreen extends PrintingScreen {
 export function framelessPrintingScreen(world: FakeWorld): FramelessScreen {
   const platform = world.platform;
   let recoveries = 0;
-  const width = platform.store.get("print_width") ?? "384";
+  const width = platform.store.get(PRINT_WIDTH) ?? WIDTH_58MM;
   const app: PrinterApp = {
     started: true,
     initialize() {},
@@ -25,10 +26,8 @@ export function framelessPrintingScreen(world: FakeWorld): FramelessScreen {
     },
     print_width: width,
     ...CONTROLLER_CONSTANTS,
-    left: 0,
-    center: Number(width) / 2,
-    right: Number(width),
-    br: "{br}".repeat(CONTROLLER_CONSTANTS.page_break),
+    ...anchorsAt(CONTROLLER_CONSTANTS, Number(width)),
+    br: PAGE_BREAK_TEXT,
   };
   return {
     root: world.root,
