@@ -6,6 +6,7 @@ import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { decimalFraction } from "../platform/decimal-fraction";
 import { loadSourceImage, rasterSend, scaleToWidth } from "../printer/raster-job";
+import { showPreview, wirePreview } from "./preview-image";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
 
@@ -44,12 +45,10 @@ function field(screen: PrintingScreen): HTMLInputElement {
   return screen.byId<HTMLInputElement>("imageInput");
 }
 
-/** Shows the address in the preview; the empty text shows no picture. */
+const PREVIEW = "imageSelected";
+
 function setPreview(screen: PrintingScreen, address: string): void {
-  const preview = screen.byId<HTMLImageElement>("imageSelected");
-  preview.classList.remove("invisible");
-  if (address === "") preview.removeAttribute("src");
-  else preview.src = address;
+  showPreview(screen, PREVIEW, address);
 }
 
 /** The field's change handler: the preview follows the typed address, unchanged. */
@@ -104,10 +103,7 @@ export const buildImageScreen: ScreenBuilder = (root, platform) => {
     clearLabel: "Clear",
     note: NOTE,
     setup(screen) {
-      const preview = screen.byId<HTMLImageElement>("imageSelected");
-      // An address that does not load shows no picture rather than a broken-image sign.
-      screen.on("imageSelected", "error", () => preview.classList.add("invisible"));
-      screen.on("imageSelected", "load", () => preview.classList.remove("invisible"));
+      wirePreview(screen, PREVIEW);
       screen.on("imageInput", "change", () => changeURI(screen));
       screen.on("clearBtn", "click", () => {
         field(screen).value = "";

@@ -8,6 +8,7 @@ import { QR_SIZE } from "../settings/keys";
 import { qrImageAddress } from "./qr-address";
 import { loadSourceImage, makePrintSurface, rasterSend } from "../printer/raster-job";
 import { NO_DATA_TITLE } from "../printer/labels";
+import { showPreview, wirePreview } from "./preview-image";
 
 /** The size select's options, in order: value and label. */
 export const QR_SIZES = [
@@ -46,16 +47,14 @@ function sizeSelect(screen: PrintingScreen): HTMLSelectElement {
   return screen.byId<HTMLSelectElement>("ss_select");
 }
 
+const QR_IMAGE = "qr_code";
+
 function qrImage(screen: PrintingScreen): HTMLImageElement {
-  return screen.byId<HTMLImageElement>("qr_code");
+  return screen.byId<HTMLImageElement>(QR_IMAGE);
 }
 
-/** Gives the QR image a new address; the empty text shows nothing. */
 function showQr(screen: PrintingScreen, address: string): void {
-  const image = qrImage(screen);
-  image.classList.remove("invisible");
-  if (address === "") image.removeAttribute("src");
-  else image.src = address;
+  showPreview(screen, QR_IMAGE, address);
 }
 
 function addressFor(screen: PrintingScreen, size: string): string {
@@ -109,10 +108,8 @@ export const buildQrScreen: ScreenBuilder = (root, platform) => {
       const select = sizeSelect(screen);
       select.value = platform.store.get(QR_SIZE) ?? DEFAULT_QR_SIZE;
       if (select.value === "") select.value = DEFAULT_QR_SIZE;
-      const image = qrImage(screen);
       // A service that cannot be reached shows no picture rather than a broken-image sign.
-      screen.on("qr_code", "error", () => image.classList.add("invisible"));
-      screen.on("qr_code", "load", () => image.classList.remove("invisible"));
+      wirePreview(screen, QR_IMAGE);
       screen.on("clearBtn", "click", () => {
         screen.byId<HTMLInputElement>("imageInput").value = "";
         showQr(screen, "");

@@ -9,6 +9,7 @@ import type {
   NoticeOptions, PageName, PhotoPicker, Platform, PrinterPanel, PrinterPort, ScreenScope,
   SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
 } from "../platform/types";
+import { drawTestPicture } from "./test-picture";
 
 export class FakeStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -302,11 +303,9 @@ export function createFakeWorld(options: {
       const scope = world.scope;
       const sized = images.get(src);
       if (sized) {
-        // A synthetic picture: a black square on white, of the given size.
         const s = drawing.create(sized.width, sized.height);
         if (!s) { queueMicrotask(scope.guard(fail)); return; }
-        s.fillStyle = "#ffffff"; s.fillRect(0, 0, sized.width, sized.height);
-        s.fillStyle = "#000000"; s.fillRect(sized.width / 4, sized.height / 4, sized.width / 2, sized.height / 2);
+        drawTestPicture(s, sized.width, sized.height);
         nodeLoader.load(s.toJpegDataUrl(), scope.guard(ok), scope.guard(fail));
         return;
       }

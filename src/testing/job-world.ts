@@ -2,6 +2,7 @@
 // W x H picture with a black square over its middle half, and every surface the jobs
 // make is kept for pixel checks.
 import { createFakeWorld } from "./fakes";
+import { drawTestPicture } from "./test-picture";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type { Drawing, ImageLoader, PageName, Platform, Surface } from "../platform/types";
 
@@ -35,12 +36,16 @@ export function createJobWorld(
       return surface;
     },
   };
-  const picture = (width: number, height: number, middle: boolean): string => {
+  const picture = (width: number, height: number): string => {
     const s = createNodeDrawing().create(width, height)!;
-    s.fillStyle = middle ? "#ffffff" : "#000000";
-    s.fillRect(0, 0, width, height);
+    drawTestPicture(s, width, height);
+    return s.toJpegDataUrl();
+  };
+  /** What the QR fake answers: a solid black square. */
+  const blackSquare = (size: number): string => {
+    const s = createNodeDrawing().create(size, size)!;
     s.fillStyle = "#000000";
-    if (middle) s.fillRect(width / 4, height / 4, width / 2, height / 2);
+    s.fillRect(0, 0, size, size);
     return s.toJpegDataUrl();
   };
   const images: ImageLoader = {
@@ -50,12 +55,12 @@ export function createJobWorld(
         const query = new URL(src).searchParams;
         const size = Number(query.get("size"));
         if (query.get("d") === QR_DOWN || !(size > 0)) queueMicrotask(fail);
-        else nodeLoader.load(picture(size, size, false), ok, fail);
+        else nodeLoader.load(blackSquare(size), ok, fail);
         return;
       }
       const sized = /^pic:(\d+)x(\d+)$/.exec(src);
       if (sized) {
-        nodeLoader.load(picture(Number(sized[1]), Number(sized[2]), true), ok, fail);
+        nodeLoader.load(picture(Number(sized[1]), Number(sized[2])), ok, fail);
         return;
       }
       nodeLoader.load(src, ok, fail);

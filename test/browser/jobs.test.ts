@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
 import { baseUrl, closeBrowser } from "./harness";
+import { drawTestPicture } from "../../src/testing/test-picture";
 import { rasterBands, type Band } from "./raster-bands";
 
 afterAll(closeBrowser);
@@ -86,11 +87,7 @@ function expectStandardEnding(job: Job): void {
 
 function picturePng(width: number, height: number): Buffer {
   const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  ctx.fillStyle = "#ffffff";
-  ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = "#000000";
-  ctx.fillRect(width / 4, height / 4, width / 2, height / 2);
+  drawTestPicture(canvas.getContext("2d"), width, height);
   return canvas.toBuffer("image/png");
 }
 
