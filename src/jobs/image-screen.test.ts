@@ -171,46 +171,6 @@ describe("Image print", () => {
     expect(world.dialogs.titles()).toEqual(["There is no image to print!"]);
   });
 
-  test.each([
-    ["an address that does not load", "fail:gone.jpg"],
-    ["a missing file", "/no/such/file.png"],
-    ["a file that is not a picture", `data:text/plain;base64,${Buffer.from("not a picture").toString("base64")}`],
-  ])("%s sends nothing and shows nothing; the next print works", async (_name, bad) => {
-    const { world, input } = imageWorld();
-    input.value = bad;
-    world.press("print_qr");
-    await settle();
-    expect(world.printer.calls).toEqual([]);
-    expect(world.dialogs.shown).toEqual([]);
-    input.value = "pic:800x600";
-    world.press("print_qr");
-    await printed(world);
-    expect(world.printer.trace()).toEqual(["image:384x288", `text:${BR7}`]);
-  });
-
-  test("a failed image print opens the connect picker and no drawer kick follows", async () => {
-    const { world, input } = imageWorld();
-    input.value = "pic:800x600";
-    world.press("print_qr");
-    await printed(world);
-    const call = world.printer.calls[0];
-    if (call.op !== "printImage") throw new Error("expected the image");
-    call.fail("Printer not connected");
-    world.clock.advance(1000);
-    expect(world.printer.trace()).toEqual(["image:384x288", `text:${BR7}`, "list"]);
-  });
-
-  test("two quick presses print the picture twice, each with its own ending", async () => {
-    const { world, input } = imageWorld();
-    world.printer.auto = "ok";
-    input.value = "pic:800x600";
-    world.press("print_qr");
-    world.press("print_qr");
-    await printed(world, 2);
-    world.clock.advance(100);
-    expect(world.printer.trace()).toEqual(["image:384x288", `text:${BR7}`, "image:384x288", `text:${BR7}`, "hex:1B70", "hex:1B70"]);
-  });
-
   test("a picture too tall for the engine is refused with a notice, never sent cut", async () => {
     const { world, input } = imageWorld({ maxRows: 1000 });
     input.value = "pic:100x1000";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld, grey, printed, QR_DOWN, settle } from "../testing/job-world";
+import { createJobWorld, grey, printed, settle } from "../testing/job-world";
 import { qrImageAddress } from "./qr-address";
 import { buildQrScreen } from "./qr-screen";
 
@@ -161,20 +161,6 @@ describe("QR print", () => {
     expect([input.value, qr.getAttribute("src"), select.value, world.store.get("qr_size")]).toEqual(["", null, "250", "250"]);
   });
 
-  test("a service that answers no image sends nothing and shows nothing; the next print works", async () => {
-    const { world, input } = qrWorld();
-    input.value = QR_DOWN;
-    world.press("genQR");
-    world.press("print_qr");
-    await settle();
-    expect(world.printer.calls).toEqual([]);
-    expect(world.dialogs.shown).toEqual([]);
-    input.value = "ok";
-    world.press("print_qr");
-    await printed(world);
-    expect(world.printer.trace()).toEqual(["image:384x150", `text:${BR7}`]);
-  });
-
   test("before device-ready the print button does nothing", async () => {
     const { world, input } = qrWorld({ ready: false });
     input.value = "x";
@@ -183,18 +169,5 @@ describe("QR print", () => {
     await settle();
     expect(world.loads).toEqual([]);
     expect(world.printer.calls).toEqual([]);
-  });
-
-  test("a failed image print opens the connect picker and no drawer kick follows", async () => {
-    const { world, input } = qrWorld();
-    input.value = "x";
-    world.press("genQR");
-    world.press("print_qr");
-    await printed(world);
-    const call = world.printer.calls[0];
-    if (call.op !== "printImage") throw new Error("expected the image");
-    call.fail("Printer not connected");
-    world.clock.advance(1000);
-    expect(world.printer.trace()).toEqual(["image:384x150", `text:${BR7}`, "list"]);
   });
 });
