@@ -130,9 +130,25 @@ describe("devices and connection", () => {
   test.each([
     ["usb:1", /Unknown printer address "usb:1"/],
     ["nothing", /Unknown printer address/],
-  ])("connect to %j fails with a clear message", async (address, message) => {
-    const { bridge } = setup();
+    // kinds are matched exactly, never found among an object's inherited properties
+    ["__proto__:x", /Unknown printer address "__proto__:x"/],
+    ["constructor:x", /Unknown printer address "constructor:x"/],
+    ["toString:0", /Unknown printer address/],
+    ["hasOwnProperty:ble", /Unknown printer address/],
+    // a kind needs its colon and its exact spelling
+    ["virtual0", /Unknown printer address "virtual0"/],
+    ["ble", /Unknown printer address/],
+    ["VIRTUAL:0", /Unknown printer address/],
+    [":0", /Unknown printer address/],
+  ])("connect to %j fails with a clear message and reaches no transport", async (address, message) => {
+    const { bridge, virtual, ble, serial } = setup();
     await expect(bridge.connect(address)).rejects.toThrow(message);
+    expect([...virtual.connects, ...ble.connects, ...serial.connects]).toEqual([]);
+  });
+
+  test.each(["__proto__", "constructor", "virtual0"])("pair(%j) is refused naming what was asked for", async (kind) => {
+    const { bridge } = setup();
+    await expect(bridge.pair(kind as "ble")).rejects.toThrow(`${kind} printers are not available in this browser`);
   });
 
   test("connect to an unsupported transport says so", async () => {

@@ -22,6 +22,7 @@ import { prepareImageJob } from "./image/image-job";
 import type { JpegDecoder } from "./image/decoded-image";
 import { DISCONNECTED, NOT_CONNECTED, messageOf } from "./messages";
 import { systemTimers } from "./timers";
+import { KIND_LABEL, kindLabel, kindOfAddress } from "./transport-kind";
 import { DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, profileById } from "./data/profiles";
 
 export interface BridgeStorage {
@@ -46,12 +47,6 @@ export const STATUS_REPLY_MS = 1_000;
 
 export const PROFILE_KEY_PREFIX = "bridge:profile:";
 
-const KINDS: Record<string, TransportKind> = { virtual: "virtual", ble: "ble", serial: "serial" };
-const KIND_LABEL: Record<TransportKind, string> = {
-  virtual: "Virtual",
-  ble: "Bluetooth",
-  serial: "Serial",
-};
 
 /** One open (or opening) link. Events of a link that is no longer current are ignored. */
 interface Link {
@@ -107,7 +102,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   }
 
   function transportFor(address: string): Transport {
-    const kind = KINDS[address.slice(0, address.indexOf(":"))];
+    const kind = kindOfAddress(address);
     if (!kind) throw new Error(`Unknown printer address "${address}"`);
     const transport = transports.find((t) => t.kind === kind);
     if (!transport || !isSupported(transport)) {
@@ -395,7 +390,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     async pair(kind: TransportKind): Promise<DeviceRecord | null> {
       const transport = transports.find((t) => t.kind === kind);
       if (!transport || !isSupported(transport)) {
-        throw new Error(`${KIND_LABEL[kind] ?? String(kind)} printers are not available in this browser`);
+        throw new Error(`${kindLabel(kind)} printers are not available in this browser`);
       }
       return transport.pair ? transport.pair() : null;
     },

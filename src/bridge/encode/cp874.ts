@@ -3,6 +3,8 @@
 
 let table: Map<number, number> | null = null;
 
+const NOT_PRINTABLE = /^[\p{Cc}\p{Co}\uFFFD]$/u;
+
 /** Unicode code point -> CP874 byte for the upper half (0x80-0xFF). */
 function upperHalf(): Map<number, number> {
   if (table) return table;
@@ -11,8 +13,10 @@ function upperHalf(): Map<number, number> {
   for (let byte = 0x80; byte <= 0xff; byte++) {
     const char = decoder.decode(Uint8Array.of(byte));
     const code = char.codePointAt(0);
-    // Unassigned bytes decode to U+FFFD; they have no character to map back from.
-    if (code !== undefined && code !== 0xfffd && !map.has(code)) map.set(code, byte);
+    // Only what CP874 itself prints may pass. The decoder gives its unassigned bytes as C1
+    // controls (0x81 -> U+0081) or private-use characters (0xDB -> U+F8C1), and U+FFFD in
+    // other engines: sent back as bytes, those would be commands or a model's own glyphs.
+    if (code !== undefined && !NOT_PRINTABLE.test(char) && !map.has(code)) map.set(code, byte);
   }
   table = map;
   return map;

@@ -33,6 +33,12 @@ describe("encodeTaggedText", () => {
     ["{{b}}", [0x7b, 0x1b, 0x45, 1, 0x7d]],
     // control characters would be commands (ESC @, DLE EOT); they print as "?", a tab stays a tab
     ["\x1b@\x10\x04\tz", [0x3f, 0x40, 0x3f, 0x3f, 0x09, 0x7a]],
+    // C1 controls, even those the decoder lists for unassigned bytes, never go out as bytes 0x80-0x9F
+    ["\u0080\u0081\u0085\u008d\u0090\u009b\u009f", [0x3f, 0x3f, 0x3f, 0x3f, 0x3f, 0x3f, 0x3f]],
+    // bytes CP874 leaves unassigned (private-use characters in the decoder's table) print as "?"
+    ["\uf8c1\uf8c4\uf8c5\uf8c8", [0x3f, 0x3f, 0x3f, 0x3f]],
+    // what CP874 does define at 0x80-0xA0 still prints: euro, ellipsis, quotes, bullet, dashes, no-break space
+    ["€…‘’“”•–—\u00a0", [0x80, 0x85, 0x91, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0xa0]],
   ])("%j", (text, body) => {
     expect(hex(encodeTaggedText(text, "CP874", profile))).toBe(hex([...START, ...body]));
   });
@@ -76,6 +82,7 @@ describe("unprintableCount", () => {
     ["an emoji is one character, one ?", "pay 😀 now", 1],
     ["characters outside CP874", "café – naïve", 2],
     ["control characters", "a\u001bb\u0007", 2],
+    ["C1 control characters", "a\u0081\u009fb", 2],
     ["a typed ? is no loss", "?? 😀😀", 2],
   ])("%s", (_name, text, count) => {
     expect(unprintableCount(text)).toBe(count);
