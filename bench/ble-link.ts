@@ -14,6 +14,8 @@ import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "../s
 import { ManualClock } from "../src/bridge/testing/manual-clock";
 import { profileById } from "../src/bridge/data/profiles";
 import { rasterHeader, RASTER_BAND_ROWS } from "../src/bridge/encode/raster";
+import { familySettings, withSettings } from "../src/bridge/settings/printer-settings";
+import type { PrinterProfile } from "../src/bridge/types";
 
 const WIDTH_BYTES = 72;
 const ROWS = 800;
@@ -25,14 +27,14 @@ const MTUS = [23, 185];
 const INTERVALS = [7.5, 15, 30];
 const BASELINE_WRITE = 100;
 
-function imageJob(): Uint8Array {
+function imageJob(widthBytes = WIDTH_BYTES): Uint8Array {
   const parts: Uint8Array[] = [Uint8Array.of(0x1b, 0x61, 0x01)];
   let seed = 1;
   for (let y = 0; y < ROWS; y += RASTER_BAND_ROWS) {
     const rows = Math.min(RASTER_BAND_ROWS, ROWS - y);
-    parts.push(rasterHeader(WIDTH_BYTES, rows));
+    parts.push(rasterHeader(widthBytes, rows));
     parts.push(
-      Uint8Array.from({ length: rows * WIDTH_BYTES }, () => {
+      Uint8Array.from({ length: rows * widthBytes }, () => {
         seed = (seed * 1103515245 + 12345) & 0x7fffffff;
         return seed >> 23;
       }),
@@ -55,8 +57,10 @@ class SimPrinter {
   lastArrival = 0;
   private last = 0;
 
+  constructor(private readonly drain = DRAIN_BYTES_PER_SECOND) {}
+
   arrive(bytes: number, now: number): void {
-    this.occupancy = Math.max(0, this.occupancy - ((now - this.last) * DRAIN_BYTES_PER_SECOND) / 1000);
+    this.occupancy = Math.max(0, this.occupancy - ((now - this.last) * this.drain) / 1000);
     this.last = now;
     this.occupancy += bytes;
     this.received += bytes;
@@ -139,13 +143,14 @@ async function simulate(
   mtu: number,
   intervalMs: number,
   send: (characteristic: FakeCharacteristic, clock: ManualClock, job: Uint8Array) => Promise<void>,
+  printerAt: { widthBytes: number; drain: number } = { widthBytes: WIDTH_BYTES, drain: DRAIN_BYTES_PER_SECOND },
 ): Promise<Outcome> {
   const clock = new ManualClock();
-  const printer = new SimPrinter();
+  const printer = new SimPrinter(printerAt.drain);
   const link = new SimLink(clock, mtu, intervalMs, printer);
   const writer = new FakeCharacteristic("2af1", { write: true, writeWithoutResponse: true });
   writer.onWrite = (value, kind) => (kind === "withoutResponse" ? link.withoutResponse(value) : link.withResponse(value));
-  const job = imageJob();
+  const job = imageJob(printerAt.widthBytes);
   let finished = false;
   let failure: unknown = null;
   send(writer, clock, job).then(
@@ -166,9 +171,16 @@ async function simulate(
   return { seconds: printer.lastArrival / 1000, overflowed: printer.overflowed, maxBuffer: Math.round(printer.maxOccupancy) };
 }
 
-/** Our transport's real write path over the simulated link. */
+/** Our transport's real write path over the simulated link, with the given profile. */
+function oursWith(profile: PrinterProfile) {
+  return (writer: FakeCharacteristic, clock: ManualClock, job: Uint8Array) => sendWith(profile, writer, clock, job);
+}
+
 async function ours(writer: FakeCharacteristic, clock: ManualClock, job: Uint8Array): Promise<void> {
-  const profile = profileById("desktop-80");
+  await sendWith(profileById("desktop-80"), writer, clock, job);
+}
+
+async function sendWith(profile: PrinterProfile, writer: FakeCharacteristic, clock: ManualClock, job: Uint8Array): Promise<void> {
   const device = new FakeDevice("sim", "Simulated printer", [
     new FakeService("000018f0-0000-1000-8000-00805f9b34fb", [writer, new FakeCharacteristic("2af0", { notify: true })]),
   ]);
@@ -232,6 +244,49 @@ export async function run(): Promise<void> {
   console.log(
     `\nTargets (ours within 1.15 x floor, >= 3 x faster than 100 B with response, no overflow): ${pass ? "met" : "NOT met"}`,
   );
+  await printSpeedRows();
+}
+
+/** Print speed 50 mm/s set on a 58 mm portable: its head takes 50 x 8 rows x 48 B = 19,200 B/s. */
+const SPEED = 50;
+const SPEED_DOTS = 384;
+
+async function printSpeedRows(): Promise<void> {
+  const family = profileById("portable-58");
+  const profile = withSettings(family, { ...familySettings(family), printSpeed: SPEED });
+  const widthBytes = SPEED_DOTS / 8;
+  const drain = SPEED * 8 * widthBytes;
+  const bytes = imageJob(widthBytes).length;
+  console.log(
+    `\nPrint speed ${SPEED} mm/s on "${family.id}": ${SPEED_DOTS} x ${ROWS} raster (${bytes} bytes), pacing ` +
+      `${profile.pacing.bytesPerSecond} B/s, printer buffer ${PRINTER_BUFFER} B draining ${drain} B/s\n`,
+  );
+  const header = ["MTU", "interval ms", "link B/s", "sent B/s", "sent/pacing", "max buffer B", "overflow"];
+  const rows: string[][] = [];
+  let pass = profile.pacing.bytesPerSecond === drain;
+  for (const interval of INTERVALS) {
+    const mtu = 185;
+    const outcome = await simulate(mtu, interval, oursWith(profile), { widthBytes, drain });
+    const linkRate = ((PACKETS.reduce((a, b) => a + b, 0) / PACKETS.length) * (mtu - 3) * 1000) / interval;
+    // The first buffer-full leaves at once; the rest at the pacing rate.
+    const rate = (bytes - profile.pacing.bufferBytes) / outcome.seconds;
+    const ratio = rate / profile.pacing.bytesPerSecond;
+    pass &&= !outcome.overflowed && ratio >= 0.95 && ratio <= 1.05;
+    rows.push([
+      String(mtu),
+      String(interval),
+      linkRate.toFixed(0),
+      rate.toFixed(0),
+      ratio.toFixed(3),
+      String(outcome.maxBuffer),
+      outcome.overflowed ? "YES" : "no",
+    ]);
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join("  ");
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  console.log(`\nTargets (pacing = ${SPEED} x 8 x ${widthBytes} B/s, sent within 5 % of it, no overflow): ${pass ? "met" : "NOT met"}`);
 }
 
 const invokedDirectly = import.meta.url === new URL(process.argv[1] ?? "", "file:").href;
