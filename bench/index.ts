@@ -1,7 +1,8 @@
 // npm run bench: the image path and its peak memory, the simulated BLE link, the server under QR
-// load, then the picture path in Chromium.
+// load, the picture path in Chromium, then delivery in Chromium.
 
 import { run as runBleLink } from "./ble-link";
+import { run as runDelivery } from "./browser-delivery";
 import { run as runBrowserImagePath } from "./browser-image-path";
 import { run as runImagePath } from "./image-path";
 import { run as runPictureMemory } from "./picture-memory";
@@ -12,3 +13,4 @@ await runPictureMemory();
 await runBleLink();
 await runServerLoad();
 await runBrowserImagePath();
+await runDelivery();

@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build, type Plugin } from "vite";
+import type { Plugin } from "vite";
 import type { TestProject } from "vitest/node";
 import { startServer } from "../../server/start-server";
+import { buildApp, projectRoot } from "./build-app";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -18,8 +18,6 @@ declare module "vitest" {
   }
 }
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
-
 /** Collects the project's own modules that end up in the build's chunks. */
 function bundledModules(into: Set<string>): Plugin {
   return {
@@ -28,7 +26,7 @@ function bundledModules(into: Set<string>): Plugin {
       for (const output of Object.values(bundle)) {
         if (output.type !== "chunk") continue;
         for (const id of output.moduleIds) {
-          const path = relative(root, id.split("?")[0]).split(sep).join("/");
+          const path = relative(projectRoot, id.split("?")[0]).split(sep).join("/");
           if (!path.startsWith("..") && !path.startsWith("node_modules/") && !path.startsWith("\0")) into.add(path);
         }
       }
@@ -43,22 +41,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!outDir) {
     // A directory of its own, so a running `npm start` (which serves dist/) is left alone.
     built = outDir = mkdtempSync(join(tmpdir(), "velto-browser-dist-"));
-    // Vitest sets NODE_ENV=test, and Vite derives import.meta.env.PROD from NODE_ENV:
-    // build what `npm run build` ships (service worker registration included).
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = "production";
-    try {
-      await build({
-        root,
-        configFile: join(root, "vite.config.ts"),
-        mode: "production",
-        logLevel: "warn",
-        plugins: [bundledModules(modules)],
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-    }
+    await buildApp(outDir, [bundledModules(modules)]);
   }
   const server = await startServer({ distDir: outDir, host: "127.0.0.1", port: 0 });
   project.provide("baseUrl", server.url);
