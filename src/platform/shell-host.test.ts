@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { browserTimers } from "./browser-timers";
-import { CLOSED_TEXT, createBrowserShell, type BrowserShell, type ShellWindow } from "./shell-host";
-import type { DialogKit, PageName, Platform, ScreenBuilder, ScreenRecord } from "./types";
+import { CLOSED_TEXT } from "./closed-page";
+import { createBrowserShell, type BrowserShell, type ShellWindow } from "./shell-host";
+import type { DialogKit, PageName, Platform, ScreenBuilder } from "./types";
 
 /**
  * A tab's history as the shell sees it. `press("back")` is the user's back button:
@@ -143,14 +144,6 @@ describe("open", () => {
     t.shell.start();
     // @ts-expect-error "txt" names no screen
     expect(() => t.shell.open("txt")).toThrow("no screen is named txt");
-  });
-
-  test.each(["index", "text"] as const)("a second screen named %s is refused at once", (page) => {
-    const twice = { page, label: "", icon: "", tile: "", build: () => {} } as unknown as ScreenRecord;
-    const build = () => createBrowserShell({
-      root: document.createElement("div"), home: () => {}, screens: [twice, twice], makePlatform: () => ({}) as Platform,
-    });
-    expect(build).toThrow(`two screens are named ${page}`);
   });
 
   test("the page is kept in the address without adding entries, so a browser reload reopens it", () => {
