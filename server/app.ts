@@ -2,6 +2,7 @@
 // call app.request().
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
+import { SETTINGS_PATH } from "../src/platform/app-settings";
 import type { AppSettings } from "../src/platform/types";
 import { createMiddleware } from "hono/factory";
 import { sharedQrPool, type QrPool } from "./qr-pool";
@@ -44,7 +45,7 @@ export function createApp(options: AppOptions): Hono {
   const qrPool = options.qrPool ?? sharedQrPool();
   app.use(securityHeaders(outsideOrigins(settings)));
   app.use(readOnly);
-  app.route("/api/settings", settingsRoute(settings));
+  app.route(SETTINGS_PATH, settingsRoute(settings));
   app.route("/api/picture", pictureRoute(fetchPicture));
   app.route("/qr-generator/php/qr", qrRoute(qrPool));
   app.route("/chart", chartRoute(options.probeMode ?? "ok", qrPool));

@@ -1,16 +1,10 @@
-// The app's settings as the companion server hands them out: embedded defaults that
-// point at this server (an empty base means the app's own origin), overridden by the
-// environment and then by explicit options.
+// The app's settings as the companion server hands them out: the defaults the app embeds,
+// which point at this server (an empty base means the app's own origin), overridden by
+// the environment and then by explicit options.
+import { DEFAULT_APP_SETTINGS } from "../src/platform/app-settings";
 import type { AppSettings } from "../src/platform/types";
 
-export const DEFAULT_SETTINGS: Readonly<AppSettings> = {
-  qrServiceBase: "",
-  probeBase: "",
-  // The ad network's published sample banner unit; the web build shows no banner without a provider.
-  adUnitId: "ca-app-pub-3940256099942544/6300978111",
-  storeUrl: "https://play.google.com/store/search?q=Velto%20Print&c=apps",
-  homeTitle: "velto.app",
-};
+export const DEFAULT_SETTINGS: Readonly<AppSettings> = DEFAULT_APP_SETTINGS;
 
 const ENV_NAMES: Record<keyof AppSettings, string> = {
   qrServiceBase: "QR_SERVICE_BASE",

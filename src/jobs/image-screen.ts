@@ -5,7 +5,7 @@ import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { decimalFraction } from "../platform/decimal-fraction";
-import { loadSourceImage, rasterSend, scaleToWidth } from "../printer/raster-job";
+import { printScaledPicture } from "../printer/raster-job";
 import { showPreview, wirePreview } from "./preview-image";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
@@ -90,10 +90,7 @@ export function printImage(screen: PrintingScreen): void {
     return;
   }
   setPreview(screen, address);
-  loadSourceImage(platform, address, (img) => {
-    const surface = scaleToWidth(platform, img);
-    if (surface) rasterSend(screen, surface);
-  });
+  printScaledPicture(screen, address);
 }
 
 export const buildImageScreen: ScreenBuilder = (root, platform) => {

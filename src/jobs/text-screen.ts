@@ -5,6 +5,7 @@ import { buildPrintingScreen } from "../printer/printing-screen";
 import { unprintableCount } from "../bridge";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
+import { openDrawer } from "../printer/utility-commands";
 
 /** The tag reference, in the order the help box lists it. */
 export const TAG_HELP_LINES = [
@@ -41,7 +42,7 @@ export function printTypedText(screen: PrintingScreen): void {
   }
   platform.printer.printText(`{left}${text}`, app.codepage);
   platform.printer.printText(app.br, app.codepage);
-  platform.printer.writeHex(app.drawer_hex, () => {}, () => app.recover());
+  openDrawer(screen);
 }
 
 /** The warning under the field, before printing, about characters the printer will show as "?". */

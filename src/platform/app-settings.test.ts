@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { DEFAULT_SETTINGS } from "../../server/settings";
+import { resolveSettings } from "../../server/settings";
 import { DEFAULT_APP_SETTINGS, loadAppSettings } from "./app-settings";
 
 const served = {
@@ -11,8 +11,8 @@ const served = {
 };
 
 describe("app settings", () => {
-  test("the embedded defaults are the companion server's own", () => {
-    expect(DEFAULT_APP_SETTINGS).toEqual(DEFAULT_SETTINGS);
+  test("the embedded defaults are what the companion server hands out with nothing set", () => {
+    expect(resolveSettings()).toEqual(DEFAULT_APP_SETTINGS);
   });
 
   test("asks /api/settings past the cache and takes what it serves", async () => {

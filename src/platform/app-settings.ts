@@ -1,13 +1,13 @@
 import type { AppSettings } from "./types";
 
 /**
- * The settings the app uses when the companion server cannot be asked: the same
- * defaults the server embeds (an empty base is the app's own origin).
+ * The settings the app uses when the companion server cannot be asked, and the
+ * server's own defaults: an empty base is the app's own origin.
  */
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   qrServiceBase: "",
   probeBase: "",
-  // The ad network's published sample banner unit.
+  // The ad network's published sample banner unit; the web build shows no banner without a provider.
   adUnitId: "ca-app-pub-3940256099942544/6300978111",
   storeUrl: "https://play.google.com/store/search?q=Velto%20Print&c=apps",
   homeTitle: "velto.app",

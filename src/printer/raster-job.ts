@@ -3,6 +3,7 @@
 // the image printed, the drawer kick (ESC p).
 import type { LoadedImage, Platform, Surface } from "../platform/types";
 import type { PrintingScreen } from "./types";
+import { openDrawer } from "./utility-commands";
 import { storedPrintWidth } from "../settings/print-width";
 
 /** Title of the notice shown when the engine cannot make a surface that large. */
@@ -87,9 +88,16 @@ export function sendRasterImage(screen: PrintingScreen, surface: Surface, onSucc
 export function rasterSend(screen: PrintingScreen, surface: Surface): void {
   const { app, platform } = screen;
   const sent = sendRasterImage(screen, surface, () => {
-    platform.scope.timers.setTimeout(() => {
-      platform.printer.writeHex(app.drawer_hex, () => {}, () => app.recover());
-    }, FINISH_DELAY_MS);
+    platform.scope.timers.setTimeout(() => openDrawer(screen), FINISH_DELAY_MS);
   });
   if (sent) platform.printer.printText(app.br, app.codepage);
+}
+
+/** Loads src afresh, stretches it across the print width and sends it with the standard ending; a failed load sends nothing. */
+export function printScaledPicture(screen: PrintingScreen, src: string): void {
+  const { platform } = screen;
+  loadSourceImage(platform, src, (img) => {
+    const surface = scaleToWidth(platform, img);
+    if (surface) rasterSend(screen, surface);
+  });
 }

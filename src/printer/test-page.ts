@@ -5,6 +5,7 @@ import { FINISH_DELAY_MS, makePrintSurface, sendRasterImage } from "./raster-job
 import type { Surface, TextAlign } from "../platform/types";
 import { PRINTER_ALIAS_NAME, PRINT_WIDTH } from "../settings/keys";
 import type { PrinterApp, PrintingScreen } from "./types";
+import { writeCommand } from "./utility-commands";
 
 type Place = "left" | "center" | "right";
 
@@ -91,8 +92,6 @@ export function printTestPage(screen: PrintingScreen): void {
     const name = platform.store.get(PRINTER_ALIAS_NAME) ?? "";
     platform.printer.printText(`{center}${name}{br}`, app.codepage);
     platform.printer.printText(`{center}${when}${app.br}`, app.codepage);
-    platform.scope.timers.setTimeout(() => {
-      platform.printer.writeHex(app.cutter_hex, () => {}, () => app.recover());
-    }, FINISH_DELAY_MS);
+    platform.scope.timers.setTimeout(() => writeCommand(screen, app.cutter_hex), FINISH_DELAY_MS);
   });
 }

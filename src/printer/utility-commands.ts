@@ -21,17 +21,21 @@ export function feed(screen: PrintingScreen): void {
   platform.printer.printText("{center}" + app.br, app.codepage);
 }
 
+/** A bare command write: nothing on success, the recovery rule on failure. */
+export function writeCommand(screen: PrintingScreen, hex: string): void {
+  screen.platform.printer.writeHex(hex, () => {}, () => screen.app.recover());
+}
+
 /** Line breaks first (three on the Bluetooth Printer screen, one elsewhere), then ESC i. */
 export function cut(screen: PrintingScreen, page: PageName): void {
   const { app, platform } = screen;
   platform.printer.printText(page === "printer" ? "{br}{br}{br}" : "{br}", app.codepage);
-  platform.printer.writeHex(app.cutter_hex, () => {}, () => app.recover());
+  writeCommand(screen, app.cutter_hex);
 }
 
 /** ESC p, bare: the drawer kick. */
 export function openDrawer(screen: PrintingScreen): void {
-  const { app, platform } = screen;
-  platform.printer.writeHex(app.drawer_hex, () => {}, () => app.recover());
+  writeCommand(screen, screen.app.drawer_hex);
 }
 
 /** The width select's change handler: store the chosen value as it is. */

@@ -1,6 +1,6 @@
 // The Custom Print screen: the template's lines as a list, the Add and Edit dialogs,
 // Clear All, and the preview and print of the rendered template.
-import { loadSourceImage, rasterSend, scaleToWidth } from "../printer/raster-job";
+import { printScaledPicture } from "../printer/raster-job";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { ConfirmOptions, Platform, ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
@@ -180,10 +180,7 @@ function setUp(screen: PrintingScreen): () => void {
       return;
     }
     // The very image the user saw, scaled to the width stored now.
-    loadSourceImage(platform, preview, (img) => {
-      const surface = scaleToWidth(platform, img);
-      if (surface) rasterSend(screen, surface);
-    });
+    printScaledPicture(screen, preview);
   };
 }
 
