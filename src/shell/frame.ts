@@ -1,5 +1,5 @@
 // The frame every screen shares: header (logo, menu toggle), menu overlay, side menu,
-// and the content area that starts with the device-ready box.
+// the content area that starts with the device-ready box, and the page's touch limits.
 import type { PageName, Platform } from "../platform/types";
 import { applyTouchLimits } from "./touch-limits";
 
