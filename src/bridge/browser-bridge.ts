@@ -2,7 +2,8 @@
 // decoding through createImageBitmap, and the progress bar.
 
 import type { PrinterBridge, Transport } from "./types";
-import { createPrinterBridge, type BridgeStorage } from "./create-bridge";
+import { createPrinterBridge } from "./create-bridge";
+import type { BridgeStorage } from "./profile-store";
 import { decodeJpegBrowser } from "./image/decode-browser";
 import { mountProgressBar } from "./ui/progress-bar";
 import { PROFILES } from "./data/profiles";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createCanvas } from "@napi-rs/canvas";
-import { STATUS_INTERVAL_MS, STATUS_REPLY_MS, createPrinterBridge } from "./create-bridge";
+import { createPrinterBridge } from "./create-bridge";
+import { STATUS_INTERVAL_MS, STATUS_REPLY_MS } from "./paper-poll";
 import { NOT_CONNECTED } from "./messages";
 import { fakeTransport, memoryStorage, type FakeTransport } from "./testing/fake-transport";
 import type { DecodedImage, JpegDecoder } from "./image/decoded-image";

@@ -1,7 +1,8 @@
 // The printer bridge's public face.
 
 export type * from "./types";
-export { createPrinterBridge, type BridgeOptions, type BridgeStorage } from "./create-bridge";
+export { createPrinterBridge, type BridgeOptions } from "./create-bridge";
+export type { BridgeStorage } from "./profile-store";
 export { systemTimers, sleep } from "./timers";
 export { NOT_CONNECTED, DISCONNECTED } from "./messages";
 export { createBrowserBridge, type BrowserBridgeOptions } from "./browser-bridge";

@@ -1,0 +1,142 @@
+// The one open link: opening it in place of the last one, its transport's events, and dropping it
+// when the printer goes. Events of a link that is no longer current are ignored.
+
+import type { Connection, PrinterProfile, PrinterStatus, Timers, TransportEvents } from "./types";
+import type { CallQueue } from "./queue";
+import type { TransportChoice } from "./transport-choice";
+import type { ProfileStore } from "./profile-store";
+import { DISCONNECTED_STATUS, type StatusBroadcast } from "./status-broadcast";
+import type { ProgressBroadcast } from "./progress-broadcast";
+import { startPaperPoll, type PaperPoll } from "./paper-poll";
+import { DISCONNECTED, NOT_CONNECTED, messageOf } from "./messages";
+
+export interface LinkKeeperOptions {
+  choice: TransportChoice;
+  profiles: ProfileStore;
+  queue: CallQueue;
+  timers: Timers;
+  status: StatusBroadcast;
+  progress: ProgressBroadcast;
+}
+
+/** The link a job writes to. */
+export interface OpenLink {
+  address: string;
+  connection: Connection;
+  /** The profile chosen for the printer now (it may have changed since the link opened). */
+  profile(): PrinterProfile;
+}
+
+export interface LinkKeeper {
+  /** Opens a link to address in place of the current one. Runs as a queued call. */
+  connect(address: string): Promise<void>;
+  /** The open link; throws "Printer not connected" when there is none. */
+  current(): OpenLink;
+}
+
+/** One open (or opening) link. */
+interface Link {
+  address: string;
+  connection: Connection | null;
+  /** Status the transport reported while the link was still opening. */
+  early: Partial<PrinterStatus>;
+  droppedWhileOpening: boolean;
+  poll: PaperPoll | null;
+}
+
+export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
+  const { choice, profiles, queue, timers, status, progress } = options;
+  let current: Link | null = null;
+
+  const stopPolling = (link: Link): void => {
+    link.poll?.stop();
+    link.poll = null;
+  };
+
+  /** The printer went: every call fails once, the progress shown ends, "disconnected" is told. */
+  const drop = (link: Link): void => {
+    if (current !== link) return;
+    current = null;
+    stopPolling(link);
+    queue.failAll(new Error(DISCONNECTED));
+    progress.end();
+    status.set(DISCONNECTED_STATUS, true);
+  };
+
+  const events = (link: Link): TransportEvents => ({
+    onDisconnect: () => {
+      if (link.connection === null) link.droppedWhileOpening = true;
+      else drop(link);
+    },
+    onData: (bytes) => {
+      if (current === link) link.poll?.receive(bytes);
+    },
+    onStatus: (partial) => {
+      if (link.connection === null) {
+        Object.assign(link.early, partial);
+      } else if (partial.connected === false) {
+        drop(link);
+      } else if (current === link) {
+        status.update({ ...partial, connected: true });
+      }
+    },
+  });
+
+  /** A deliberate switch: no "disconnected" broadcast, the new link's status follows. */
+  const closePrevious = (previous: Link): Promise<void> | undefined => {
+    current = null;
+    stopPolling(previous);
+    const old = previous.connection;
+    previous.connection = null;
+    return old?.disconnect().catch(() => {
+      // The old link may already be gone; it is dropped either way.
+    });
+  };
+
+  const open = async (address: string): Promise<void> => {
+    const transport = choice.forAddress(address);
+    const previous = current;
+    if (previous) await closePrevious(previous);
+    const link: Link = { address, connection: null, early: {}, droppedWhileOpening: false, poll: null };
+    let connection: Connection;
+    try {
+      connection = await transport.connect(address, { events: events(link), profile: profiles.profileFor(address) });
+    } catch (error) {
+      if (previous) status.set(DISCONNECTED_STATUS, true);
+      throw error instanceof Error ? error : new Error(messageOf(error));
+    }
+    if (link.droppedWhileOpening) {
+      await connection.disconnect().catch(() => {
+        // Already dropped by the transport.
+      });
+      status.set(DISCONNECTED_STATUS, true);
+      throw new Error(DISCONNECTED);
+    }
+    link.connection = connection;
+    current = link;
+    status.set(
+      {
+        connected: true,
+        paperPresent: link.early.paperPresent ?? true,
+        batteryLow: link.early.batteryLow ?? false,
+      },
+      true,
+    );
+    link.poll = startPaperPoll({
+      connection,
+      queue,
+      timers,
+      isCurrent: () => current === link,
+      reportPaper: (paperPresent) => status.update({ paperPresent }),
+    });
+  };
+
+  return {
+    connect: (address) => queue.enqueue(() => open(address)),
+    current() {
+      const link = current;
+      if (!link || !link.connection) throw new Error(NOT_CONNECTED);
+      return { address: link.address, connection: link.connection, profile: () => profiles.profileFor(link.address) };
+    },
+  };
+}

@@ -1,0 +1,78 @@
+// A job's bytes leave in slices of about 4 KB, made of whole transport chunks: small pieces are
+// coalesced, long ones cut, so progress moves and an abort stops a job within one slice.
+
+import type { Connection } from "./types";
+import type { ProgressBroadcast } from "./progress-broadcast";
+
+/** Jobs above this many bytes report progress. */
+export const PROGRESS_MIN_BYTES = 8 * 1024;
+/** Bytes a write to the transport, about. */
+export const SLICE_BYTES = 4 * 1024;
+
+/** Whole transport chunks a slice, so slicing adds no short chunk; one chunk when a chunk is larger. */
+export function sliceLength(chunkSize: number): number {
+  const chunk = Math.max(1, chunkSize);
+  return chunk >= SLICE_BYTES ? chunk : Math.floor(SLICE_BYTES / chunk) * chunk;
+}
+
+/**
+ * The pieces cut and joined into slices of size bytes; only the last may be shorter. A piece that
+ * holds a whole slice goes out as a view, without a copy. Pieces are read only as slices are taken,
+ * so a job that makes its bytes as it goes (an image, band by band) is never held whole.
+ */
+export function* slices(pieces: Iterable<Uint8Array>, size: number): Generator<Uint8Array, void, undefined> {
+  const buffer = new Uint8Array(size);
+  let fill = 0;
+  for (const piece of pieces) {
+    let offset = 0;
+    while (offset < piece.length) {
+      if (fill === 0 && piece.length - offset >= size) {
+        yield piece.subarray(offset, offset + size);
+        offset += size;
+        continue;
+      }
+      const take = Math.min(size - fill, piece.length - offset);
+      buffer.set(piece.subarray(offset, offset + take), fill);
+      fill += take;
+      offset += take;
+      if (fill === size) {
+        yield buffer.slice(0, fill);
+        fill = 0;
+      }
+    }
+  }
+  if (fill > 0) yield buffer.slice(0, fill);
+}
+
+export interface SliceTarget {
+  connection: Connection;
+  /** The profile's bytes per transport write. */
+  chunkSize: number;
+  progress: ProgressBroadcast;
+  /** The queued call's signal: aborted when the link drops. */
+  signal: AbortSignal;
+}
+
+/** Writes the pieces in slices, with progress for jobs over 8 KB; resolves with the bytes sent. */
+export async function sendInSlices(target: SliceTarget, pieces: Iterable<Uint8Array>, total: number): Promise<number> {
+  const { connection, progress, signal } = target;
+  const size = sliceLength(target.chunkSize);
+  // A call failed while it was still preparing (decoding) must not take over the progress shown.
+  signal.throwIfAborted();
+  const job = total > PROGRESS_MIN_BYTES ? progress.claim() : null;
+  let sent = 0;
+  // Its own step, so that the last progress reaches the listeners a turn before the bar is released.
+  const write = async (slice: Uint8Array): Promise<void> => {
+    signal.throwIfAborted();
+    await connection.write(slice, signal);
+    signal.throwIfAborted();
+    sent += slice.length;
+    job?.report({ sent, total: Math.max(total, sent) });
+  };
+  try {
+    for (const slice of slices(pieces, size)) await write(slice);
+    return sent;
+  } finally {
+    job?.release();
+  }
+}
