@@ -75,6 +75,8 @@ export async function enableCredits(
   timers: Timers,
   /** Rejects when the link drops or the connect is aborted: the listener goes at once. */
   abandon?: Promise<never>,
+  /** Whether the link dropped: checked right before each step, so no request reaches a later link. */
+  isClosed: () => boolean = () => false,
 ): Promise<{ gate: CreditGate; stop: () => Promise<void> } | null> {
   const gate = new CreditGate();
   let answered: (ok: boolean) => void = () => undefined;
@@ -94,10 +96,12 @@ export async function enableCredits(
     await control.stopNotifications?.().catch(() => undefined);
   };
   try {
+    if (isClosed()) throw new Error("link closed");
     await control.startNotifications();
     const request = Uint8Array.of(CREDIT_ENABLE);
     const write = control.writeValueWithResponse ?? control.writeValue ?? control.writeValueWithoutResponse;
     if (!write) throw new Error("The control point cannot be written");
+    if (isClosed()) throw new Error("link closed");
     await write.call(control, request);
     const timer = timers.setTimeout(() => answered(false), CREDIT_ANSWER_MS);
     const ok = await (abandon ? Promise.race([answer, abandon]) : answer).finally(() => timers.clear(timer));

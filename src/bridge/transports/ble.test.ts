@@ -333,6 +333,36 @@ describe("losing the link", () => {
     expect(printer.device.listeners).toBe(0);
   });
 
+  test.each([0, 1, 2, 3, 4, 5, 6, 8])(
+    "a drop %i microtasks after a chunk is accepted: no later byte of that job reaches the characteristic",
+    async (ticks) => {
+      const printer = ff00Printer();
+      const { connect } = setup(printer, profile({ chunkSize: 10 }));
+      const link = await connect();
+      let accepted = 0;
+      let dropped = false;
+      const afterDrop: number[] = [];
+      printer.writer.onWrite = (value) => {
+        if (dropped) {
+          afterDrop.push(...value);
+          return;
+        }
+        if (++accepted !== 3) return;
+        let wait = Promise.resolve();
+        for (let i = 0; i < ticks; i++) wait = wait.then();
+        void wait.then(() => {
+          dropped = true;
+          printer.device.drop();
+        });
+      };
+      await expect(link.write(data(100))).rejects.toThrow(/disconnected/);
+      // The printer is back at once: the next job's bytes are the first it gets.
+      const next = await connect();
+      await next.write(Uint8Array.of(0xaa, 0xbb));
+      expect(afterDrop).toEqual([0xaa, 0xbb]);
+    },
+  );
+
   test("disconnect() closes the link quietly and fails later writes", async () => {
     const printer = ff00Printer();
     const { connect, events } = setup(printer);

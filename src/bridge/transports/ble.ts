@@ -206,6 +206,10 @@ async function openLink(
     }
   };
 
+  /** Starts a GATT step only while the link is still ours: a dropped link's request must not go out on the next one. */
+  const step = <T>(operation: () => Promise<T>): Promise<T> =>
+    closed ? Promise.reject(new Error(DISCONNECTED)) : guarded(operation(), lost, signal);
+
   device.addEventListener("gattserverdisconnected", onGattDisconnected);
   cleanups.push(() => device.removeEventListener("gattserverdisconnected", onGattDisconnected));
   try {
@@ -213,23 +217,23 @@ async function openLink(
     cleanups.push(() => {
       if (gatt.connected) gatt.disconnect();
     });
-    const { service, ble } = await guarded(findService(server, known), lost, signal);
+    const { service, ble } = await step(() => findService(server, known));
     const creditUuid = ble.credits?.characteristic;
     const notOurControl = (c: BleCharacteristicLike): boolean => !creditUuid || !sameUuid(c.uuid, creditUuid);
 
     let all: BleCharacteristicLike[] | null = null;
     const list = async (): Promise<BleCharacteristicLike[]> => (all ??= await service.getCharacteristics());
 
-    let writer = await guarded(characteristic(service, ble.write), lost, signal);
+    let writer = await step(() => characteristic(service, ble.write));
     if (!writer || !canWrite(writer)) {
       // The service is known but the characteristic differs on this model: the first writable one.
-      writer = (await guarded(list(), lost, signal)).find((c) => canWrite(c) && notOurControl(c)) ?? null;
+      writer = (await step(list)).find((c) => canWrite(c) && notOurControl(c)) ?? null;
     }
     if (!writer) throw new Error("No writable characteristic in the printer service");
 
-    let notifier = await guarded(characteristic(service, ble.notify), lost, signal);
+    let notifier = await step(() => characteristic(service, ble.notify));
     if (!notifier || !canNotify(notifier)) {
-      notifier = (await guarded(list(), lost, signal)).find((c) => canNotify(c) && notOurControl(c)) ?? null;
+      notifier = (await step(list)).find((c) => canNotify(c) && notOurControl(c)) ?? null;
     }
     let listening = false;
     if (notifier) {
@@ -239,7 +243,7 @@ async function openLink(
         if (data && data.length > 0) events.onData?.(data);
       };
       try {
-        await guarded(source.startNotifications(), lost, signal);
+        await step(() => source.startNotifications());
         source.addEventListener("characteristicvaluechanged", onValue);
         cleanups.push(async () => {
           source.removeEventListener("characteristicvaluechanged", onValue);
@@ -254,11 +258,11 @@ async function openLink(
 
     let credits: CreditGate | null = null;
     if (creditUuid) {
-      const control = await guarded(characteristic(service, creditUuid), lost, signal);
+      const control = await step(() => characteristic(service, creditUuid));
       if (control && canNotify(control)) {
         const abandon = signal ? guarded(lost, lost, signal) : lost;
         abandon.catch(() => undefined);
-        const enabled = await guarded(enableCredits(control, timers, abandon), lost, signal);
+        const enabled = await step(() => enableCredits(control, timers, abandon, () => closed));
         if (enabled) {
           credits = enabled.gate;
           cleanups.push(enabled.stop);
@@ -328,6 +332,9 @@ function createLink(parts: LinkParts): Connection {
       const size = Math.min(chunk, bytes.length - offset);
       if (credits) await guarded(credits.take(signal), lost, signal);
       await guarded(bucket.take(size, signal), lost, signal);
+      // The waits above may resolve in the same turn as the drop: check again right before the write,
+      // or a failed job's chunk would go out on the printer's next connection.
+      if (parts.isClosed()) throw new Error(DISCONNECTED);
       try {
         await guarded(op(bytes.slice(offset, offset + size)), lost);
       } catch (error) {
