@@ -10,6 +10,12 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
   written: number[] = [];
   closes = 0;
   failOpen: Error | null = null;
+  /** Makes the next write fail, which errors the stream for good (as a real port's does). */
+  failWrite: Error | null = null;
+  /** Decides when a write is accepted; at once by default. */
+  onWrite: (chunk: Uint8Array) => Promise<void> | void = () => undefined;
+  /** Holds close() up before the port is closed: a slow release of the old link. */
+  closing: () => Promise<void> = async () => undefined;
   private controller: ReadableStreamDefaultController<Uint8Array> | null = null;
 
   constructor(private readonly info: SerialPortInfoLike = {}) {
@@ -34,7 +40,13 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
       },
     });
     this.writable = new WritableStream<Uint8Array>({
-      write: (chunk) => {
+      write: async (chunk) => {
+        const failure = this.failWrite;
+        if (failure) {
+          this.failWrite = null;
+          throw failure;
+        }
+        await this.onWrite(chunk);
         this.written.push(...chunk);
       },
     });
@@ -44,6 +56,7 @@ export class FakeSerialPort extends EventTarget implements SerialPortLike {
     if (this.readable?.locked || this.writable?.locked) {
       throw new DOMException("Cannot close a port with locked streams", "InvalidStateError");
     }
+    await this.closing();
     this.closes++;
     this.readable = null;
     this.writable = null;

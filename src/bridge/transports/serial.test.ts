@@ -83,4 +83,51 @@ describe("serial transport", () => {
     await expect(connect("serial:1")).rejects.toThrow(/Failed to open/);
     expect(usb.isOpen).toBe(false);
   });
+
+  test("a reconnect right after an unplug waits for the old port's slow release instead of finding it open", async () => {
+    const { bt, connect, events } = setup();
+    await connect("serial:0");
+    bt.closing = async () => {
+      for (let i = 0; i < 5; i++) await settle();
+    };
+    bt.unplug();
+    const again = await connect("serial:0");
+    expect(events.onDisconnect).toHaveBeenCalledTimes(1);
+    await again.write(Uint8Array.of(9));
+    expect([bt.opened.length, bt.closes, bt.written]).toEqual([2, 1, [9]]);
+  });
+
+  test("a connect that meets the port still open closes it and opens it once more", async () => {
+    const { usb, connect } = setup();
+    await usb.open({ baudRate: 9600 }); // left open by an earlier page
+    const link = await connect("serial:1");
+    await link.write(Uint8Array.of(5));
+    expect([usb.closes, usb.opened.at(-1), usb.written]).toEqual([1, { baudRate: 19200 }, [5]]);
+  });
+
+  test("a write error ends the link: reported once, port released, the next connect writes on a fresh writer", async () => {
+    const { bt, connect, events } = setup();
+    const link = await connect("serial:0");
+    bt.failWrite = new DOMException("Buffer overrun", "BufferOverrunError");
+    await expect(link.write(Uint8Array.of(1))).rejects.toThrow(/disconnected/);
+    await expect(link.write(Uint8Array.of(2))).rejects.toThrow(/disconnected/);
+    expect(events.onDisconnect).toHaveBeenCalledTimes(1);
+    const again = await connect("serial:0");
+    await again.write(Uint8Array.of(3));
+    expect([bt.closes, bt.written]).toEqual([1, [3]]);
+  });
+
+  test("a write the port never accepts does not hold up the release of a dropped link", async () => {
+    const { bt, connect } = setup();
+    const link = await connect("serial:0");
+    bt.onWrite = () => new Promise<void>(() => undefined);
+    const stuck = link.write(Uint8Array.of(1));
+    await settle();
+    bt.unplug();
+    await expect(stuck).rejects.toThrow(/disconnected/);
+    bt.onWrite = () => undefined;
+    const again = await connect("serial:0");
+    await again.write(Uint8Array.of(4));
+    expect(bt.written).toEqual([4]);
+  });
 });

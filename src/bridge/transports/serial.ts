@@ -65,6 +65,14 @@ export function createSerialTransport(options: SerialTransportOptions = {}): Tra
   const serial = options.serial === undefined ? defaultSerial() : options.serial;
   /** Ports chosen in this session, in case the browser lists them late. */
   const session: SerialPortLike[] = [];
+  /** A dropped link frees its port in the background; the next open of that port waits for it. */
+  const releasing = new Map<SerialPortLike, Promise<void>>();
+  const released = (port: SerialPortLike, release: Promise<void>): void => {
+    releasing.set(port, release);
+    void release.finally(() => {
+      if (releasing.get(port) === release) releasing.delete(port);
+    });
+  };
 
   const ports = async (): Promise<SerialPortLike[]> => {
     const granted = serial ? await serial.getPorts() : [];
@@ -106,8 +114,9 @@ export function createSerialTransport(options: SerialTransportOptions = {}): Tra
       const all = await ports();
       const port = Number.isInteger(index) ? all[index] : undefined;
       if (!port) throw new Error("This serial port is no longer permitted; pair it again");
+      await releasing.get(port);
       if (signal?.aborted) throw abortReason(signal);
-      return openPort(port, describe(port, index), profile.baudRate, events);
+      return openPort(port, describe(port, index), profile.baudRate, events, (release) => released(port, release));
     },
   };
 }
@@ -117,6 +126,8 @@ async function openPort(
   device: DeviceRecord,
   baudRate: number,
   events: { onDisconnect?: () => void; onData?: (bytes: Uint8Array) => void },
+  /** Hands over the release of the port, whichever way the link ends. */
+  releasing: (release: Promise<void>) => void,
 ): Promise<Connection> {
   let closed = false;
   let up = false;
@@ -129,7 +140,11 @@ async function openPort(
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let reading: Promise<void> = Promise.resolve();
 
-  const release = async (): Promise<void> => {
+  /** A write the port has not accepted yet: closing the writer would wait for it, maybe for ever. */
+  let writing = false;
+
+  /** Frees the streams and closes the port. "flush" lets written bytes drain, "discard" does not wait for them. */
+  const release = async (mode: "flush" | "discard"): Promise<void> => {
     port.removeEventListener("disconnect", onPortGone);
     try {
       await reader?.cancel();
@@ -142,15 +157,19 @@ async function openPort(
     } catch {
       // released
     }
-    try {
-      await writer?.close();
-    } catch {
-      await writer?.abort().catch(() => undefined);
-    }
-    try {
-      writer?.releaseLock();
-    } catch {
-      // released
+    const out = writer;
+    if (out) {
+      if (mode === "flush" && !writing) {
+        await out.close().catch(() => out.abort().catch(() => undefined));
+      } else {
+        // An abort waits for the write under way, which may never end: start it and go on.
+        void out.abort().catch(() => undefined);
+      }
+      try {
+        out.releaseLock();
+      } catch {
+        // released
+      }
     }
     reader = null;
     writer = null;
@@ -161,8 +180,8 @@ async function openPort(
     if (closed) return;
     closed = true;
     loseLink(new Error(DISCONNECTED));
+    releasing(release("discard"));
     if (up) events.onDisconnect?.();
-    void release();
   };
   function onPortGone(): void {
     lose();
@@ -170,7 +189,7 @@ async function openPort(
 
   port.addEventListener("disconnect", onPortGone);
   try {
-    await port.open({ baudRate });
+    await openOrReopen(port, baudRate);
     if (!port.writable) throw new Error("The serial port cannot be written");
     writer = port.writable.getWriter();
     if (port.readable) {
@@ -191,7 +210,7 @@ async function openPort(
     }
   } catch (error) {
     closed = true;
-    await release();
+    await release("discard");
     throw error;
   }
   up = true;
@@ -202,10 +221,15 @@ async function openPort(
       if (closed || !writer) throw new Error(DISCONNECTED);
       if (signal?.aborted) throw abortReason(signal);
       try {
+        writing = true;
         await Promise.race([writer.write(bytes.slice(offset, offset + SLICE)), lost]);
+        writing = false;
       } catch (error) {
         if (closed) throw new Error(DISCONNECTED);
-        throw error;
+        // A stream that failed a write stays failed: the link ends here, so the status says so
+        // and the next connect opens a fresh writer instead of every later call failing.
+        lose();
+        throw new Error(DISCONNECTED, { cause: error });
       }
     }
   };
@@ -222,7 +246,27 @@ async function openPort(
       if (closed) return;
       closed = true;
       loseLink(new Error(NOT_CONNECTED));
-      await release();
+      const done = release("flush");
+      releasing(done);
+      await done;
     },
   };
+}
+
+function isAlreadyOpen(error: unknown): boolean {
+  return error instanceof Error && error.name === "InvalidStateError";
+}
+
+/**
+ * Opens the port. A port still open from an earlier link (one this page no longer holds, or
+ * whose release went wrong) is closed and opened once more; a second refusal is the answer.
+ */
+async function openOrReopen(port: SerialPortLike, baudRate: number): Promise<void> {
+  try {
+    await port.open({ baudRate });
+  } catch (error) {
+    if (!isAlreadyOpen(error)) throw error;
+    await port.close().catch(() => undefined);
+    await port.open({ baudRate });
+  }
 }
