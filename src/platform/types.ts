@@ -67,16 +67,14 @@ export interface ScreenScope {
 
 export type DialogIcon = "warning" | "error" | "success" | "info" | "question";
 
+/** What every message dialog shows. */
 export interface NoticeOptions {
   title: string;
   text?: string;
   icon?: DialogIcon;
 }
 
-export interface ConfirmOptions {
-  title: string;
-  text?: string;
-  icon?: DialogIcon;
+export interface ConfirmOptions extends NoticeOptions {
   confirmText?: string;
   cancelText?: string;
 }
@@ -93,10 +91,7 @@ export interface SelectOptions {
   validator: (key: string) => string | null;
 }
 
-export interface SelfClosingOptions {
-  title: string;
-  text?: string;
-  icon?: DialogIcon;
+export interface SelfClosingOptions extends NoticeOptions {
   timer: number;
   /** Show the busy indicator from the moment it opens. */
   busy?: boolean;
