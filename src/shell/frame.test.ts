@@ -136,3 +136,37 @@ describe("shared printer controls", () => {
     expect(world.el<HTMLInputElement>("#hexInput").value).toBe("");
   });
 });
+
+describe("document language", () => {
+  test.each([
+    ["th", "th"],
+    ["en", "en"],
+    [null, "en"],
+  ])("app-lang %j gives the document lang %j at every build", (stored, lang) => {
+    const world = kitWorld();
+    if (stored === null) world.store.remove("app-lang");
+    else world.store.set("app-lang", stored);
+    document.documentElement.lang = "xx";
+    world.build("text");
+    expect(document.documentElement.lang).toBe(lang);
+  });
+});
+
+describe("menu toggle state", () => {
+  test("its name and aria-expanded follow the menu; a rebuild starts shown on a wide screen", () => {
+    const world = kitWorld();
+    world.ready("text");
+    const toggle = world.el(".app-menu-toggle");
+    expect([toggle.getAttribute("aria-label"), toggle.getAttribute("aria-expanded")]).toEqual(["Hide Sidebar", "true"]);
+    toggle.click();
+    expect([toggle.getAttribute("aria-label"), toggle.getAttribute("aria-expanded")]).toEqual(["Show Sidebar", "false"]);
+  });
+
+  test("every screen has one level-one heading, its name", () => {
+    const world = kitWorld();
+    for (const [page, title] of [["index", "Velto Print"], ["printer", "Bluetooth Printer"], ["custom", "Custom Print"]] as const) {
+      world.build(page);
+      expect(Array.from(world.root.querySelectorAll("h1")).map((h) => h.textContent)).toEqual([title]);
+    }
+  });
+});

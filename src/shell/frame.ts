@@ -1,6 +1,7 @@
 // The frame every screen shares: header (logo, menu toggle), menu overlay, side menu,
 // the content area that starts with the device-ready box, and the page's touch limits.
 import type { PageName, Platform } from "../platform/types";
+import { isThai } from "../settings/language";
 import { applyTouchLimits } from "./touch-limits";
 
 const LOGO_URL = new URL("../img/small-logo2.png", import.meta.url).href;
@@ -13,8 +14,11 @@ export interface Frame {
   readonly element: HTMLElement;
   readonly toggle: HTMLButtonElement;
   readonly overlay: HTMLElement;
+  readonly menu: HTMLElement;
   /** The content area; the device-ready box is its first child. */
   readonly content: HTMLElement;
+  /** The header's place for the screen's live status (the printer chip); empty on Home. */
+  readonly status: HTMLElement;
 }
 
 export interface DeviceReadyTexts {
@@ -43,17 +47,27 @@ function icon(name: string): HTMLElement {
   return i;
 }
 
-function buildHeader(platform: Platform): { header: HTMLElement; toggle: HTMLButtonElement } {
-  const header = make("header", "app-header navbar bg-body border-bottom px-2");
+/** The screen's name as the page's one level-one heading, in the header. */
+function screenTitle(platform: Platform, page: PageName): string {
+  return platform.shell.menu.find((entry) => entry.page === page)?.label ?? HOME_HEADING;
+}
+
+export const HOME_HEADING = "Velto Print";
+export const HOME_LINK_LABEL = "Home";
+
+function buildHeader(platform: Platform, page: PageName): { header: HTMLElement; toggle: HTMLButtonElement; status: HTMLElement } {
+  const header = make("header", "app-header navbar bg-body border-bottom px-2 flex-nowrap");
   const toggle = make("button", "btn btn-link text-body app-menu-toggle");
   toggle.type = "button";
   toggle.id = "sidebarToggle";
-  toggle.setAttribute("aria-label", "Hide Sidebar");
+  toggle.setAttribute("aria-label", MENU_SHOWN_LABEL);
   toggle.setAttribute("aria-controls", "sidenav");
   toggle.append(icon("bi-list"));
 
-  const logoLink = make("a", "navbar-brand app-logo me-auto");
+  const logoLink = make("a", "navbar-brand app-logo");
   logoLink.href = "#";
+  // The image keeps its own text; the link says where it goes.
+  logoLink.setAttribute("aria-label", HOME_LINK_LABEL);
   const logo = make("img");
   logo.src = LOGO_URL;
   logo.alt = "small logo";
@@ -62,8 +76,10 @@ function buildHeader(platform: Platform): { header: HTMLElement; toggle: HTMLBut
     event.preventDefault();
     platform.shell.open("index");
   });
-  header.append(toggle, logoLink);
-  return { header, toggle };
+  const title = make("h1", "app-title me-auto", screenTitle(platform, page));
+  const status = make("div", "app-header-status");
+  header.append(toggle, logoLink, title, status);
+  return { header, toggle, status };
 }
 
 function buildSideMenu(platform: Platform, page: PageName): HTMLElement {
@@ -107,26 +123,67 @@ function buildDeviceReadyBox(texts: DeviceReadyTexts): HTMLElement {
  */
 export function buildFrame(root: HTMLElement, platform: Platform, options: FrameOptions): Frame {
   const { page } = options;
+  // Screen readers and fonts follow the language the screen speaks; Home is English only and
+  // reads nothing from the store.
+  document.documentElement.lang = page !== "index" && isThai(platform.store) ? "th" : "en";
   const element = make("div", "app-frame");
   element.dataset.page = page;
-  const { header, toggle } = buildHeader(platform);
+  const { header, toggle, status } = buildHeader(platform, page);
   const overlay = make("div", "app-overlay");
   overlay.setAttribute("aria-hidden", "true");
+  const menu = buildSideMenu(platform, page);
   const content = make("main", "app-content px-3 py-3");
   content.append(buildDeviceReadyBox(options.texts));
-  element.append(header, overlay, buildSideMenu(platform, page), content);
+  element.append(header, overlay, menu, content);
   root.replaceChildren(element);
   applyTouchLimits(element, platform.scope, options.selectable);
-  return { element, toggle, overlay, content };
+  return { element, toggle, overlay, menu, content, status };
 }
+
+export const MENU_SHOWN_LABEL = "Hide Sidebar";
+export const MENU_HIDDEN_LABEL = "Show Sidebar";
+/** Below this width the menu slides over the content instead of standing beside it. */
+const PHONE_QUERY = "(max-width: 767.98px)";
 
 /**
  * The last shared steps of every build, once each: the menu toggle and the overlay wired
  * (each tap flips `sidenav-toggled` once), then the page-load probe started.
  */
 export function startFrame(frame: Frame, platform: Platform): void {
-  const flip = (): void => { frame.element.classList.toggle(TOGGLED_CLASS); };
+  wireMenu(frame, platform);
+  platform.connectivity.startPageLoadProbe();
+}
+
+/**
+ * The toggle's name and `aria-expanded` follow whether the menu shows; a menu off screen is inert
+ * (no Tab stops); the open phone menu keeps focus to itself, and Escape closes it and hands
+ * focus back to the toggle.
+ */
+function wireMenu(frame: Frame, platform: Platform): void {
+  const phone = typeof matchMedia === "function" ? matchMedia(PHONE_QUERY) : null;
+  const toggled = () => frame.element.classList.contains(TOGGLED_CLASS);
+  const overlaid = () => Boolean(phone?.matches) && toggled();
+  const sync = (): void => {
+    const shown = phone?.matches ? toggled() : true;
+    frame.toggle.setAttribute("aria-expanded", String(phone?.matches ? toggled() : !toggled()));
+    frame.toggle.setAttribute("aria-label", (phone?.matches ? toggled() : !toggled()) ? MENU_SHOWN_LABEL : MENU_HIDDEN_LABEL);
+    frame.menu.inert = !shown;
+    // While the phone menu covers the screen, what lies under it takes no focus.
+    frame.content.inert = overlaid();
+  };
+  const flip = (): void => {
+    frame.element.classList.toggle(TOGGLED_CLASS);
+    sync();
+    if (overlaid()) frame.menu.querySelector<HTMLElement>("a")?.focus();
+  };
   platform.scope.listen(frame.toggle, "click", flip);
   platform.scope.listen(frame.overlay, "click", flip);
-  platform.connectivity.startPageLoadProbe();
+  platform.scope.listen(frame.element, "keydown", (event) => {
+    if ((event as KeyboardEvent).key !== "Escape" || !overlaid()) return;
+    event.preventDefault();
+    flip();
+    frame.toggle.focus();
+  });
+  if (phone) platform.scope.listen(phone, "change", sync);
+  sync();
 }

@@ -45,7 +45,15 @@ const STATES: State[] = [
   ["Image", "#image", async () => {}],
   ["QR Code", "#qrcode", async () => {}],
   ["Custom Print", "#custom", async () => {}],
-  ["the side menu toggled", "#text", async (page) => { await page.locator("#sidebarToggle").click(); }],
+  ["the side menu toggled", "#text", async (page) => {
+    await page.locator("#sidebarToggle").click();
+    // Checked once the slide or the shrink has ended.
+    const menu = page.locator("#sidenav");
+    await expect.poll(async () => {
+      const box = await menu.boundingBox();
+      return box !== null && (box.x === 0 || box.width < 100) && (await menu.evaluate((m) => m.getAnimations().length)) === 0;
+    }).toBe(true);
+  }],
   ["the exit dialog", "#text", async (page) => { await page.goBack(); await dialogOpen(page, "Exit Velto Print"); }],
   ["the connect picker", "#printer", async (page) => { await page.locator("#clickMe").click(); await dialogOpen(page, "Select printer"); }],
   ["a notice", "#text", async (page) => { await page.locator("#print_text").click(); await dialogOpen(page, "There is no data!"); }],
@@ -61,5 +69,66 @@ describe.each([
     const page = await openScreen(hash, viewport);
     await reach(page);
     expect(await violations(page)).toEqual([]);
+  });
+});
+
+describe("keyboard and the side menu", () => {
+  /** Where focus lands on each of n Tab presses: "menu", "content", "header" or "outside". */
+  async function tabStops(page: Page, presses: number): Promise<string[]> {
+    const stops: string[] = [];
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press("Tab");
+      stops.push(await page.evaluate(() => {
+        const at = document.activeElement;
+        if (!at || at === document.body) return "outside";
+        if (at.closest("#sidenav")) return "menu";
+        if (at.closest("main")) return "content";
+        if (at.closest("header")) return "header";
+        return "outside";
+      }));
+    }
+    return stops;
+  }
+  const toggleState = (page: Page) =>
+    page.locator("#sidebarToggle").evaluate((b) => [b.getAttribute("aria-label"), b.getAttribute("aria-expanded")]);
+
+  test.each([
+    ["phone, menu closed: no menu link is a Tab stop", PHONE, 0, ["Show Sidebar", "false"], (stops: string[]) => {
+      expect(stops).not.toContain("menu");
+      expect(stops).toContain("content");
+    }],
+    ["phone, menu open: Tab stays out of the covered content", PHONE, 1, ["Hide Sidebar", "true"], (stops: string[]) => {
+      expect(stops).toContain("menu");
+      expect(stops).not.toContain("content");
+    }],
+    ["desktop, menu shown: its links are Tab stops", DESKTOP, 0, ["Hide Sidebar", "true"], (stops: string[]) => {
+      expect(stops).toContain("menu");
+    }],
+    ["desktop, icon strip: its links are still Tab stops", DESKTOP, 1, ["Show Sidebar", "false"], (stops: string[]) => {
+      expect(stops).toContain("menu");
+    }],
+  ] as const)("%s", async (_name, viewport, taps, expectedToggle, check) => {
+    const page = await openScreen("#text", viewport);
+    for (let i = 0; i < taps; i++) await page.locator("#sidebarToggle").click();
+    expect(await toggleState(page)).toEqual(expectedToggle);
+    check(await tabStops(page, 12));
+  });
+
+  test("Escape closes the open phone menu and hands focus back to the toggle", async () => {
+    const page = await openScreen("#text", PHONE);
+    await page.locator("#sidebarToggle").click();
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest("#sidenav")))).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await toggleState(page)).toEqual(["Show Sidebar", "false"]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("sidebarToggle");
+    expect(await page.locator(".app-frame").evaluate((f) => f.classList.contains("sidenav-toggled"))).toBe(false);
+  });
+
+  test("the icon strip's links keep their names", async () => {
+    const page = await openScreen("#printer", DESKTOP);
+    await page.locator("#sidebarToggle").click();
+    for (const name of ["Bluetooth Printer", "Text", "Image", "QR Code", "Custom Print"]) {
+      expect(await page.locator("#sidenav").getByRole("link", { name }).count()).toBe(1);
+    }
   });
 });

@@ -50,7 +50,7 @@ describe("navigation", () => {
       await page.locator(".app-tile", { hasText: new RegExp(`^\\s*${screen.tile}\\s*$`, "i") }).click();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${screen.page}`);
       await expect.poll(() => currentEntry(page).textContent()).toBe(screen.entry);
-      await page.getByRole("link", { name: "small logo" }).click();
+      await page.getByRole("link", { name: "Home" }).click();
       await expect.poll(() => page.locator(".app-tile").count()).toBe(6);
     }
     // Headings show in capitals.
@@ -72,7 +72,7 @@ describe("navigation", () => {
     const menu = page.locator(".app-sidenav");
     const left = async () => (await menu.boundingBox())?.x ?? Number.NaN;
     await expect.poll(left).toBeLessThan(0);
-    await page.getByRole("button", { name: "Hide Sidebar" }).click();
+    await page.getByRole("button", { name: "Show Sidebar" }).click();
     await expect.poll(left).toBe(0);
     await expect.poll(() => page.locator(".app-overlay").isVisible()).toBe(true);
     await page.mouse.click(PHONE.width - 10, PHONE.height / 2);
@@ -116,7 +116,7 @@ describe("exit dialog", () => {
 
   test("no exit dialog on Home", async () => {
     const page = await openApp("/#text");
-    await page.getByRole("link", { name: "small logo" }).click();
+    await page.getByRole("link", { name: "Home" }).click();
     await deviceReady(page);
     await page.goBack();
     await page.waitForLoadState();
