@@ -27,6 +27,7 @@ const { bridge, virtualPrinter } = createBrowserBridge({
   storage: {
     getItem: (key) => store.get(key),
     setItem: (key, value) => { store.set(key, value); },
+    removeItem: (key) => store.remove(key),
   },
 });
 

@@ -11,6 +11,7 @@ import { createVirtualTransport, type VirtualPrinter } from "./transports/virtua
 import { createBleTransport } from "./transports/ble";
 import { createSerialTransport } from "./transports/serial";
 import { installVirtualPrinterGlobal } from "./transports/install-virtual-printer-global";
+import { browserCanvasFactory, loadPaperFont } from "./virtual/browser-canvas";
 
 export interface BrowserBridgeOptions {
   storage: BridgeStorage;
@@ -30,7 +31,12 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
     virtual.transport,
     ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport()]),
   ];
-  const bridge = createPrinterBridge({ transports, storage: options.storage, decodeJpeg: decodeJpegBrowser });
+  const bridge = createPrinterBridge({
+    transports,
+    storage: options.storage,
+    decodeJpeg: decodeJpegBrowser,
+    paperCanvas: { createCanvas: browserCanvasFactory, prepare: loadPaperFont },
+  });
   mountProgressBar(bridge, doc);
   const view = doc.defaultView;
   if (view) installVirtualPrinterGlobal(virtual.control, view);

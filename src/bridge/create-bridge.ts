@@ -16,13 +16,20 @@ import { createStatusBroadcast } from "./status-broadcast";
 import { createProgressBroadcast } from "./progress-broadcast";
 import { createLinkKeeper, type OpenLink } from "./link-keeper";
 import { sendInSlices, type SliceTarget } from "./send-in-slices";
+import { thaiCodePageSamples } from "./encode/thai-code-page-samples";
+import { previewDots } from "./preview/preview-dots";
+import { previewPaper, type PaperCanvas } from "./preview/preview-paper";
 
 export interface BridgeOptions {
   transports: Transport[];
   storage: BridgeStorage;
   decodeJpeg: JpegDecoder;
   timers?: Timers;
+  /** Where the text preview draws its paper; without it previewText fails. */
+  paperCanvas?: PaperCanvas;
 }
+
+export const NOT_THIS_PRINTER = "Connect this printer first: the samples print on the connected printer";
 
 export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const { transports, storage, decodeJpeg } = options;
@@ -40,6 +47,9 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     progress,
   });
 
+  /** The profile of the printer in use, else the virtual printer's ("virtual:0"): what previews are made for. */
+  const profileInUse = (): PrinterProfile => profiles.profileFor(links.inUse() ?? "virtual:0");
+
   /** Where a job's slices go: the link it started on, at the profile's chunk size. */
   const into = (link: OpenLink, profile: PrinterProfile, signal: AbortSignal): SliceTarget => ({
     connection: link.connection,
@@ -55,7 +65,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     printText(text: string, codepage: string): Promise<void> {
       return queue.enqueue(async (signal) => {
-        const link = links.current();
+        const link = await links.ready();
         const profile = link.profile();
         const bytes = encodeTaggedText(String(text), String(codepage), profile);
         await sendInSlices(into(link, profile, signal), [bytes], bytes.length);
@@ -64,7 +74,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     printImage(base64Jpeg: string, width: number, height: number, align: number): Promise<void> {
       return queue.enqueue(async (signal) => {
-        const link = links.current();
+        const link = await links.ready();
         const profile = link.profile();
         const job = await prepareImageJob({ base64Jpeg, width, height, align }, profile, decodeJpeg);
         try {
@@ -77,7 +87,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     writeHex(hex: string): Promise<string> {
       return queue.enqueue(async (signal) => {
-        const link = links.current();
+        const link = await links.ready();
         const parsed = parseHex(String(hex));
         if (!parsed.ok) throw new Error(parsed.message);
         const profile = link.profile();
@@ -98,5 +108,24 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     supported: () => choice.supported(),
     profileFor: (address) => profiles.profileFor(address),
     setProfile: (address, profileId) => profiles.setProfile(address, profileId),
+    settingsFor: (address) => profiles.settingsFor(address),
+    saveSettings: (address, settings) => profiles.saveSettings(address, settings),
+    resetSettings: (address) => profiles.resetSettings(address),
+
+    printCodePageSamples(address: string, tables: readonly number[]): Promise<void> {
+      return queue.enqueue(async (signal) => {
+        const link = await links.ready();
+        if (link.address !== address) throw new Error(NOT_THIS_PRINTER);
+        const bytes = thaiCodePageSamples(tables);
+        await sendInSlices(into(link, link.profile(), signal), [bytes], bytes.length);
+      });
+    },
+
+    previewImage: (base64Jpeg, width, height) => previewDots({ base64Jpeg, width, height }, profileInUse(), decodeJpeg),
+
+    async previewText(text: string, codepage: string): Promise<string[]> {
+      if (!options.paperCanvas) throw new Error("No canvas to draw the paper on");
+      return previewPaper(String(text), String(codepage), profileInUse(), options.paperCanvas);
+    },
   };
 }

@@ -32,6 +32,18 @@ export interface LinkKeeper {
   connect(address: string): Promise<void>;
   /** The open link; throws "Printer not connected" when there is none. */
   current(): OpenLink;
+  /**
+   * The open link for a job, opened again first when the printer's settings changed what the link
+   * itself was opened with (chunk size, pacing, baud rate). Called from inside a queued call.
+   */
+  ready(): Promise<OpenLink>;
+  /** The printer of the open link, else of the last one opened; null before any. */
+  inUse(): string | null;
+}
+
+/** What a transport takes at connect time and keeps for the link's life. */
+function linkTerms(profile: PrinterProfile): string {
+  return [profile.chunkSize, profile.pacing.bytesPerSecond, profile.pacing.bufferBytes, profile.baudRate].join(" ");
 }
 
 /** One open (or opening) link. */
@@ -42,11 +54,14 @@ interface Link {
   early: Partial<PrinterStatus>;
   droppedWhileOpening: boolean;
   poll: PaperPoll | null;
+  /** linkTerms of the profile the link was opened with. */
+  terms: string;
 }
 
 export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
   const { choice, profiles, queue, timers, status, progress } = options;
   let current: Link | null = null;
+  let last: string | null = null;
 
   const stopPolling = (link: Link): void => {
     link.poll?.stop();
@@ -97,10 +112,11 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     const transport = choice.forAddress(address);
     const previous = current;
     if (previous) await closePrevious(previous);
-    const link: Link = { address, connection: null, early: {}, droppedWhileOpening: false, poll: null };
+    const profile = profiles.profileFor(address);
+    const link: Link = { address, connection: null, early: {}, droppedWhileOpening: false, poll: null, terms: linkTerms(profile) };
     let connection: Connection;
     try {
-      connection = await transport.connect(address, { events: events(link), profile: profiles.profileFor(address) });
+      connection = await transport.connect(address, { events: events(link), profile, family: profiles.familyFor(address) });
     } catch (error) {
       if (previous) status.set(DISCONNECTED_STATUS, true);
       throw error instanceof Error ? error : new Error(messageOf(error));
@@ -114,6 +130,7 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     }
     link.connection = connection;
     current = link;
+    last = address;
     status.set(
       {
         connected: true,
@@ -131,12 +148,20 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     });
   };
 
+  const currentLink = (): OpenLink => {
+    const link = current;
+    if (!link || !link.connection) throw new Error(NOT_CONNECTED);
+    return { address: link.address, connection: link.connection, profile: () => profiles.profileFor(link.address) };
+  };
+
   return {
     connect: (address) => queue.enqueue(() => open(address)),
-    current() {
-      const link = current;
-      if (!link || !link.connection) throw new Error(NOT_CONNECTED);
-      return { address: link.address, connection: link.connection, profile: () => profiles.profileFor(link.address) };
+    current: currentLink,
+    async ready() {
+      const link = currentLink();
+      if (current && linkTerms(link.profile()) !== current.terms) await open(link.address);
+      return currentLink();
     },
+    inUse: () => current?.address ?? last,
   };
 }

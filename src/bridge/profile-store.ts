@@ -1,38 +1,74 @@
-// The profile chosen for each printer, kept in the app's store under the bridge's own keys.
+// The family chosen for each printer and the settings made for it, kept in the app's store under
+// the bridge's own keys. A printer prints with its family's profile with its settings in place.
 
-import type { PrinterProfile } from "./types";
+import type { PrinterProfile, PrinterSettings } from "./types";
 import { DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, profileById } from "./data/profiles";
+import { createSettingsStore } from "./settings/settings-store";
+import { familySettings, withSettings } from "./settings/printer-settings";
+import { parseStoredSettings } from "./settings/settings-form";
 
 export interface BridgeStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Where the store has it; without it a forgotten entry is written empty, which reads as absent. */
+  removeItem?(key: string): void;
 }
 
 export const PROFILE_KEY_PREFIX = "bridge:profile:";
 
 export interface ProfileStore {
-  /** The stored choice; the family default when none (or a stale one) is stored. */
+  /** The family with the printer's settings in place. */
   profileFor(address: string): PrinterProfile;
-  /** Throws for an id no profile has. */
+  /** The stored family choice; the family default when none (or a stale one) is stored. */
+  familyFor(address: string): PrinterProfile;
+  /** Throws for an id no profile has. A new family drops the settings made for the old one. */
   setProfile(address: string, profileId: string): void;
+  settingsFor(address: string): PrinterSettings;
+  /** Throws for settings the dialog would refuse; nothing is stored then. */
+  saveSettings(address: string, settings: PrinterSettings): void;
+  resetSettings(address: string): PrinterSettings;
 }
 
 export function createProfileStore(storage: BridgeStorage): ProfileStore {
+  const settings = createSettingsStore(storage);
+
+  const familyFor = (address: string): PrinterProfile => {
+    let stored: string | null = null;
+    try {
+      stored = storage.getItem(PROFILE_KEY_PREFIX + address);
+    } catch {
+      stored = null; // an unreadable store means no choice was made
+    }
+    const chosen = stored === null ? undefined : findProfile(stored);
+    if (chosen) return chosen;
+    return profileById(address.startsWith("virtual:") ? VIRTUAL_PROFILE_ID : DEFAULT_PROFILE_ID);
+  };
+
   return {
+    familyFor,
     profileFor(address) {
-      let stored: string | null = null;
-      try {
-        stored = storage.getItem(PROFILE_KEY_PREFIX + address);
-      } catch {
-        stored = null; // an unreadable store means no choice was made
-      }
-      const chosen = stored === null ? undefined : findProfile(stored);
-      if (chosen) return chosen;
-      return profileById(address.startsWith("virtual:") ? VIRTUAL_PROFILE_ID : DEFAULT_PROFILE_ID);
+      const family = familyFor(address);
+      const own = settings.load(address);
+      return own ? withSettings(family, own) : family;
     },
     setProfile(address, profileId) {
       if (!findProfile(profileId)) throw new Error(`Unknown printer profile "${profileId}"`);
+      const before = familyFor(address).id;
       storage.setItem(PROFILE_KEY_PREFIX + address, profileId);
+      if (before !== profileId) settings.clear(address);
+    },
+    settingsFor(address) {
+      return settings.load(address) ?? familySettings(familyFor(address));
+    },
+    saveSettings(address, next) {
+      // The same check the dialog makes, so a caller that skipped it cannot store what would not read back.
+      const checked = parseStoredSettings(JSON.stringify(next));
+      if (!checked) throw new Error("These printer settings are out of range; nothing was saved");
+      settings.save(address, checked);
+    },
+    resetSettings(address) {
+      settings.clear(address);
+      return familySettings(familyFor(address));
     },
   };
 }

@@ -47,6 +47,8 @@ export interface ConnectOptions {
   events: TransportEvents;
   /** The profile chosen for this printer: chunking, pacing, baud rate, BLE UUIDs. */
   profile: PrinterProfile;
+  /** The family's own values, before the printer's settings: what the printer itself is (the virtual printer prints as it). */
+  family?: PrinterProfile;
   signal?: AbortSignal;
 }
 
@@ -120,6 +122,23 @@ export interface PrinterProfile {
   dots: number;
 }
 
+/** What a person sets per printer on top of its family's values (the "Printer settings" dialog). */
+export interface PrinterSettings {
+  dither: DitherMode;
+  /** Tone curve on pictures before the one-bit step: -3 (lighter) to +3 (darker), 0 leaves them as they are. */
+  darkness: number;
+  /** ESC t number of the CP874 table. */
+  thaiCodeTable: number;
+  imageMode: ImageMode;
+  /** Paper speed in mm/s; the sending rate follows from it. */
+  printSpeed: number;
+  /** Bytes per BLE write. */
+  chunkSize: number;
+  /** Serial links only. */
+  baudRate: number;
+  drawerPulse: PrinterProfile["drawerPulse"];
+}
+
 /** Progress of one job's bytes leaving for the printer. */
 export interface JobProgress {
   sent: number;
@@ -140,6 +159,20 @@ export interface PrinterBridge {
   pair(kind: TransportKind): Promise<DeviceRecord | null>;
   /** Which transports this browser offers. */
   supported(): TransportKind[];
+  /** The profile this printer prints with: its family's, with its settings in place. */
   profileFor(address: string): PrinterProfile;
+  /** Chooses the printer's family; settings made for the family before are dropped. */
   setProfile(address: string, profileId: string): void;
+  /** The printer's settings: the stored ones, else its family's values. */
+  settingsFor(address: string): PrinterSettings;
+  /** Keeps the printer's settings; they apply from the next call on. Throws for a value out of its range. */
+  saveSettings(address: string, settings: PrinterSettings): void;
+  /** Forgets the printer's settings and gives its family's values, which apply again. */
+  resetSettings(address: string): PrinterSettings;
+  /** Prints one Thai sample line a code table, then a cut, on the connected printer, which must be this one. */
+  printCodePageSamples(address: string, tables: readonly number[]): Promise<void>;
+  /** The dots a raster image print of this picture would send to the printer in use; nothing is printed. */
+  previewImage(base64Jpeg: string, width: number, height: number): Promise<OneBitBand>;
+  /** The paper a text job would print on the printer in use, as PNG data addresses (one a page). */
+  previewText(text: string, codepage: string): Promise<string[]>;
 }

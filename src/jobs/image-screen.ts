@@ -5,7 +5,8 @@ import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { decimalFraction } from "../platform/decimal-fraction";
-import { printScaledPicture } from "../printer/raster-job";
+import { printScaledPicture, scaledPicture } from "../printer/raster-job";
+import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
 import { showPreview, wirePreview } from "./preview-image";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
@@ -47,8 +48,12 @@ function field(screen: PrintingScreen): HTMLInputElement {
 
 const PREVIEW = "imageSelected";
 
+/** The "As printed" dots of each built screen, which follow the preview. */
+const asPrinted = new WeakMap<PrintingScreen, AsPrinted>();
+
 function setPreview(screen: PrintingScreen, address: string): void {
   showPreview(screen, PREVIEW, address);
+  asPrinted.get(screen)?.refresh();
 }
 
 /** The field's change handler: the preview follows the typed address, unchanged. */
@@ -101,6 +106,15 @@ export const buildImageScreen: ScreenBuilder = (root, platform) => {
     note: NOTE,
     setup(screen) {
       wirePreview(screen, PREVIEW);
+      // The picture a print sends: the field's address, loaded afresh and stretched to the width.
+      asPrinted.set(screen, mountAsPrinted(screen, {
+        name: "image",
+        after: screen.byId(PREVIEW).parentElement ?? screen.byId(PREVIEW),
+        picture: (then) => {
+          const address = field(screen).value;
+          if (address !== "") scaledPicture(platform, address, then);
+        },
+      }));
       screen.on("imageInput", "change", () => changeURI(screen));
       screen.on("clearBtn", "click", () => {
         field(screen).value = "";

@@ -9,6 +9,8 @@ import { qrImageAddress } from "./qr-address";
 import { loadSourceImage, makePrintSurface, rasterSend } from "../printer/raster-job";
 import { NO_DATA_TITLE } from "../printer/labels";
 import { showPreview, wirePreview } from "./preview-image";
+import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
+import type { Surface } from "../platform/types";
 
 /** The size select's options, in order: value and label. */
 export const QR_SIZES = [
@@ -53,8 +55,12 @@ function qrImage(screen: PrintingScreen): HTMLImageElement {
   return screen.byId<HTMLImageElement>(QR_IMAGE);
 }
 
+/** The "As printed" dots of each built screen, which follow the code shown. */
+const asPrinted = new WeakMap<PrintingScreen, AsPrinted>();
+
 function showQr(screen: PrintingScreen, address: string): void {
   showPreview(screen, QR_IMAGE, address);
+  asPrinted.get(screen)?.refresh();
 }
 
 function addressFor(screen: PrintingScreen, size: string): string {
@@ -87,12 +93,18 @@ export function printQr(screen: PrintingScreen): void {
   }
   const address = addressFor(screen, sizeSelect(screen).value);
   showQr(screen, address);
+  qrSurface(screen, address, (surface) => rasterSend(screen, surface));
+}
+
+/** The code fetched again from address, centred at its own size across the print width. */
+function qrSurface(screen: PrintingScreen, address: string, then: (surface: Surface) => void): void {
+  const { platform } = screen;
   loadSourceImage(platform, address, (img) => {
     const surface = makePrintSurface(platform, img.height);
     if (!surface) return;
     // Whole dots, so that an odd-sized code keeps sharp module edges.
     surface.drawImage(img, Math.floor(surface.width / 2 - img.width / 2), 0);
-    rasterSend(screen, surface);
+    then(surface);
   });
 }
 
@@ -110,6 +122,16 @@ export const buildQrScreen: ScreenBuilder = (root, platform) => {
       if (select.value === "") select.value = DEFAULT_QR_SIZE;
       // A service that cannot be reached shows no picture rather than a broken-image sign.
       wirePreview(screen, QR_IMAGE);
+      // What a print sends: the code at the select's size, as print fetches it.
+      asPrinted.set(screen, mountAsPrinted(screen, {
+        name: "qr",
+        after: qrImage(screen).closest(".d-flex") ?? qrImage(screen),
+        picture: (then) => {
+          if (data(screen) !== "" && qrImage(screen).getAttribute("src")) {
+            qrSurface(screen, addressFor(screen, sizeSelect(screen).value), then);
+          }
+        },
+      }));
       screen.on("clearBtn", "click", () => {
         screen.byId<HTMLInputElement>("imageInput").value = "";
         showQr(screen, "");

@@ -128,3 +128,25 @@ describe("characters the printer cannot print", () => {
     expect(world.el<HTMLElement>("unprintableNote").hidden).toBe(true);
   });
 });
+
+describe("live paper preview", () => {
+  test("every keystroke asks the bridge to draw the text as print sends it; Clear hides the paper", () => {
+    const { world, area, press } = textWorld();
+    const paper = world.el<HTMLElement>("textPaper");
+    expect(paper.hidden).toBe(true);
+    for (const typed of ["{b}Tot", "{b}Total 🙏"]) {
+      area.value = typed;
+      area.dispatchEvent(new Event("input"));
+    }
+    expect(world.printer.previews).toEqual([
+      { op: "text", text: "{left}{b}Tot", codepage: "CP874" },
+      { op: "text", text: "{left}{b}Total 🙏", codepage: "CP874" },
+    ]);
+    expect(paper.hidden).toBe(false);
+    expect([...paper.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["paper:{left}{b}Total 🙏"]);
+    press("clearBtn");
+    expect(paper.hidden).toBe(true);
+    expect(paper.querySelectorAll("img")).toHaveLength(0);
+    expect(world.printer.trace()).toEqual([]); // a preview prints nothing
+  });
+});

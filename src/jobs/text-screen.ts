@@ -5,6 +5,7 @@ import { buildPrintingScreen } from "../printer/printing-screen";
 import { unprintableCount } from "../bridge";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
+import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
 import { openDrawer } from "../printer/utility-commands";
 
 /** The tag reference, in the order the help box lists it. */
@@ -23,6 +24,10 @@ const OWN_CONTENT = `
 <div class="mb-3">
   <textarea id="inputTextarea" class="form-control mb-2" rows="4" placeholder="Input your text here..." aria-label="Text to print" aria-describedby="unprintableNote"></textarea>
   <div id="unprintableNote" class="form-text text-danger mb-2" aria-live="polite" hidden></div>
+  <figure id="textPaper" class="app-text-paper mb-2" hidden>
+    <figcaption class="form-text mt-0 mb-1">As printed</figcaption>
+    <div id="textPaperPages" class="d-grid gap-2"></div>
+  </figure>
   <button type="button" id="print_text" class="btn btn-primary w-100">PRINT TEXT</button>
 </div>`;
 
@@ -57,6 +62,44 @@ function markUnprintable(screen: PrintingScreen): void {
   note.hidden = note.textContent === "";
 }
 
+/**
+ * The live paper preview: the text as print sends it, encoded and drawn by the bridge, so a
+ * character that prints as "?" shows as "?". Answers to older keystrokes are dropped.
+ */
+function livePaper(screen: PrintingScreen): () => void {
+  const { platform } = screen;
+  const figure = screen.byId<HTMLElement>("textPaper");
+  const pages = screen.byId<HTMLElement>("textPaperPages");
+  let generation = 0;
+  return () => {
+    const mine = ++generation;
+    const text = screen.byId<HTMLTextAreaElement>("inputTextarea").value;
+    if (text === "") {
+      figure.hidden = true;
+      pages.replaceChildren();
+      return;
+    }
+    platform.printer.previewText(
+      `{left}${text}`,
+      CONTROLLER_CONSTANTS.codepage,
+      (addresses) => {
+        if (mine !== generation) return;
+        pages.replaceChildren(...addresses.map((address, index) => {
+          const page = document.createElement("img");
+          page.className = "d-block border bg-white mw-100";
+          page.alt = addresses.length > 1 ? `Printed text, page ${index + 1}` : "Printed text";
+          page.src = address;
+          return page;
+        }));
+        figure.hidden = addresses.length === 0;
+      },
+      () => {
+        if (mine === generation) figure.hidden = true;
+      },
+    );
+  };
+}
+
 export const buildTextScreen: ScreenBuilder = (root, platform) => {
   buildPrintingScreen(root, platform, {
     page: "text",
@@ -64,11 +107,16 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
     clearLabel: "Clear",
     note: NOTE,
     setup(screen) {
+      const showPaper = livePaper(screen);
       screen.on("clearBtn", "click", () => {
         screen.byId<HTMLTextAreaElement>("inputTextarea").value = "";
         markUnprintable(screen);
+        showPaper();
       });
-      screen.on("inputTextarea", "input", () => markUnprintable(screen));
+      screen.on("inputTextarea", "input", () => {
+        markUnprintable(screen);
+        showPaper();
+      });
     },
     wireOwn(screen) {
       screen.on("print_text", "click", () => printTypedText(screen));

@@ -45,5 +45,11 @@ export function createPrinterPort(bridge: PrinterBridge, scope: ScreenScope): Pr
     onStatus(listener) {
       scope.onEnd(bridge.onStatus(scope.guard(listener)));
     },
+    previewImage(base64Jpeg, width, height, ok, fail) {
+      settle(() => bridge.previewImage(base64Jpeg, width, height), ok, fail);
+    },
+    previewText(text, codepage, ok, fail) {
+      settle(() => bridge.previewText(text, codepage), ok, fail);
+    },
   };
 }

@@ -4,7 +4,7 @@
 // a failure continuation, and a continuation that arrives after its screen ended
 // does nothing (see ScreenScope.guard).
 
-import type { DeviceRecord, PrinterStatus, Timers } from "../bridge/types";
+import type { DeviceRecord, OneBitBand, PrinterStatus, Timers } from "../bridge/types";
 
 /**
  * The app's pages by name, the part of the address after "#" (Home is "index"). The
@@ -212,6 +212,13 @@ export interface PrinterPort {
   writeHex(hex: string, ok: (result: unknown) => void, fail: (message: string) => void): void;
   /** Registers the connection-status listener; removed when the screen ends. */
   onStatus(listener: (status: PrinterStatus) => void): void;
+  /** The dots the bridge would print for this image data on the printer in use (its dither and darkness); nothing prints. */
+  previewImage(
+    base64Jpeg: string, width: number, height: number,
+    ok: (dots: OneBitBand) => void, fail: (message: string) => void,
+  ): void;
+  /** The paper this tagged text would print as, drawn by the bridge: PNG data addresses, one a page. */
+  previewText(text: string, codepage: string, ok: (pages: string[]) => void, fail: (message: string) => void): void;
 }
 
 /**

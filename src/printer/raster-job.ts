@@ -93,11 +93,15 @@ export function rasterSend(screen: PrintingScreen, surface: Surface): void {
   if (sent) platform.printer.printText(app.br, app.codepage);
 }
 
-/** Loads src afresh, stretches it across the print width and sends it with the standard ending; a failed load sends nothing. */
-export function printScaledPicture(screen: PrintingScreen, src: string): void {
-  const { platform } = screen;
+/** Loads src afresh and stretches it across the print width; a failed load hands on nothing. */
+export function scaledPicture(platform: Platform, src: string, then: (surface: Surface) => void): void {
   loadSourceImage(platform, src, (img) => {
     const surface = scaleToWidth(platform, img);
-    if (surface) rasterSend(screen, surface);
+    if (surface) then(surface);
   });
+}
+
+/** Loads src afresh, stretches it across the print width and sends it with the standard ending; a failed load sends nothing. */
+export function printScaledPicture(screen: PrintingScreen, src: string): void {
+  scaledPicture(screen.platform, src, (surface) => rasterSend(screen, surface));
 }

@@ -1,6 +1,7 @@
 // The Custom Print screen: the template's lines as a list, the Add and Edit dialogs,
 // Clear All, and the preview and print of the rendered template.
-import { printScaledPicture } from "../printer/raster-job";
+import { printScaledPicture, scaledPicture } from "../printer/raster-job";
+import { mountAsPrinted } from "../printer/as-printed";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { ConfirmOptions, Platform, ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
@@ -154,6 +155,15 @@ function setUp(screen: PrintingScreen): () => void {
     }));
   });
 
+  // What PRINT sends: the preview image, scaled to the width stored now.
+  const asPrinted = mountAsPrinted(screen, {
+    name: "template",
+    after: previewImage,
+    picture: (then) => {
+      if (preview !== null) scaledPicture(platform, preview, then);
+    },
+  });
+
   const showPreview = (): void => {
     openDialog(previewModal);
     if (lineCount(store) === 0) {
@@ -166,6 +176,7 @@ function setUp(screen: PrintingScreen): () => void {
     preview = address;
     previewImage.src = address;
     previewImage.hidden = false;
+    asPrinted.refresh();
   };
   screen.on("previewBtn", "click", showPreview);
   screen.on("previewCloseBtn", "click", () => previewModal.close());

@@ -1,7 +1,7 @@
 // Fakes of every platform seam, for screen and job tests. Time is manual (advance),
 // dialogs are recorded and answered by the test, printer calls are recorded and
 // settled by the test (or automatically, see FakePrinter.auto).
-import type { DeviceRecord, PrinterStatus } from "../bridge/types";
+import type { DeviceRecord, OneBitBand, PrinterStatus } from "../bridge/types";
 import { ManualClock } from "../bridge/testing/manual-clock";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type {
@@ -145,6 +145,10 @@ export type PrinterCall =
   | { op: "printImage"; data: string; width: number; height: number; align: number; ok: () => void; fail: (m: string) => void }
   | { op: "writeHex"; hex: string; ok: (r: unknown) => void; fail: (m: string) => void };
 
+export type PreviewCall =
+  | { op: "image"; data: string; width: number; height: number }
+  | { op: "text"; text: string; codepage: string };
+
 /**
  * Records calls in the order issued. With `auto` set, calls settle at once
  * ("ok" or "fail"); with null they wait for the test to call ok/fail.
@@ -154,6 +158,13 @@ export class FakePrinter {
   readonly calls: PrinterCall[] = [];
   auto: "ok" | "fail" | null = null;
   devices: DeviceRecord[] = [{ name: "Virtual printer", address: "virtual:0" }];
+  /** Preview requests, apart from the print calls. */
+  readonly previews: PreviewCall[] = [];
+  /** The dots a picture preview answers: all white by default; a text is a failure. */
+  previewDots: (width: number, height: number) => OneBitBand | string = (width, height) => {
+    const widthBytes = (width + 7) >> 3;
+    return { width, widthBytes, height, bits: new Uint8Array(widthBytes * height) };
+  };
   private listeners: { scope: ScreenScope; fn: (s: PrinterStatus) => void }[] = [];
   portFor(scope: ScreenScope): PrinterPort {
     const settle = <A extends unknown[]>(ok: (...a: A) => void, fail: (m: string) => void, ...okArgs: A) => {
@@ -181,6 +192,17 @@ export class FakePrinter {
         const g = scope.guard(ok), f = scope.guard(fail);
         this.calls.push({ op: "writeHex", hex, ok: g, fail: f });
         settle(g, f, `${hex.length / 2} bytes written`);
+      },
+      previewImage: (data, width, height, ok, fail) => {
+        this.previews.push({ op: "image", data, width, height });
+        const answer = this.previewDots(width, height);
+        if (typeof answer === "string") scope.guard(fail)(answer);
+        else scope.guard(ok)(answer);
+      },
+      previewText: (text, codepage, ok) => {
+        this.previews.push({ op: "text", text, codepage });
+        // One "page" that names the text, so a test sees which text was drawn.
+        scope.guard(ok)(text === "" ? [] : [`paper:${text}`]);
       },
       onStatus: (fn) => {
         const entry = { scope, fn };

@@ -13,6 +13,8 @@ export interface ImageJob {
   readonly total: number;
   /** The job's bytes, band by band: ESC a n, the image, ESC a 0. */
   chunks(): Generator<Uint8Array>;
+  /** The picture's dots as the printer gets them, without the commands (the "As printed" preview). */
+  dots(): Generator<OneBitBand>;
   close(): void;
 }
 
@@ -93,6 +95,9 @@ function imageJob(image: DecodedImage, profile: PrinterProfile, align: number): 
       yield* column ? columnBands(bands) : rasterBands(bands);
       // Back to left, so text that follows is not centred by the image's justification.
       yield ALIGN_PREFIX(0);
+    },
+    dots() {
+      return oneBitBands(image, profile, column ? COLUMN_BAND_ROWS : RASTER_BAND_ROWS);
     },
     close() {
       image.close?.();

@@ -1,23 +1,9 @@
 // What a person can set per printer, on top of the family's data: the family gives the starting
 // values, the stored settings replace them field by field in the profile the bridge prints with.
 
-import type { DitherMode, ImageMode, PrinterProfile } from "../types";
+import type { PrinterProfile, PrinterSettings } from "../types";
 
-export interface PrinterSettings {
-  dither: DitherMode;
-  /** Tone curve on pictures before the one-bit step: -3 (lighter) to +3 (darker), 0 leaves them as they are. */
-  darkness: number;
-  /** ESC t number of the CP874 table. */
-  thaiCodeTable: number;
-  imageMode: ImageMode;
-  /** Paper speed in mm/s; the sending rate follows from it. */
-  printSpeed: number;
-  /** Bytes per BLE write. */
-  chunkSize: number;
-  /** Serial links only. */
-  baudRate: number;
-  drawerPulse: PrinterProfile["drawerPulse"];
-}
+export type { PrinterSettings };
 
 /** 203 dpi: eight raster rows a millimetre of paper. */
 export const ROWS_PER_MM = 8;
@@ -63,16 +49,26 @@ export function familySettings(profile: PrinterProfile): PrinterSettings {
   };
 }
 
-/** The family's profile with the settings in place; the burst size stays the family's. */
+/**
+ * The family's profile with the settings in place; the burst size stays the family's. A speed or
+ * write size left at the family's value keeps the family's exact figure (its rate need not be a whole
+ * number of mm/s, and the virtual printer's writes are longer than the field takes), so saving the
+ * family's values changes nothing on the link.
+ */
 export function withSettings(profile: PrinterProfile, settings: PrinterSettings): PrinterProfile {
+  const own = familySettings(profile);
   return {
     ...profile,
     dither: settings.dither,
     darkness: settings.darkness,
     thaiCodeTable: settings.thaiCodeTable,
     imageMode: settings.imageMode,
-    chunkSize: settings.chunkSize,
-    pacing: { ...profile.pacing, bytesPerSecond: pacingFor(settings.printSpeed, profile.dots) },
+    chunkSize: settings.chunkSize === own.chunkSize ? profile.chunkSize : settings.chunkSize,
+    pacing: {
+      ...profile.pacing,
+      bytesPerSecond:
+        settings.printSpeed === own.printSpeed ? profile.pacing.bytesPerSecond : pacingFor(settings.printSpeed, profile.dots),
+    },
     baudRate: settings.baudRate,
     drawerPulse: { ...settings.drawerPulse },
   };

@@ -83,6 +83,10 @@ describe("profile from settings", () => {
     expect(familySettings(profile)).toEqual(settings);
   });
 
+  test.each(PROFILES.map((p) => [p.id, p] as const))("%s: saving the family's own values changes nothing it prints with", (_, profile) => {
+    expect(withSettings(profile, familySettings(profile))).toEqual({ ...profile, darkness: 0 });
+  });
+
   test("the virtual printer's unlimited link starts at the fields' limits, so its values can be saved", () => {
     const virtual = familySettings(findProfile("virtual")!);
     expect(virtual).toMatchObject({ printSpeed: 500, chunkSize: 512 });

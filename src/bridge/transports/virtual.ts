@@ -242,7 +242,9 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
       if (address !== VIRTUAL_DEVICE.address) throw new Error(`Unknown virtual printer: ${address}`);
       if (connectOptions.signal?.aborted) throw abortReason(connectOptions.signal);
       if (!settings.online) throw new Error("Printer is offline");
-      decodeProfile = connectOptions.profile;
+      // The paper reads as the printer family is built (its Thai table, its ESC p), whatever the
+      // settings say: a wrong Thai code page prints wrong here, as it would on that printer.
+      decodeProfile = connectOptions.family ?? connectOptions.profile;
       const connection = open(connectOptions.events);
       if (!settings.paper || settings.batteryLow) {
         // Reported after the connect has settled, as a printer answers once the link is up.

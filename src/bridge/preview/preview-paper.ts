@@ -1,0 +1,25 @@
+// The Text screen's live preview: a text job's bytes as the printer in use gets them, laid out and
+// drawn by the virtual printer's own paper decoder and renderer.
+
+import type { PrinterProfile } from "../types";
+import { encodeTaggedText } from "../encode/tagged-text";
+import { decodeEscPos } from "../virtual/decode-esc-pos";
+import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
+
+export interface PaperCanvas {
+  createCanvas: CanvasFactory;
+  /** Runs before drawing (the browser loads the paper font). */
+  prepare?: () => Promise<void>;
+}
+
+/** PNG data addresses of the paper, one a page; none when the text prints nothing. */
+export async function previewPaper(
+  text: string,
+  codepage: string,
+  profile: PrinterProfile,
+  canvas: PaperCanvas,
+): Promise<string[]> {
+  const bytes = encodeTaggedText(text, codepage, profile);
+  await canvas.prepare?.();
+  return renderPaper(decodeEscPos(bytes, profile), { createCanvas: canvas.createCanvas });
+}

@@ -1,0 +1,114 @@
+// The "As printed" switch under a picture preview: when on, the picture a print would send is
+// shown as the dots the printer gets, made by the bridge's own one-bit conversion with this
+// printer's dither and darkness, one CSS pixel a dot.
+import type { OneBitBand } from "../bridge/types";
+import type { Surface } from "../platform/types";
+import { imageDataOf } from "./raster-job";
+import type { PrintingScreen } from "./types";
+
+export const AS_PRINTED_LABEL = "As printed";
+export const NOT_PREVIEWABLE = "This picture cannot be shown as printed.";
+
+export interface AsPrinted {
+  /** Shows the picture's dots again (after the picture changed); nothing while the switch is off. */
+  refresh(): void;
+}
+
+export interface AsPrintedOptions {
+  /** Names the switch and the dots: `${name}AsPrinted`, `${name}Dots`. */
+  name: string;
+  /** The switch goes right after this element. */
+  after: HTMLElement;
+  /** Makes the surface a print would send and hands it on; nothing when there is nothing to print. */
+  picture(then: (surface: Surface) => void): void;
+}
+
+/** Draws the dots, black on white, at one canvas pixel (and one CSS pixel) a dot. */
+export function drawDots(canvas: HTMLCanvasElement, dots: OneBitBand): void {
+  canvas.width = dots.width;
+  canvas.height = dots.height;
+  canvas.style.width = `${dots.width}px`;
+  canvas.style.height = `${dots.height}px`;
+  const context = canvas.getContext("2d");
+  if (!context) return;
+  const image = context.createImageData(dots.width, dots.height);
+  const px = image.data;
+  for (let y = 0; y < dots.height; y++) {
+    for (let x = 0; x < dots.width; x++) {
+      const black = (dots.bits[y * dots.widthBytes + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
+      const k = (y * dots.width + x) * 4;
+      const level = black ? 0 : 255;
+      px[k] = px[k + 1] = px[k + 2] = level;
+      px[k + 3] = 255;
+    }
+  }
+  context.putImageData(image, 0, 0);
+}
+
+export function mountAsPrinted(screen: PrintingScreen, options: AsPrintedOptions): AsPrinted {
+  const { platform } = screen;
+  const doc = options.after.ownerDocument;
+  const wrap = doc.createElement("div");
+  wrap.className = "mb-3";
+  const toggle = doc.createElement("div");
+  toggle.className = "form-check form-switch";
+  const input = doc.createElement("input");
+  input.type = "checkbox";
+  input.className = "form-check-input";
+  input.setAttribute("role", "switch");
+  input.id = `${options.name}AsPrinted`;
+  const label = doc.createElement("label");
+  label.className = "form-check-label";
+  label.htmlFor = input.id;
+  label.textContent = AS_PRINTED_LABEL;
+  toggle.append(input, label);
+  // Wider than the screen (576 dots on a phone) scrolls instead of being scaled: a dot stays a pixel.
+  const paper = doc.createElement("div");
+  paper.className = "app-as-printed overflow-x-auto mt-2";
+  paper.hidden = true;
+  const canvas = doc.createElement("canvas");
+  canvas.id = `${options.name}Dots`;
+  canvas.className = "d-block border bg-white";
+  canvas.setAttribute("role", "img");
+  canvas.setAttribute("aria-label", `${AS_PRINTED_LABEL} preview`);
+  const note = doc.createElement("div");
+  note.className = "form-text";
+  note.setAttribute("aria-live", "polite");
+  paper.append(canvas);
+  wrap.append(toggle, paper, note);
+  options.after.after(wrap);
+
+  /** Each refresh outdates the answers of the ones before. */
+  let generation = 0;
+
+  const refresh = (): void => {
+    const mine = ++generation;
+    paper.hidden = true;
+    note.textContent = "";
+    if (!input.checked) return;
+    options.picture((surface) => {
+      if (mine !== generation) return;
+      let data: string;
+      try {
+        data = imageDataOf(surface.toJpegDataUrl());
+      } catch {
+        note.textContent = NOT_PREVIEWABLE; // a canvas tainted by a cross-origin picture
+        return;
+      }
+      platform.printer.previewImage(
+        data, surface.width, surface.height,
+        (dots) => {
+          if (mine !== generation || !input.checked) return;
+          drawDots(canvas, dots);
+          paper.hidden = false;
+        },
+        (message) => {
+          if (mine === generation) note.textContent = message;
+        },
+      );
+    });
+  };
+
+  platform.scope.listen(input, "change", refresh);
+  return { refresh };
+}
