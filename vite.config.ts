@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { precompress } from "./scripts/precompress";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const SW_FILE = "sw.js";
@@ -55,7 +56,7 @@ function serviceWorkerManifest(): Plugin {
 export default defineConfig({
   root: ".",
   publicDir: "public",
-  plugins: [serviceWorkerManifest()],
+  plugins: [serviceWorkerManifest(), precompress()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

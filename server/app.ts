@@ -7,6 +7,7 @@ import type { AppSettings } from "../src/platform/types";
 import { createMiddleware } from "hono/factory";
 import { sharedQrPool, type QrPool } from "./qr-pool";
 import { createPictureFetcher, type PictureFetchOptions } from "./picture/picture-fetcher";
+import { compressText } from "./compress-text";
 import { chartRoute, type ProbeMode } from "./routes/chart";
 import { pictureRoute } from "./routes/picture";
 import { qrRoute } from "./routes/qr";
@@ -45,6 +46,7 @@ export function createApp(options: AppOptions): Hono {
   const qrPool = options.qrPool ?? sharedQrPool();
   app.use(securityHeaders(outsideOrigins(settings)));
   app.use(readOnly);
+  app.use("/api/*", compressText());
   app.route(SETTINGS_PATH, settingsRoute(settings));
   app.route("/api/picture", pictureRoute(fetchPicture));
   app.route("/qr-generator/php/qr", qrRoute(qrPool));
