@@ -99,6 +99,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     onStatus: (listener) => status.onStatus(listener),
     onProgress: (listener) => progress.onProgress(listener),
+    state: () => ({ status: { ...status.current }, device: links.device() }),
 
     async pair(kind) {
       const transport = choice.forKind(kind);

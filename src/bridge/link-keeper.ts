@@ -1,7 +1,7 @@
 // The one open link: opening it in place of the last one, its transport's events, and dropping it
 // when the printer goes. Events of a link that is no longer current are ignored.
 
-import type { Connection, PrinterProfile, PrinterStatus, Timers, TransportEvents } from "./types";
+import type { Connection, DeviceRecord, PrinterProfile, PrinterStatus, Timers, TransportEvents } from "./types";
 import type { CallQueue } from "./queue";
 import type { TransportChoice } from "./transport-choice";
 import type { ProfileStore } from "./profile-store";
@@ -39,6 +39,8 @@ export interface LinkKeeper {
   ready(): Promise<OpenLink>;
   /** The printer of the open link, else of the last one opened; null before any. */
   inUse(): string | null;
+  /** The printer of the open link, or null. */
+  device(): DeviceRecord | null;
 }
 
 /** What a transport takes at connect time and keeps for the link's life. */
@@ -163,5 +165,6 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
       return currentLink();
     },
     inUse: () => current?.address ?? last,
+    device: () => current?.connection?.device ?? null,
   };
 }

@@ -139,6 +139,13 @@ export interface PrinterSettings {
   drawerPulse: PrinterProfile["drawerPulse"];
 }
 
+/** Where the printer stands now. */
+export interface PrinterState {
+  status: PrinterStatus;
+  /** The printer of the open link; null while none is open. */
+  device: DeviceRecord | null;
+}
+
 /** Progress of one job's bytes leaving for the printer. */
 export interface JobProgress {
   sent: number;
@@ -155,6 +162,8 @@ export interface PrinterBridge {
   writeHex(hex: string): Promise<string>;
   onStatus(listener: (status: PrinterStatus) => void): () => void;
   onProgress(listener: (progress: JobProgress | null) => void): () => void;
+  /** The status now and the printer of the open link, for a view that starts after the last broadcast. */
+  state(): PrinterState;
   /** Pairing through the system chooser of the given transport. */
   pair(kind: TransportKind): Promise<DeviceRecord | null>;
   /** Which transports this browser offers. */

@@ -51,5 +51,9 @@ export function createPrinterPort(bridge: PrinterBridge, scope: ScreenScope): Pr
     previewText(text, codepage, ok, fail) {
       settle(() => bridge.previewText(text, codepage), ok, fail);
     },
+    onProgress(listener) {
+      scope.onEnd(bridge.onProgress(scope.guard(listener)));
+    },
+    state: () => bridge.state(),
   };
 }

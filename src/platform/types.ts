@@ -4,7 +4,7 @@
 // a failure continuation, and a continuation that arrives after its screen ended
 // does nothing (see ScreenScope.guard).
 
-import type { DeviceRecord, OneBitBand, PrinterStatus, Timers } from "../bridge/types";
+import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus, Timers } from "../bridge/types";
 
 /**
  * The app's pages by name, the part of the address after "#" (Home is "index"). The
@@ -219,6 +219,10 @@ export interface PrinterPort {
   ): void;
   /** The paper this tagged text would print as, drawn by the bridge: PNG data addresses, one a page. */
   previewText(text: string, codepage: string, ok: (pages: string[]) => void, fail: (message: string) => void): void;
+  /** Registers a listener of job progress (null once a job's bar goes); removed when the screen ends. */
+  onProgress(listener: (progress: JobProgress | null) => void): void;
+  /** Where the printer stands now: status and the connected printer. */
+  state(): PrinterState;
 }
 
 /**

@@ -6,6 +6,7 @@ import { registerExitDialog } from "../shell/exit-dialog";
 import { buildFrame, startFrame } from "../shell/frame";
 import { PrinterController } from "./controller";
 import { HIDDEN_GROUPS, printerControlsMarkup } from "./printer-controls";
+import { mountStatusChip } from "./status-chip";
 import type { PrintingScreen, PrintingScreenOptions } from "./types";
 import { changeMM, showStoredWidth } from "./utility-commands";
 
@@ -51,6 +52,7 @@ export function buildPrintingScreen(root: HTMLElement, platform: Platform, optio
     note: options.note ?? "",
   });
   frame.content.append(body);
+  mountStatusChip(frame.status, platform);
   if (options.dialogs) frame.element.insertAdjacentHTML("beforeend", options.dialogs);
   screen = createScreen(root, platform, options, app);
 

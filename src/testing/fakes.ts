@@ -1,7 +1,7 @@
 // Fakes of every platform seam, for screen and job tests. Time is manual (advance),
 // dialogs are recorded and answered by the test, printer calls are recorded and
 // settled by the test (or automatically, see FakePrinter.auto).
-import type { DeviceRecord, OneBitBand, PrinterStatus } from "../bridge/types";
+import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus } from "../bridge/types";
 import { ManualClock } from "../bridge/testing/manual-clock";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import type {
@@ -166,6 +166,9 @@ export class FakePrinter {
     return { width, widthBytes, height, bits: new Uint8Array(widthBytes * height) };
   };
   private listeners: { scope: ScreenScope; fn: (s: PrinterStatus) => void }[] = [];
+  private progressListeners: { scope: ScreenScope; fn: (p: JobProgress | null) => void }[] = [];
+  /** What state() answers. */
+  state: PrinterState = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
   portFor(scope: ScreenScope): PrinterPort {
     const settle = <A extends unknown[]>(ok: (...a: A) => void, fail: (m: string) => void, ...okArgs: A) => {
       if (this.auto === "ok") ok(...okArgs);
@@ -209,7 +212,16 @@ export class FakePrinter {
         this.listeners.push(entry);
         scope.onEnd(() => { this.listeners = this.listeners.filter((l) => l !== entry); });
       },
+      onProgress: (fn) => {
+        const entry = { scope, fn };
+        this.progressListeners.push(entry);
+        scope.onEnd(() => { this.progressListeners = this.progressListeners.filter((l) => l !== entry); });
+      },
+      state: () => ({ status: { ...this.state.status }, device: this.state.device }),
     };
+  }
+  emitProgress(progress: JobProgress | null): void {
+    for (const l of this.progressListeners.slice()) if (!l.scope.ended) l.fn(progress);
   }
   emitStatus(status: PrinterStatus): void { for (const l of this.listeners.slice()) if (!l.scope.ended) l.fn(status); }
   /** A compact trace: "text:{left}abc", "image:384x288", "hex:1B70". */

@@ -1,0 +1,44 @@
+import { describe, expect, test } from "vitest";
+import { kitWorld } from "../testing/kit-world";
+import { SENT_MS } from "./status-chip";
+
+function chipWorld() {
+  const world = kitWorld();
+  world.printer.state = { status: { connected: true, paperPresent: true, batteryLow: false }, device: { name: "Shop", address: "ble:1" } };
+  world.build("text");
+  const chip = () => world.el("#printerStatus").textContent;
+  return { world, chip };
+}
+
+describe("printer chip", () => {
+  test("a job that ran to its last byte says Sent for 2 s, then the printer's name again", () => {
+    const { world, chip } = chipWorld();
+    expect(chip()).toBe("Shop");
+    world.printer.emitProgress({ sent: 8192, total: 50_000 });
+    expect(chip()).toBe("Printing 16 %");
+    world.printer.emitProgress({ sent: 50_000, total: 50_000 });
+    world.printer.emitProgress(null);
+    expect(chip()).toBe("Sent");
+    world.clock.advance(SENT_MS - 1);
+    expect(chip()).toBe("Sent");
+    world.clock.advance(1);
+    expect(chip()).toBe("Shop");
+  });
+
+  test("a job that stopped midway never says Sent; the status says why", () => {
+    const { world, chip } = chipWorld();
+    world.printer.emitProgress({ sent: 8192, total: 50_000 });
+    world.printer.state = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
+    world.printer.emitProgress(null);
+    world.printer.emitStatus(world.printer.state.status);
+    expect(chip()).toBe("Not connected");
+  });
+
+  test("the chip ends with its screen: a broadcast after a rebuild reaches only the new one", () => {
+    const { world, chip } = chipWorld();
+    world.build("qrcode");
+    world.printer.emitProgress({ sent: 1, total: 2 });
+    expect(chip()).toBe("Printing 50 %");
+    expect(world.root.querySelectorAll("#printerStatus")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,97 @@
+// The printer chip in the header of every printing screen: the connected printer's name, or
+// what stops it printing, or how far a job has gone. A live region, never a dialog: the
+// notices and dialogs stay as they are, this only keeps the state in view.
+import type { JobProgress, PrinterState } from "../bridge/types";
+import type { Platform } from "../platform/types";
+import { isThai } from "../settings/language";
+
+/** How long "Sent" stays after a job's last byte. */
+export const SENT_MS = 2000;
+
+export interface ChipTexts {
+  notConnected: string;
+  noPaper: string;
+  batteryLow: string;
+  printing: (percent: number) => string;
+  sent: string;
+}
+
+export const CHIP_TEXTS_EN: ChipTexts = {
+  notConnected: "Not connected",
+  noPaper: "No paper",
+  batteryLow: "Battery low",
+  printing: (percent) => `Printing ${percent} %`,
+  sent: "Sent",
+};
+
+export const CHIP_TEXTS_TH: ChipTexts = {
+  notConnected: "ไม่ได้เชื่อมต่อ",
+  noPaper: "กระดาษหมด",
+  batteryLow: "แบตเตอรี่ต่ำ",
+  printing: (percent) => `กำลังพิมพ์ ${percent} %`,
+  sent: "ส่งแล้ว",
+};
+
+type Tone = "idle" | "ok" | "warn" | "busy";
+
+/** What the chip says, by priority: a job under way, a job just sent, then the printer's state. */
+export function chipView(
+  state: PrinterState,
+  progress: JobProgress | null,
+  justSent: boolean,
+  texts: ChipTexts,
+): { text: string; tone: Tone } {
+  if (progress && progress.total > 0) {
+    const percent = Math.min(100, Math.floor((progress.sent * 100) / progress.total));
+    return { text: texts.printing(percent), tone: "busy" };
+  }
+  if (justSent) return { text: texts.sent, tone: "ok" };
+  if (!state.status.connected) return { text: texts.notConnected, tone: "idle" };
+  if (!state.status.paperPresent) return { text: texts.noPaper, tone: "warn" };
+  if (state.status.batteryLow) return { text: texts.batteryLow, tone: "warn" };
+  return { text: state.device?.name || "", tone: "ok" };
+}
+
+/** Puts the chip into container and keeps it current until the screen ends. */
+export function mountStatusChip(container: HTMLElement, platform: Platform): HTMLElement {
+  const texts = isThai(platform.store) ? CHIP_TEXTS_TH : CHIP_TEXTS_EN;
+  const chip = document.createElement("span");
+  chip.className = "app-status-chip";
+  chip.id = "printerStatus";
+  chip.setAttribute("role", "status");
+  container.append(chip);
+
+  let state = platform.printer.state();
+  let progress: JobProgress | null = null;
+  let sentTimer: number | null = null;
+
+  const render = (): void => {
+    const view = chipView(state, progress, sentTimer !== null, texts);
+    chip.textContent = view.text;
+    chip.dataset.tone = view.tone;
+    chip.hidden = view.text === "";
+  };
+
+  platform.printer.onStatus(() => {
+    state = platform.printer.state();
+    render();
+  });
+  platform.printer.onProgress((next) => {
+    const finished = next === null && progress !== null && progress.sent >= progress.total;
+    progress = next;
+    if (next !== null && sentTimer !== null) {
+      platform.scope.timers.clear(sentTimer);
+      sentTimer = null;
+    }
+    if (finished) {
+      if (sentTimer !== null) platform.scope.timers.clear(sentTimer);
+      sentTimer = platform.scope.timers.setTimeout(() => {
+        sentTimer = null;
+        render();
+      }, SENT_MS);
+    }
+    render();
+  });
+  render();
+  return chip;
+}

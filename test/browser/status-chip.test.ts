@@ -1,0 +1,91 @@
+// The printer chip in the header, through the virtual printer's own switches: what a user sees
+// of the printer at a glance, in English and in Thai.
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { appSession } from "./app-session";
+import { closeBrowser } from "./harness";
+
+afterAll(closeBrowser);
+
+const session = appSession();
+const POLL = { timeout: 20_000, interval: 50 };
+
+const TEXTS = {
+  en: { none: "Not connected", paper: "No paper", battery: "Battery low", printing: /^Printing \d+ %$/, sent: "Sent" },
+  th: { none: "ไม่ได้เชื่อมต่อ", paper: "กระดาษหมด", battery: "แบตเตอรี่ต่ำ", printing: /^กำลังพิมพ์ \d+ %$/, sent: "ส่งแล้ว" },
+} as const;
+
+/** Connects the virtual printer through the picker, whose title is in the screen's language. */
+async function connectVirtual(page: Page, lang: "en" | "th"): Promise<void> {
+  await page.locator("#clickMe").click();
+  const picker = page.getByRole("dialog", { name: lang === "th" ? "เลือกเครื่องพิมพ์" : "Select printer" });
+  await expect.poll(() => picker.locator("option").allTextContents(), POLL).toEqual(["Virtual printer"]);
+  await picker.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => page.locator("#clickMe_txt").textContent(), POLL).toBe("Virtual printer");
+}
+
+const chip = (page: Page) => page.getByRole("status").and(page.locator("#printerStatus"));
+const chipText = (page: Page) => chip(page).textContent();
+
+/** Every text the chip showed from now on, in order. */
+async function recordChip(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const node = document.getElementById("printerStatus")!;
+    const log: string[] = [node.textContent ?? ""];
+    (window as unknown as { chipLog: string[] }).chipLog = log;
+    new MutationObserver(() => {
+      if (log.at(-1) !== node.textContent) log.push(node.textContent ?? "");
+    }).observe(node, { childList: true, characterData: true, subtree: true });
+  });
+}
+const chipLog = (page: Page) => page.evaluate(() => (window as unknown as { chipLog: string[] }).chipLog);
+
+describe.each(["en", "th"] as const)("printer chip (%s)", (lang) => {
+  const t = TEXTS[lang];
+
+  test("follows the printer: not connected, its name, no paper, battery low, offline", async () => {
+    const page = await session.open("/#printer", { store: lang === "th" ? { "app-lang": "th" } : {} });
+    await expect.poll(() => chipText(page), POLL).toBe(t.none);
+    await connectVirtual(page, lang);
+    await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
+    const cases: [Record<string, boolean>, string][] = [
+      [{ paper: false }, t.paper],
+      [{ paper: true }, "Virtual printer"],
+      [{ batteryLow: true }, t.battery],
+      [{ batteryLow: false }, "Virtual printer"],
+      [{ online: false }, t.none],
+    ];
+    for (const [change, shown] of cases) {
+      await page.evaluate((c) => window.virtualPrinter!.set(c), change);
+      await expect.poll(() => chipText(page), POLL).toBe(shown);
+    }
+    // A live region in the header, not a dialog (the disconnect notice is the app's own), beside
+    // the header's controls and over none of them.
+    expect(await chip(page).evaluate((node) => node.closest("dialog, [role=dialog]") === null && node.closest("header") !== null)).toBe(true);
+    const box = (await chip(page).boundingBox())!;
+    for (const control of await page.locator("header a, header button").all()) {
+      const other = (await control.boundingBox())!;
+      const apart = box.x >= other.x + other.width || other.x >= box.x + box.width;
+      expect(apart).toBe(true);
+    }
+  });
+
+  test("a large job shows its progress, then Sent for 2 s, then the printer again; other screens show it too", async () => {
+    const page = await session.open("/#printer", { store: lang === "th" ? { "app-lang": "th" } : {} });
+    await connectVirtual(page, lang);
+    await page.evaluate(() => window.virtualPrinter!.set({ bytesPerSecond: 20_000 }));
+    await recordChip(page);
+    await page.locator("#clickMe3").click();
+    await expect.poll(() => chipText(page), POLL).toBe(t.sent);
+    await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
+    const log = await chipLog(page);
+    const printing = log.filter((text) => t.printing.test(text));
+    expect(printing.length).toBeGreaterThanOrEqual(2);
+    const percents = printing.map((text) => Number(/(\d+) %/.exec(text)![1]));
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(log.indexOf(t.sent)).toBeGreaterThan(log.indexOf(printing.at(-1)!));
+
+    await page.locator("#sidenav").getByRole("link", { name: "Text" }).evaluate((a: HTMLElement) => a.click());
+    await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
+  });
+});
