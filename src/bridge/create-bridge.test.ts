@@ -3,6 +3,10 @@ import { createCanvas } from "@napi-rs/canvas";
 import { createPrinterBridge } from "./create-bridge";
 import { STATUS_INTERVAL_MS, STATUS_REPLY_MS } from "./paper-poll";
 import { NOT_CONNECTED } from "./messages";
+import { WRITE_STALL_MS } from "./stall-guard";
+import { decodeEscPos } from "./virtual/decode-esc-pos";
+import type { TextLine } from "./virtual/paper";
+import { profileById } from "./data/profiles";
 import { fakeTransport, memoryStorage, type FakeTransport } from "./testing/fake-transport";
 import type { DecodedImage, JpegDecoder } from "./image/decoded-image";
 import { decodeJpegNode } from "./image/decode-node";
@@ -458,6 +462,112 @@ describe("a link lost mid-job", () => {
   });
 });
 
+describe("a job that stopped partway", () => {
+  /** The lines of text the printer prints from these bytes. */
+  const printedLines = (bytes: Uint8Array): string[] =>
+    decodeEscPos(bytes, profileById("generic"))
+      .items.filter((item): item is TextLine => item.kind === "text")
+      .map((line) => line.runs.map((run) => run.text).join(""));
+  const stripes = (x: number, y: number) => ((x + y) % 3 === 0 ? 0 : 255);
+
+  // 384 x 200 dots: one GS v 0 band announcing 9,600 bytes; the first 4,004-byte slice carries
+  // ESC a, the header and 3,993 of them. In column mode a 1,158-byte ESC * stripe is cut instead.
+  test.each([
+    ["a raster that got 3,993 of its 9,600 bytes", "generic", 0],
+    ["a raster whose failed write still carried 1,500 bytes", "generic", 1500],
+    ["a raster whose failed write carried all but its last byte", "generic", 4003],
+    ["a column stripe cut midway", "column-images", 0],
+    ["a column stripe whose failed write carried 700 bytes", "column-images", 700],
+  ])("%s (link still up): the next job's text comes out as text", async (_name, profileId, carried) => {
+    const { bridge, ble } = setup({ lum: stripes });
+    bridge.setProfile("ble:abc", profileId);
+    await bridge.connect("ble:abc");
+    let writes = 0;
+    ble.beforeWrite = (bytes) => {
+      if (++writes !== 2) return;
+      // Part of the write may have reached the printer before the transport reported the failure.
+      if (carried > 0) ble.writes.push(bytes.slice(0, carried));
+      throw new Error("GATT operation failed");
+    };
+    await expect(bridge.printImage(syntheticBase64(384, 200), 384, 200, 1)).rejects.toThrow("GATT operation failed");
+    const failedJob = ble.bytes().length;
+    await bridge.printText("Hello{br}", "CP874");
+    await bridge.printText("again{br}", "CP874");
+    expect(printedLines(ble.bytes())).toEqual(["Hello", "again"]);
+    // The completion is zeros then ESC @, sent once: the job after it starts at once with its own bytes.
+    const after = ble.bytes().subarray(failedJob);
+    const reset = hex(after).indexOf("1b40") / 2;
+    expect(after.subarray(0, reset).every((b) => b === 0)).toBe(true);
+    expect(hex(after.subarray(reset + 2))).toBe(hex([...START(21), ...Buffer.from("Hello"), 0x0a, ...START(21), ...Buffer.from("again"), 0x0a]));
+  });
+
+  test("a link that dropped midway: the printer is completed on the next link, before that link's first job", async () => {
+    const { bridge, ble } = setup({ lum: stripes });
+    await bridge.connect("ble:abc");
+    let writes = 0;
+    ble.beforeWrite = () => {
+      if (++writes === 2) ble.events().onDisconnect?.();
+    };
+    await expect(bridge.printImage(syntheticBase64(384, 200), 384, 200, 1)).rejects.toThrow("Printer disconnected");
+    ble.beforeWrite = null;
+    await bridge.connect("ble:abc");
+    await bridge.printText("Hello{br}", "CP874");
+    expect(printedLines(ble.bytes())).toEqual(["Hello"]);
+  });
+
+  test("a job that succeeded leaves nothing owed, and one refused before sending adds nothing", async () => {
+    const { bridge, ble } = setup({ lum: stripes });
+    await bridge.connect("ble:abc");
+    await bridge.printImage(syntheticBase64(384, 200), 384, 200, 1);
+    await expect(bridge.printImage("", 384, 200, 1)).rejects.toThrow(/empty/);
+    const image = ble.bytes().length;
+    await bridge.printText("ok", "CP874");
+    expect(hex(ble.bytes().subarray(image))).toBe(hex([...START(21), 0x6f, 0x6b]));
+  });
+});
+
+describe("a write that never completes", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("fails the call under way and the queued ones once each after 15 s, drops the link, reports disconnected", async () => {
+    const { bridge, ble, statuses } = setup();
+    await bridge.connect("ble:abc");
+    ble.beforeWrite = () => new Promise<void>(() => undefined);
+    const outcomes: string[] = [];
+    const record = (name: string, p: Promise<unknown>) =>
+      p.then(() => outcomes.push(`${name} ok`), (e: Error) => outcomes.push(`${name}: ${e.message}`));
+    const calls = [record("text", bridge.printText("x", "CP874")), record("kick", bridge.writeHex("1B70"))];
+    await vi.advanceTimersByTimeAsync(WRITE_STALL_MS - 1);
+    expect(outcomes).toEqual([]);
+    expect(statuses.at(-1)?.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all(calls);
+    expect(outcomes).toEqual(["text: Printer disconnected", "kick: Printer disconnected"]);
+    expect(statuses.at(-1)).toEqual({ connected: false, paperPresent: true, batteryLow: false });
+    expect(ble.disconnects).toBe(1);
+    await expect(bridge.writeHex("0A")).rejects.toThrow(NOT_CONNECTED);
+    // The user connects again and prints.
+    ble.beforeWrite = null;
+    await bridge.connect("ble:abc");
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
+  });
+
+  test("a slow job whose every write is accepted in time is no stall", async () => {
+    const { bridge, ble } = setup();
+    await bridge.connect("ble:abc");
+    ble.beforeWrite = () => new Promise<void>((resolve) => setTimeout(resolve, WRITE_STALL_MS - 1000));
+    const job = bridge.printText("x".repeat(20_000), "CP874");
+    await vi.advanceTimersByTimeAsync(6 * WRITE_STALL_MS);
+    await expect(job).resolves.toBeUndefined();
+    expect(ble.bytes().length).toBe(START(21).length + 20_000);
+  });
+});
+
 describe("status", () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -548,7 +658,8 @@ describe("status", () => {
       if (hex(bytes) !== "100404") await hold;
     };
     const job = bridge.writeHex("1B69");
-    await vi.advanceTimersByTimeAsync(3 * STATUS_INTERVAL_MS);
+    // Past a poll tick, short of the time a write may take before the link is given up.
+    await vi.advanceTimersByTimeAsync(WRITE_STALL_MS - 1);
     expect(requests).toHaveLength(0);
     release();
     await job;

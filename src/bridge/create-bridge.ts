@@ -19,6 +19,7 @@ import { sendInSlices, type SliceTarget } from "./send-in-slices";
 import { thaiCodePageSamples } from "./encode/thai-code-page-samples";
 import { previewDots } from "./preview/preview-dots";
 import { previewPaper, type PaperCanvas } from "./preview/preview-paper";
+import { createJobBoundary } from "./job-boundary";
 
 export interface BridgeOptions {
   transports: Transport[];
@@ -38,7 +39,9 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const profiles = createProfileStore(storage);
   const status = createStatusBroadcast();
   const progress = createProgressBroadcast();
+  const boundary = createJobBoundary();
   const links = createLinkKeeper({
+    boundary,
     choice,
     profiles,
     queue,
@@ -56,6 +59,8 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     chunkSize: profile.chunkSize,
     progress,
     signal,
+    address: link.address,
+    boundary,
   });
 
   return {

@@ -9,6 +9,8 @@ import { DISCONNECTED_STATUS, type StatusBroadcast } from "./status-broadcast";
 import type { ProgressBroadcast } from "./progress-broadcast";
 import { startPaperPoll, type PaperPoll } from "./paper-poll";
 import { DISCONNECTED, NOT_CONNECTED, messageOf } from "./messages";
+import type { JobBoundary } from "./job-boundary";
+import { WRITE_STALL_MS, guardStalls } from "./stall-guard";
 
 export interface LinkKeeperOptions {
   choice: TransportChoice;
@@ -17,6 +19,8 @@ export interface LinkKeeperOptions {
   timers: Timers;
   status: StatusBroadcast;
   progress: ProgressBroadcast;
+  /** What a job that stopped partway left each printer owing; the paper poll settles it first too. */
+  boundary: JobBoundary;
 }
 
 /** The link a job writes to. */
@@ -61,7 +65,7 @@ interface Link {
 }
 
 export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
-  const { choice, profiles, queue, timers, status, progress } = options;
+  const { choice, profiles, queue, timers, status, progress, boundary } = options;
   let current: Link | null = null;
   let last: string | null = null;
 
@@ -116,13 +120,23 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     if (previous) await closePrevious(previous);
     const profile = profiles.profileFor(address);
     const link: Link = { address, connection: null, early: {}, droppedWhileOpening: false, poll: null, terms: linkTerms(profile) };
-    let connection: Connection;
+    let opened: Connection;
     try {
-      connection = await transport.connect(address, { events: events(link), profile, family: profiles.familyFor(address) });
+      opened = await transport.connect(address, { events: events(link), profile, family: profiles.familyFor(address) });
     } catch (error) {
       if (previous) status.set(DISCONNECTED_STATUS, true);
       throw error instanceof Error ? error : new Error(messageOf(error));
     }
+    const connection = guardStalls(opened, {
+      timers,
+      stallMs: () => profiles.profileFor(address).writeStallMs ?? WRITE_STALL_MS,
+      onStall: () => {
+        // Dropped first, so every call fails once with "Printer disconnected"; the transport's own
+        // close need not finish for that (its write may never end).
+        drop(link);
+        void opened.disconnect().catch(() => undefined);
+      },
+    });
     if (link.droppedWhileOpening) {
       await connection.disconnect().catch(() => {
         // Already dropped by the transport.
@@ -143,6 +157,8 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     );
     link.poll = startPaperPoll({
       connection,
+      address,
+      boundary,
       queue,
       timers,
       isCurrent: () => current === link,

@@ -4,6 +4,8 @@
 import type { Connection, TimerHandle, Timers } from "./types";
 import type { CallQueue } from "./queue";
 import { PAPER_STATUS_REQUEST, parsePaperStatus } from "./encode/paper-status";
+import type { JobBoundary } from "./job-boundary";
+import { SLICE_BYTES, settleBoundary } from "./send-in-slices";
 
 /** How often paper is asked for while idle, and how long an answer may take. */
 export const STATUS_INTERVAL_MS = 10_000;
@@ -11,6 +13,9 @@ export const STATUS_REPLY_MS = 1_000;
 
 export interface PaperPollOptions {
   connection: Connection;
+  /** The printer's address and what a job that stopped partway left it owing (settled before asking). */
+  address: string;
+  boundary: JobBoundary;
   queue: CallQueue;
   timers: Timers;
   /** Whether the link polled is still the bridge's current one. */
@@ -27,7 +32,7 @@ export interface PaperPoll {
 
 /** Starts polling; null where the link cannot read status. */
 export function startPaperPoll(options: PaperPollOptions): PaperPoll | null {
-  const { connection, queue, timers, isCurrent, reportPaper } = options;
+  const { connection, address, boundary, queue, timers, isCurrent, reportPaper } = options;
   if (!connection.canReadStatus) return null;
   let probing = false;
   let reply: ((byte: number) => void) | null = null;
@@ -37,6 +42,8 @@ export function startPaperPoll(options: PaperPollOptions): PaperPoll | null {
     queue
       .enqueue(async (signal) => {
         if (!isCurrent()) return;
+        // DLE EOT sent into an unfinished raster would be taken as its pixels.
+        await settleBoundary({ connection, signal, address, boundary }, SLICE_BYTES);
         const answer = new Promise<number | null>((resolve) => {
           const timer = timers.setTimeout(() => {
             reply = null;

@@ -3,6 +3,7 @@
 
 import type { Connection } from "./types";
 import type { ProgressBroadcast } from "./progress-broadcast";
+import type { JobBoundary } from "./job-boundary";
 
 /** Jobs above this many bytes report progress. */
 export const PROGRESS_MIN_BYTES = 8 * 1024;
@@ -51,28 +52,49 @@ export interface SliceTarget {
   progress: ProgressBroadcast;
   /** The queued call's signal: aborted when the link drops. */
   signal: AbortSignal;
+  /** The printer's address, and what an earlier job that stopped partway left it owing. */
+  address: string;
+  boundary: JobBoundary;
 }
 
 /** Writes the pieces in slices, with progress for jobs over 8 KB; resolves with the bytes sent. */
 export async function sendInSlices(target: SliceTarget, pieces: Iterable<Uint8Array>, total: number): Promise<number> {
-  const { connection, progress, signal } = target;
+  const { connection, progress, signal, address, boundary } = target;
   const size = sliceLength(target.chunkSize);
   // A call failed while it was still preparing (decoding) must not take over the progress shown.
   signal.throwIfAborted();
+  await settleBoundary(target, size);
+  const marks = boundary.begin(address);
   const job = total > PROGRESS_MIN_BYTES ? progress.claim() : null;
   let sent = 0;
   // Its own step, so that the last progress reaches the listeners a turn before the bar is released.
   const write = async (slice: Uint8Array): Promise<void> => {
     signal.throwIfAborted();
+    marks.sending(slice);
     await connection.write(slice, signal);
     signal.throwIfAborted();
+    marks.sent(slice);
     sent += slice.length;
     job?.report({ sent, total: Math.max(total, sent) });
   };
   try {
     for (const slice of slices(pieces, size)) await write(slice);
+    marks.finished();
     return sent;
   } finally {
     job?.release();
   }
+}
+
+/** Sends what an earlier job that stopped partway left the printer owing, before this job's first byte. */
+export async function settleBoundary(target: Pick<SliceTarget, "connection" | "signal" | "address" | "boundary">, size: number): Promise<void> {
+  const { connection, signal, address, boundary } = target;
+  const owed = boundary.owedTo(address);
+  if (!owed) return;
+  for (const slice of slices([owed], size)) {
+    signal.throwIfAborted();
+    await connection.write(slice, signal);
+  }
+  signal.throwIfAborted();
+  boundary.settled(address);
 }

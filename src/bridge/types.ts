@@ -120,6 +120,8 @@ export interface PrinterProfile {
   ble: BleProfile[];
   /** Printable dots a line. */
   dots: number;
+  /** How long one write may wait to be accepted before the link is given up; absent = 15 s. */
+  writeStallMs?: number;
 }
 
 /** What a person sets per printer on top of its family's values (the "Printer settings" dialog). */
