@@ -1,0 +1,49 @@
+// Pairing through the browser's chooser: one button per transport this browser offers, or a
+// note that only the virtual printer works here.
+
+import type { DeviceRecord, PrinterBridge } from "../types";
+import type { PanelLife } from "./panel-life";
+import { el } from "./dom";
+import { messageOf } from "../messages";
+
+export const NO_PRINTER_APIS =
+  "Bluetooth and serial printers are not available in this browser. The virtual printer still works.";
+
+const PAIR_LABEL: Record<"ble" | "serial", string> = { ble: "Bluetooth", serial: "Serial" };
+
+export interface PairingHooks {
+  /** Shows a failure (or clears it with ""). */
+  say(text: string): void;
+  /** A printer was paired: the list shows it, chosen. */
+  paired(device: DeviceRecord): Promise<void>;
+}
+
+export function pairingControls(bridge: Pick<PrinterBridge, "supported" | "pair">, life: PanelLife, hooks: PairingHooks): HTMLElement {
+  const kinds = bridge.supported().filter((k): k is "ble" | "serial" => k === "ble" || k === "serial");
+  if (kinds.length === 0) {
+    const note = el("p", "alert alert-secondary small mb-0", NO_PRINTER_APIS);
+    note.setAttribute("role", "note");
+    return note;
+  }
+  const row = el("div", "d-flex flex-wrap gap-2");
+  for (const kind of kinds) {
+    const label = kinds.length > 1 ? `Pair a printer (${PAIR_LABEL[kind]})` : "Pair a printer";
+    const pairButton = el("button", "btn btn-outline-primary", label);
+    pairButton.type = "button";
+    pairButton.dataset.kind = kind;
+    life.listen(pairButton, "click", () => {
+      hooks.say("");
+      // Called straight from the click: the chooser needs the user's gesture.
+      void (async () => {
+        try {
+          const device = await bridge.pair(kind);
+          if (device && !life.ended) await hooks.paired(device);
+        } catch (error) {
+          hooks.say(messageOf(error));
+        }
+      })();
+    });
+    row.append(pairButton);
+  }
+  return row;
+}

@@ -1,0 +1,77 @@
+// The listed printers and the profile chosen for each: picking a device shows its profile,
+// picking a profile keeps it for that device.
+
+import type { DeviceRecord, PrinterBridge } from "../types";
+import type { PanelLife } from "./panel-life";
+import { PROFILES } from "../data/profiles";
+import { el } from "./dom";
+import { messageOf } from "../messages";
+
+export interface ProfilePicker {
+  readonly element: HTMLElement;
+  /** Lists the devices again, choosing select (or keeping the choice) when it is still listed. */
+  refresh(select?: string): Promise<void>;
+}
+
+function labelled(id: string, label: string, control: HTMLSelectElement): HTMLElement {
+  const column = el("div", "col-12 col-sm-6");
+  control.id = id;
+  control.setAttribute("aria-label", label);
+  const text = el("label", "form-label small mb-1", label);
+  text.htmlFor = id;
+  column.append(text, control);
+  return column;
+}
+
+export function profilePicker(
+  bridge: Pick<PrinterBridge, "listDevices" | "profileFor" | "setProfile">,
+  life: PanelLife,
+  say: (text: string) => void,
+): ProfilePicker {
+  const deviceSelect = el("select", "form-select");
+  const profileSelect = el("select", "form-select");
+  for (const profile of PROFILES) {
+    const option = el("option", "", profile.label);
+    option.value = profile.id;
+    profileSelect.append(option);
+  }
+  const element = el("div", "row g-2");
+  element.append(
+    labelled("printerPanelDevice", "Printer", deviceSelect),
+    labelled("printerPanelProfile", "Printer profile", profileSelect),
+  );
+
+  const showProfile = (): void => {
+    const address = deviceSelect.value;
+    profileSelect.disabled = address === "";
+    if (address) profileSelect.value = bridge.profileFor(address).id;
+  };
+  life.listen(deviceSelect, "change", showProfile);
+  life.listen(profileSelect, "change", () => {
+    if (deviceSelect.value) bridge.setProfile(deviceSelect.value, profileSelect.value);
+  });
+
+  return {
+    element,
+    async refresh(select) {
+      let devices: DeviceRecord[];
+      try {
+        devices = await bridge.listDevices();
+      } catch (error) {
+        say(messageOf(error));
+        return;
+      }
+      if (life.ended) return;
+      const keep = select ?? deviceSelect.value;
+      deviceSelect.replaceChildren(
+        ...devices.map((device) => {
+          const option = el("option", "", device.name);
+          option.value = device.address;
+          return option;
+        }),
+      );
+      deviceSelect.value = devices.some((d) => d.address === keep) ? keep : (devices[0]?.address ?? "");
+      showProfile();
+    },
+  };
+}
