@@ -8,6 +8,7 @@
 import type { Timers } from "../types";
 import { abortReason } from "../abort-reason";
 import type { BleCharacteristicLike } from "./ble-types";
+import { copyValue } from "./ble-value";
 
 export const CREDIT_ENABLE = 0x14;
 /** How long the module may take to answer the enable request before we go on without credits. */
@@ -84,9 +85,8 @@ export async function enableCredits(
     answered = resolve;
   });
   const listener = (): void => {
-    const view = control.value;
-    if (!view) return;
-    const data = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+    const data = copyValue(control.value);
+    if (!data) return;
     if (gate.receive(data) && data[0] === 0x00) answered(true);
     else if (data.length >= 2 && data[0] >= 0x01 && data[0] <= 0x03 && data[1] === CREDIT_ENABLE) answered(false);
   };

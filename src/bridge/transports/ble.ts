@@ -10,6 +10,10 @@ import { abortReason } from "../abort-reason";
 import { DISCONNECTED, NOT_CONNECTED } from "../messages";
 import { systemTimers } from "../timers";
 import { TokenBucket } from "./token-bucket";
+import { linkLoss } from "./link-loss";
+import { writeChain } from "./write-chain";
+import { chooserClosed } from "./chooser-closed";
+import { copyValue } from "./ble-value";
 import { normalizeUuid, sameUuid } from "./uuid";
 
 export interface BleTransportOptions {
@@ -38,10 +42,6 @@ function record(device: BleDeviceLike): DeviceRecord {
   return { name: device.name?.trim() || UNNAMED, address: PREFIX + device.id };
 }
 
-function errorName(error: unknown): string {
-  return error instanceof Error || error instanceof DOMException ? error.name : "";
-}
-
 /** Races a GATT step against the link dropping and the caller's abort. */
 function guarded<T>(step: Promise<T>, lost: Promise<never>, signal?: AbortSignal): Promise<T> {
   if (!signal) return Promise.race([step, lost]);
@@ -52,11 +52,6 @@ function guarded<T>(step: Promise<T>, lost: Promise<never>, signal?: AbortSignal
     signal.addEventListener("abort", onAbort, { once: true });
   });
   return Promise.race([step, lost, aborted]).finally(() => signal.removeEventListener("abort", onAbort));
-}
-
-function copyValue(view: DataView | null | undefined): Uint8Array | null {
-  if (!view) return null;
-  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
 export function createBleTransport(options: BleTransportOptions): Transport {
@@ -113,7 +108,7 @@ export function createBleTransport(options: BleTransportOptions): Transport {
         return record(device);
       } catch (error) {
         // The chooser was closed without a choice.
-        if (errorName(error) === "NotFoundError" || errorName(error) === "AbortError") return null;
+        if (chooserClosed(error)) return null;
         throw error;
       }
     },
@@ -182,11 +177,7 @@ async function openLink(
   const cleanups: Array<() => Promise<void> | void> = [];
   let connected = false;
   let closed = false;
-  let loseLink: (error: Error) => void = () => undefined;
-  const lost = new Promise<never>((_, reject) => {
-    loseLink = reject;
-  });
-  lost.catch(() => undefined);
+  const { lost, lose: loseLink } = linkLoss();
 
   const onGattDisconnected = (): void => {
     if (closed) return;
@@ -322,7 +313,7 @@ function createLink(parts: LinkParts): Connection {
       };
   let chunk = Math.max(1, Math.min(profile.chunkSize, MAX_CHUNK));
   if (credits?.mtu) chunk = Math.max(Math.min(chunk, credits.mtu - 3), Math.min(chunk, MIN_CHUNK));
-  let tail: Promise<void> = Promise.resolve();
+  const inOrder = writeChain();
 
   const send = async (bytes: Uint8Array, signal?: AbortSignal): Promise<void> => {
     let offset = 0;
@@ -357,9 +348,7 @@ function createLink(parts: LinkParts): Connection {
     canReadStatus: parts.canReadStatus,
     write(bytes, signal) {
       // GATT operations never overlap: each write waits for the one before it.
-      const result = tail.then(() => send(bytes, signal));
-      tail = result.catch(() => undefined);
-      return result;
+      return inOrder(() => send(bytes, signal));
     },
     disconnect: () => parts.close(),
   };

@@ -6,6 +6,9 @@
 import type { Connection, DeviceRecord, Transport } from "../types";
 import { abortReason } from "../abort-reason";
 import { DISCONNECTED, NOT_CONNECTED } from "../messages";
+import { linkLoss } from "./link-loss";
+import { writeChain } from "./write-chain";
+import { chooserClosed } from "./chooser-closed";
 
 export interface SerialPortInfoLike {
   usbVendorId?: number;
@@ -97,7 +100,7 @@ export function createSerialTransport(options: SerialTransportOptions = {}): Tra
       try {
         port = await serial.requestPort({ allowedBluetoothServiceClassIds: [SPP_SERVICE_CLASS] });
       } catch (error) {
-        if (error instanceof Error && (error.name === "NotFoundError" || error.name === "AbortError")) return null;
+        if (chooserClosed(error)) return null;
         throw error;
       }
       const all = await ports();
@@ -131,11 +134,7 @@ async function openPort(
 ): Promise<Connection> {
   let closed = false;
   let up = false;
-  let loseLink: (error: Error) => void = () => undefined;
-  const lost = new Promise<never>((_, reject) => {
-    loseLink = reject;
-  });
-  lost.catch(() => undefined);
+  const { lost, lose: loseLink } = linkLoss();
   let writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let reading: Promise<void> = Promise.resolve();
@@ -215,7 +214,7 @@ async function openPort(
   }
   up = true;
 
-  let tail: Promise<void> = Promise.resolve();
+  const inOrder = writeChain();
   const send = async (bytes: Uint8Array, signal?: AbortSignal): Promise<void> => {
     for (let offset = 0; offset < bytes.length; offset += SLICE) {
       if (closed || !writer) throw new Error(DISCONNECTED);
@@ -238,9 +237,7 @@ async function openPort(
     device,
     canReadStatus: port.readable !== null,
     write(bytes, signal) {
-      const result = tail.then(() => send(bytes, signal));
-      tail = result.catch(() => undefined);
-      return result;
+      return inOrder(() => send(bytes, signal));
     },
     async disconnect() {
       if (closed) return;

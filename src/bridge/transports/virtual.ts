@@ -13,6 +13,7 @@ import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
 import { browserCanvasFactory, loadPaperFont } from "../virtual/browser-canvas";
 import { abortReason } from "../abort-reason";
 import { NOT_CONNECTED } from "../messages";
+import { writeChain } from "./write-chain";
 import { sleep, systemTimers } from "../timers";
 import { profileById, VIRTUAL_PROFILE_ID } from "../data/profiles";
 
@@ -86,7 +87,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
   /** Byte ranges [start, end) received while out of paper. */
   let paperOut: Array<[number, number]> = settings.paper ? [] : [[0, Number.POSITIVE_INFINITY]];
   let link: Link | null = null;
-  let tail: Promise<void> = Promise.resolve();
+  const inOrder = writeChain();
   const listeners = new Set<() => void>();
 
   const notify = (): void => {
@@ -222,9 +223,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
           }
         };
         // Writes land in the order issued, never interleaved.
-        const result = tail.then(run);
-        tail = result.catch(() => undefined);
-        return result;
+        return inOrder(run);
       },
       async disconnect() {
         if (link === current) drop(new Error(NOT_CONNECTED), false);

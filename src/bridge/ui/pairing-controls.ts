@@ -3,7 +3,7 @@
 
 import type { DeviceRecord, PrinterBridge } from "../types";
 import type { PanelLife } from "./panel-life";
-import { el } from "./dom";
+import { button, el } from "./dom";
 import { messageOf } from "../messages";
 
 export const NO_PRINTER_APIS =
@@ -28,8 +28,7 @@ export function pairingControls(bridge: Pick<PrinterBridge, "supported" | "pair"
   const row = el("div", "d-flex flex-wrap gap-2");
   for (const kind of kinds) {
     const label = kinds.length > 1 ? `Pair a printer (${PAIR_LABEL[kind]})` : "Pair a printer";
-    const pairButton = el("button", "btn btn-outline-primary", label);
-    pairButton.type = "button";
+    const pairButton = button(label, "btn btn-outline-primary");
     pairButton.dataset.kind = kind;
     life.listen(pairButton, "click", () => {
       hooks.say("");

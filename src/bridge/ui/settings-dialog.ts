@@ -9,6 +9,8 @@ import {
 } from "../settings/settings-form";
 import { LIMITS } from "../settings/printer-settings";
 import { codePageCandidates } from "../encode/thai-code-page-samples";
+import { messageOf } from "../messages";
+import { button, el } from "./dom";
 
 /** What the dialog needs of the bridge. */
 export interface SettingsDialogBridge {
@@ -58,23 +60,6 @@ const FIELDS: ReadonlyArray<{ field: SettingsField; inputMode?: "numeric" | "tex
 
 /** Fields that mean nothing with a bare ESC p. */
 const PULSE_PARAMETERS: readonly SettingsField[] = ["pulsePin", "pulseOn", "pulseOff"];
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function button(text: string, className: string): HTMLButtonElement {
-  const node = el("button", className, text);
-  node.type = "button";
-  return node;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDialog {
   const dialog = el("dialog", "app-dialog app-settings-dialog");
@@ -215,7 +200,7 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
     try {
       bridge.saveSettings(address, { ...stored, thaiCodeTable: table });
     } catch (error) {
-      say(message(error), "error");
+      say(messageOf(error), "error");
       return;
     }
     const field = controls.get("thaiCodeTable");
@@ -235,7 +220,7 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
     try {
       bridge.saveSettings(address, result.settings);
     } catch (error) {
-      say(message(error), "error");
+      say(messageOf(error), "error");
       return;
     }
     opened = result.settings;
@@ -272,7 +257,7 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
       (error: unknown) => {
         if (mine !== generation) return;
         find.disabled = false;
-        say(message(error), "error");
+        say(messageOf(error), "error");
       },
     );
   });
