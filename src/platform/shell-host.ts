@@ -10,6 +10,7 @@ import { createScreenBuild, type ScreenBuild } from "./screen-build";
 import { createScreenDirectory } from "./screen-directory";
 import type { PageName, Platform, ScreenBuilder, ScreenRecord, ScreenScope, ShellHost, Timers } from "./types";
 import { webAddress } from "./web-address";
+import { isTextField, keepTypedInput, restoreTypedInput } from "./typed-input";
 
 /** The parts of window the shell uses. */
 export interface ShellWindow extends EventTarget {
@@ -59,10 +60,23 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     previous?.scope.end();
   }
 
+  /** The text field the caret was last in; a dialog over the screen takes the focus from it. */
+  let lastField: string | null = null;
+  const onFocusIn = (event: Event): void => {
+    if (isTextField(event.target) && event.target.id) lastField = event.target.id;
+  };
+
+  function reloadKeepingInput(): void {
+    const kept = keepTypedInput(root, lastField);
+    open(page);
+    restoreTypedInput(root, kept);
+  }
+
   function open(next: PageName): void {
     const builder = screens.builder(next);
     endBuild();
     page = next;
+    lastField = null;
     guard.keep(page);
     root.replaceChildren();
     const current = createScreenBuild(timers);
@@ -113,6 +127,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       menu: screens.menu,
       open,
       reload: () => open(page),
+      reloadKeepingInput,
       onDeviceReady(fn) {
         if (live()) current.onDeviceReady(fn);
       },
@@ -153,6 +168,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     menu: screens.menu,
     open,
     reload: () => open(page),
+    reloadKeepingInput,
     onDeviceReady: (fn) => { if (build) viewOf(build).onDeviceReady(fn); },
     onBack: (fn) => { if (build) viewOf(build).onBack(fn); },
     exitApp,
@@ -162,12 +178,14 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     start() {
       win.addEventListener("popstate", onPopState);
       win.addEventListener("hashchange", onHashChange);
+      root.addEventListener("focusin", onFocusIn);
       guard.resume();
       open(pageFromAddress());
     },
     stop() {
       win.removeEventListener("popstate", onPopState);
       win.removeEventListener("hashchange", onHashChange);
+      root.removeEventListener("focusin", onFocusIn);
       endBuild();
     },
   };

@@ -120,6 +120,11 @@ export interface ShellHost {
   open(page: PageName): void;
   /** Opens the current screen again. */
   reload(): void;
+  /**
+   * Opens the current screen again with what the user typed in its text fields and the caret
+   * where it was: for a rebuild the user did not ask for (a failed page-load probe).
+   */
+  reloadKeepingInput(): void;
   /** Registers for the device-ready event of this build (fires once, after the build). */
   onDeviceReady(fn: () => void): void;
   /** Registers the hardware back-button handler of this build. */

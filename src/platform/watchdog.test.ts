@@ -80,7 +80,8 @@ class World {
       },
       scope,
       shell: {
-        reload: () => { this.reloads++; end(); this.build(); },
+        // The probe's rebuild keeps what was typed: only that reload counts.
+        reloadKeepingInput: () => { this.reloads++; end(); this.build(); },
       },
       dialogs: {
         notice: (options: NoticeOptions) => { this.dialogs.push({ kind: "notice", options }); },

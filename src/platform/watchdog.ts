@@ -56,7 +56,8 @@ export function startPageLoadProbe(platform: ProbeSeams): void {
   const imageNotFound = (): void => {
     platform.dialogs.notice({ title: TITLE, text: PAGE_LOAD_TEXT, icon: "warning" });
     // Scheduled whatever becomes of the message; the scope's timer dies with the screen.
-    platform.scope.timers.setTimeout(() => platform.shell.reload(), RELOAD_DELAY_MS);
+    // What the user was typing survives the rebuild: it is the app's doing, not theirs.
+    platform.scope.timers.setTimeout(() => platform.shell.reloadKeepingInput(), RELOAD_DELAY_MS);
   };
   testImage(platform, probeAddress(platform, 100), imageFound, imageNotFound);
 }

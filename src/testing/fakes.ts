@@ -127,6 +127,9 @@ export class FakeShell implements ShellHost {
   }
   open(page: PageName): void { this.opened.push(page); this.onOpen(page); }
   reload(): void { this.open(this.page); }
+  /** Rebuilds that were to keep the typed input. */
+  readonly keptReloads: PageName[] = [];
+  reloadKeepingInput(): void { this.keptReloads.push(this.page); this.open(this.page); }
   onDeviceReady(fn: () => void): void { this.readyHandlers.push(fn); }
   onBack(fn: () => void): void { this.backHandlers.push(fn); }
   exitApp(): void { this.exited++; }
