@@ -119,15 +119,24 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     if (target !== page) open(target);
   }
 
+  /** What the shell and each build's view of it share. */
+  const actions = {
+    menu: screens.menu,
+    open,
+    reload: (): void => open(page),
+    reloadKeepingInput,
+    exitApp,
+    openExternal,
+    setTitle,
+    log,
+  };
+
   /** The shell as one build sees it: registrations from a build that ended do nothing. */
   function viewOf(current: ScreenBuild): ShellHost {
     const live = () => build === current && !current.scope.ended;
     return {
       get page() { return page; },
-      menu: screens.menu,
-      open,
-      reload: () => open(page),
-      reloadKeepingInput,
+      ...actions,
       onDeviceReady(fn) {
         if (live()) current.onDeviceReady(fn);
       },
@@ -136,10 +145,6 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         current.setBack(fn);
         guard.arm(page);
       },
-      exitApp,
-      openExternal,
-      setTitle,
-      log,
     };
   }
 
@@ -165,16 +170,9 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
 
   return {
     get page() { return page; },
-    menu: screens.menu,
-    open,
-    reload: () => open(page),
-    reloadKeepingInput,
+    ...actions,
     onDeviceReady: (fn) => { if (build) viewOf(build).onDeviceReady(fn); },
     onBack: (fn) => { if (build) viewOf(build).onBack(fn); },
-    exitApp,
-    openExternal,
-    setTitle,
-    log,
     start() {
       win.addEventListener("popstate", onPopState);
       win.addEventListener("hashchange", onHashChange);
