@@ -18,7 +18,7 @@ try {
     profileById("desktop-80"),
     decodeJpegNode,
   );
-  for (const chunk of job.chunks()) sent += chunk.length;
+  for await (const chunk of job.chunks()) sent += chunk.length;
   job.close();
 } catch (e) {
   error = e instanceof Error ? e.message : String(e);

@@ -9,6 +9,7 @@ import { parseHex } from "./encode/hex";
 import { completeDrawerPulse } from "./encode/drawer-pulse";
 import { prepareImageJob } from "./image/image-job";
 import type { JpegDecoder } from "./image/decoded-image";
+import type { ImagePreparer } from "./image/worker-image-jobs";
 import { systemTimers } from "./timers";
 import { createTransportChoice } from "./transport-choice";
 import { createProfileStore, type BridgeStorage } from "./profile-store";
@@ -25,6 +26,8 @@ export interface BridgeOptions {
   transports: Transport[];
   storage: BridgeStorage;
   decodeJpeg: JpegDecoder;
+  /** Where image jobs are prepared (the browser's picture worker); on this thread with decodeJpeg when absent. */
+  prepareImage?: ImagePreparer;
   timers?: Timers;
   /** Where the text preview draws its paper; without it previewText fails. */
   paperCanvas?: PaperCanvas;
@@ -34,6 +37,7 @@ export const NOT_THIS_PRINTER = "Connect this printer first: the samples print o
 
 export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const { transports, storage, decodeJpeg } = options;
+  const prepareImage: ImagePreparer = options.prepareImage ?? ((request, profile) => prepareImageJob(request, profile, decodeJpeg));
   const queue = new CallQueue();
   const choice = createTransportChoice(transports);
   const profiles = createProfileStore(storage);
@@ -81,7 +85,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       return queue.enqueue(async (signal) => {
         const link = await links.ready();
         const profile = link.profile();
-        const job = await prepareImageJob({ base64Jpeg, width, height, align }, profile, decodeJpeg);
+        const job = await prepareImage({ base64Jpeg, width, height, align }, profile);
         try {
           await sendInSlices(into(link, profile, signal), job.chunks(), job.total);
         } finally {

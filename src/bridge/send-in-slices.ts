@@ -16,33 +16,45 @@ export function sliceLength(chunkSize: number): number {
   return chunk >= SLICE_BYTES ? chunk : Math.floor(SLICE_BYTES / chunk) * chunk;
 }
 
+/** The slicing of one job, piece by piece: each piece gives the slices it completes, rest() the short last one. */
+function slicer(size: number): { take(piece: Uint8Array): Generator<Uint8Array, void, undefined>; rest(): Generator<Uint8Array, void, undefined> } {
+  const buffer = new Uint8Array(size);
+  let fill = 0;
+  return {
+    *take(piece) {
+      let offset = 0;
+      while (offset < piece.length) {
+        if (fill === 0 && piece.length - offset >= size) {
+          yield piece.subarray(offset, offset + size);
+          offset += size;
+          continue;
+        }
+        const take = Math.min(size - fill, piece.length - offset);
+        buffer.set(piece.subarray(offset, offset + take), fill);
+        fill += take;
+        offset += take;
+        if (fill === size) {
+          yield buffer.slice(0, fill);
+          fill = 0;
+        }
+      }
+    },
+    *rest() {
+      if (fill > 0) yield buffer.slice(0, fill);
+      fill = 0;
+    },
+  };
+}
+
 /**
  * The pieces cut and joined into slices of size bytes; only the last may be shorter. A piece that
  * holds a whole slice goes out as a view, without a copy. Pieces are read only as slices are taken,
  * so a job that makes its bytes as it goes (an image, band by band) is never held whole.
  */
 export function* slices(pieces: Iterable<Uint8Array>, size: number): Generator<Uint8Array, void, undefined> {
-  const buffer = new Uint8Array(size);
-  let fill = 0;
-  for (const piece of pieces) {
-    let offset = 0;
-    while (offset < piece.length) {
-      if (fill === 0 && piece.length - offset >= size) {
-        yield piece.subarray(offset, offset + size);
-        offset += size;
-        continue;
-      }
-      const take = Math.min(size - fill, piece.length - offset);
-      buffer.set(piece.subarray(offset, offset + take), fill);
-      fill += take;
-      offset += take;
-      if (fill === size) {
-        yield buffer.slice(0, fill);
-        fill = 0;
-      }
-    }
-  }
-  if (fill > 0) yield buffer.slice(0, fill);
+  const cut = slicer(size);
+  for (const piece of pieces) yield* cut.take(piece);
+  yield* cut.rest();
 }
 
 export interface SliceTarget {
@@ -57,8 +69,15 @@ export interface SliceTarget {
   boundary: JobBoundary;
 }
 
-/** Writes the pieces in slices, with progress for jobs over 8 KB; resolves with the bytes sent. */
-export async function sendInSlices(target: SliceTarget, pieces: Iterable<Uint8Array>, total: number): Promise<number> {
+/**
+ * Writes the pieces in slices, with progress for jobs over 8 KB; resolves with the bytes sent. Pieces
+ * may arrive as they are made (an image job's bands, from the picture worker).
+ */
+export async function sendInSlices(
+  target: SliceTarget,
+  pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+  total: number,
+): Promise<number> {
   const { connection, progress, signal, address, boundary } = target;
   const size = sliceLength(target.chunkSize);
   // A call failed while it was still preparing (decoding) must not take over the progress shown.
@@ -78,7 +97,9 @@ export async function sendInSlices(target: SliceTarget, pieces: Iterable<Uint8Ar
     job?.report({ sent, total: Math.max(total, sent) });
   };
   try {
-    for (const slice of slices(pieces, size)) await write(slice);
+    const cut = slicer(size);
+    for await (const piece of pieces) for (const slice of cut.take(piece)) await write(slice);
+    for (const slice of cut.rest()) await write(slice);
     marks.finished();
     return sent;
   } finally {

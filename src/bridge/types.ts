@@ -111,6 +111,8 @@ export interface PrinterProfile {
   dither: DitherMode;
   /** Tone curve on pictures before the one-bit step, -3 to +3; absent = 0, pictures as they are. */
   darkness?: number;
+  /** Most dots (width x height) a picture may have; refused above it before decoding. Absent = 576 x 50,000. */
+  maxImageDots?: number;
   /** Bytes per BLE write (the transport falls back to smaller writes when the link refuses). */
   chunkSize: number;
   /** Sending rate the printer can take: its head's consumption and the room in its receive buffer. */

@@ -13,12 +13,21 @@ describe("printer profiles", () => {
     (_, profile) => {
       // Only the 80 mm desktop family is sure to be 80 mm; any other may be a 58 mm printer, the slower consumer.
       const dots = profile.id === "desktop-80" ? 576 : 384;
-      expect(profile.pacing.bytesPerSecond).toBeLessThan(drainAt80(dots));
+      // At the head's rate, never above it: the buffer then holds at most the burst and one write.
+      expect(profile.pacing.bytesPerSecond).toBeLessThanOrEqual(drainAt80(dots));
       // the burst plus one write in flight must fit the buffer
       expect(profile.pacing.bufferBytes + profile.chunkSize).toBeLessThanOrEqual(BUFFER);
       expect(profile.chunkSize).toBeLessThanOrEqual(512); // the largest single GATT value
     },
   );
+
+  test("the 80 mm and 58 mm families pace at exactly what their head consumes at 80 mm/s, with the same burst", () => {
+    const desktop = findProfile("desktop-80")!;
+    const portable = findProfile("portable-58")!;
+    expect(desktop.pacing).toEqual({ bytesPerSecond: drainAt80(576), bufferBytes: portable.pacing.bufferBytes });
+    expect(portable.pacing.bytesPerSecond).toBe(drainAt80(384));
+    expect([drainAt80(576), drainAt80(384)]).toEqual([46_080, 30_720]);
+  });
 
   test("the default kick is ESC p 0 25 250 and the ids are unique", () => {
     const generic = findProfile(DEFAULT_PROFILE_ID);

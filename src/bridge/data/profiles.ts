@@ -36,12 +36,20 @@ export const BLE_SERVICES: BleProfile[] = [
 ];
 
 /**
- * Pacing. At 80 mm/s a printer consumes 80 x 8 = 640 raster rows a second: 48 B x 640 = 30.7 KB/s at
- * 58 mm, 72 B x 640 = 46 KB/s at 80 mm. Sending a little below that rate with a burst of at most half a
- * 4 KB buffer can never overflow the smallest common buffer, whatever the link's own speed.
+ * Pacing at the head's own rate. At 80 mm/s a printer consumes 80 x 8 = 640 raster rows a second:
+ * 48 B x 640 = 30,720 B/s at 58 mm, 72 B x 640 = 46,080 B/s at 80 mm. Sent at exactly that rate, the
+ * buffer never holds more than the burst beyond what the head has taken, so a burst of half a 4 KB
+ * buffer can never overflow the smallest common buffer, whatever the link's own speed; sent any slower,
+ * the head waits (at 0.91 of the rate, about 76 ms per 800 rows of 80 mm).
  */
-const PACING_58 = { bytesPerSecond: 28_000, bufferBytes: 2_048 } as const;
-const PACING_80 = { bytesPerSecond: 42_000, bufferBytes: 2_048 } as const;
+const PACING_58 = { bytesPerSecond: 30_720, bufferBytes: 2_048 } as const;
+const PACING_80 = { bytesPerSecond: 46_080, bufferBytes: 2_048 } as const;
+
+/**
+ * Most dots a picture may have: 576 x 50,000, a receipt of over 6 m. Decoding keeps about one byte a
+ * dot, so the largest picture stays near 29 MB; anything larger is refused before it is decoded.
+ */
+export const MAX_IMAGE_DOTS = 576 * 50_000;
 
 /** ESC p 0 25 250: pin 2 of the drawer connector (m = 0), 50 ms on, 500 ms off, the common kick. */
 const PULSE_PARAMETERS = { mode: "parameters", pin: 0, onMs: 50, offMs: 500 } as const;
@@ -66,6 +74,7 @@ const ESC_POS = {
   baudRate: 9600,
   drawerPulse: PULSE_PARAMETERS,
   ble: BLE_SERVICES,
+  maxImageDots: MAX_IMAGE_DOTS,
 } as const;
 
 export const PROFILES = [

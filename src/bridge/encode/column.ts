@@ -35,39 +35,66 @@ function stripeBytes(width: number): number {
 }
 
 /**
- * Streams ESC * stripes: ESC 3 24 first, one array of stripes per input band, ESC 2 last. Rows carry over
- * between bands, so bands need not be multiples of 24; the last stripe is padded with white rows.
+ * The stripe encoder behind columnBands: rows carry over between bands, so bands need not be multiples
+ * of 24; the last stripe is padded with white rows.
  */
-export function* columnBands(bands: Iterable<OneBitBand>): Generator<Uint8Array> {
+function columnEncoder(): { band(band: OneBitBand): Uint8Array | null; finish(): Uint8Array | null } {
   let stripe: Uint8Array | null = null;
   let filled = 0;
   let width = 0;
   let widthBytes = 0;
+  return {
+    band(band) {
+      if (!stripe) {
+        width = band.width;
+        widthBytes = band.widthBytes;
+        stripe = new Uint8Array(STRIPE_ROWS * widthBytes);
+      }
+      const complete = Math.floor((filled + band.height) / STRIPE_ROWS);
+      const out = new Uint8Array(complete * stripeBytes(width));
+      let at = 0;
+      for (let y = 0; y < band.height; y++) {
+        stripe.set(band.bits.subarray(y * widthBytes, (y + 1) * widthBytes), filled * widthBytes);
+        if (++filled === STRIPE_ROWS) {
+          at = encodeStripe(stripe, width, widthBytes, out, at);
+          filled = 0;
+        }
+      }
+      return at > 0 ? out : null;
+    },
+    finish() {
+      if (!stripe || filled === 0) return null;
+      stripe.fill(0, filled * widthBytes);
+      const out = new Uint8Array(stripeBytes(width));
+      encodeStripe(stripe, width, widthBytes, out, 0);
+      return out;
+    },
+  };
+}
+
+/** Streams ESC * stripes: ESC 3 24 first, one array of stripes per input band, ESC 2 last. */
+export function* columnBands(bands: Iterable<OneBitBand>): Generator<Uint8Array> {
+  const encoder = columnEncoder();
   yield COLUMN_PREFIX;
   for (const band of bands) {
-    if (!stripe) {
-      width = band.width;
-      widthBytes = band.widthBytes;
-      stripe = new Uint8Array(STRIPE_ROWS * widthBytes);
-    }
-    const complete = Math.floor((filled + band.height) / STRIPE_ROWS);
-    const out = new Uint8Array(complete * stripeBytes(width));
-    let at = 0;
-    for (let y = 0; y < band.height; y++) {
-      stripe.set(band.bits.subarray(y * widthBytes, (y + 1) * widthBytes), filled * widthBytes);
-      if (++filled === STRIPE_ROWS) {
-        at = encodeStripe(stripe, width, widthBytes, out, at);
-        filled = 0;
-      }
-    }
-    if (at > 0) yield out;
+    const out = encoder.band(band);
+    if (out) yield out;
   }
-  if (stripe && filled > 0) {
-    stripe.fill(0, filled * widthBytes);
-    const out = new Uint8Array(stripeBytes(width));
-    encodeStripe(stripe, width, widthBytes, out, 0);
-    yield out;
+  const last = encoder.finish();
+  if (last) yield last;
+  yield COLUMN_SUFFIX;
+}
+
+/** columnBands for bands that are made as they are asked for. */
+export async function* columnBandsAsync(bands: AsyncIterable<OneBitBand>): AsyncGenerator<Uint8Array> {
+  const encoder = columnEncoder();
+  yield COLUMN_PREFIX;
+  for await (const band of bands) {
+    const out = encoder.band(band);
+    if (out) yield out;
   }
+  const last = encoder.finish();
+  if (last) yield last;
   yield COLUMN_SUFFIX;
 }
 

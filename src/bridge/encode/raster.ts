@@ -40,6 +40,11 @@ export function* rasterBands(bands: Iterable<OneBitBand>): Generator<Uint8Array>
   }
 }
 
+/** rasterBands for bands that are made as they are asked for. */
+export async function* rasterBandsAsync(bands: AsyncIterable<OneBitBand>): AsyncGenerator<Uint8Array> {
+  for await (const band of bands) yield* rasterBands([band]);
+}
+
 /** Bytes rasterBands produces for an image of this size when fed bands of bandRows rows. */
 export function rasterSize(width: number, height: number, bandRows = RASTER_BAND_ROWS): number {
   const rows = Math.min(bandRows, RASTER_BAND_ROWS);

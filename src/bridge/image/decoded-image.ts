@@ -4,9 +4,14 @@
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;
-  /** RGBA pixels of rows y .. y + count - 1 (count x width x 4 bytes). */
-  rows(y: number, count: number): Uint8ClampedArray;
-  /** Frees what the decoder holds (an ImageBitmap, an image). */
+  /**
+   * Luminance of rows y .. y + count - 1, one byte a dot (count x width bytes), from decoders that
+   * have it (a JPEG's own luma plane). Preferred over rows().
+   */
+  luma?(y: number, count: number): Uint8Array | Promise<Uint8Array>;
+  /** RGBA pixels of rows y .. y + count - 1 (count x width x 4 bytes), from decoders without luminance. */
+  rows?(y: number, count: number): Uint8ClampedArray;
+  /** Frees what the decoder holds (a frame, an ImageBitmap, an image). */
   close?(): void;
 }
 

@@ -4,17 +4,19 @@
 import type { OneBitBand, PrinterProfile } from "../types";
 import { readBase64Jpeg } from "./base64-jpeg";
 import type { DecodedImage, JpegDecoder } from "./decoded-image";
+import { CUT_SHORT, CutShortError } from "./jpeg-header";
+import { MAX_IMAGE_DOTS } from "../data/profiles";
 import { createOneBitConverter } from "./one-bit";
-import { RASTER_BAND_ROWS, rasterBands, rasterSize } from "../encode/raster";
-import { columnBands, columnSize } from "../encode/column";
+import { RASTER_BAND_ROWS, rasterBandsAsync, rasterSize } from "../encode/raster";
+import { columnBandsAsync, columnSize } from "../encode/column";
 
 export interface ImageJob {
   /** Bytes the job sends, all told. */
   readonly total: number;
-  /** The job's bytes, band by band: ESC a n, the image, ESC a 0. */
-  chunks(): Generator<Uint8Array>;
+  /** The job's bytes, band by band: ESC a n, the image, ESC a 0. Each band is made when it is asked for. */
+  chunks(): AsyncGenerator<Uint8Array>;
   /** The picture's dots as the printer gets them, without the commands (the "As printed" preview). */
-  dots(): Generator<OneBitBand>;
+  dots(): AsyncGenerator<OneBitBand>;
   close(): void;
 }
 
@@ -24,6 +26,9 @@ export interface ImageRequest {
   height: number;
   align: number;
 }
+
+
+const grouped = (n: number) => n.toLocaleString("en-US");
 
 /** Column bands: a multiple of the 24-row stripe, so bands end on stripe edges. */
 const COLUMN_BAND_ROWS = 240;
@@ -49,6 +54,14 @@ export async function prepareImageJob(
   if (width > profile.dots) {
     throw new Error(`Image width ${width} is wider than the printer's ${profile.dots} dots`);
   }
+  // Before anything is decoded: the picture's size must match the request's (checked below).
+  const cap = profile.maxImageDots ?? MAX_IMAGE_DOTS;
+  if (width * height > cap) {
+    throw new Error(
+      `Image of ${width} x ${height} dots is too large to print: at most ${grouped(cap)} dots ` +
+        `(${profile.dots} x ${grouped(Math.floor(cap / profile.dots))})`,
+    );
+  }
   if (align !== 0 && align !== 1 && align !== 2) {
     throw new Error(`Image alignment must be 0 (left), 1 (centre) or 2 (right), not ${String(align)}`);
   }
@@ -59,8 +72,8 @@ export async function prepareImageJob(
   let image: DecodedImage;
   try {
     image = await decode(data.bytes);
-  } catch {
-    throw new Error("Image data is not a readable JPEG picture");
+  } catch (error) {
+    throw new Error(error instanceof CutShortError ? CUT_SHORT : "Image data is not a readable JPEG picture");
   }
   try {
     if (image.width !== width) {
@@ -76,11 +89,13 @@ export async function prepareImageJob(
   return imageJob(image, profile, align);
 }
 
-function* oneBitBands(image: DecodedImage, profile: PrinterProfile, bandRows: number): Generator<OneBitBand> {
+async function* oneBitBands(image: DecodedImage, profile: PrinterProfile, bandRows: number): AsyncGenerator<OneBitBand> {
   const converter = createOneBitConverter(image.width, profile.dither, profile.darkness ?? 0);
+  const { luma, rows: rgba } = image;
+  if (!luma && !rgba) throw new Error("The decoder gave no pixels");
   for (let y = 0; y < image.height; y += bandRows) {
     const rows = Math.min(bandRows, image.height - y);
-    yield converter.convert(image.rows(y, rows), rows);
+    yield luma ? converter.convertLuma(await luma.call(image, y, rows), rows) : converter.convert(rgba!.call(image, y, rows), rows);
   }
 }
 
@@ -89,10 +104,10 @@ function imageJob(image: DecodedImage, profile: PrinterProfile, align: number): 
   const body = column ? columnSize(image.width, image.height) : rasterSize(image.width, image.height);
   return {
     total: 3 + body + 3,
-    *chunks() {
+    async *chunks() {
       yield ALIGN_PREFIX(align);
       const bands = oneBitBands(image, profile, column ? COLUMN_BAND_ROWS : RASTER_BAND_ROWS);
-      yield* column ? columnBands(bands) : rasterBands(bands);
+      yield* column ? columnBandsAsync(bands) : rasterBandsAsync(bands);
       // Back to left, so text that follows is not centred by the image's justification.
       yield ALIGN_PREFIX(0);
     },

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { DitherMode } from "../types";
-import { SNAP_BLACK, SNAP_WHITE, createOneBitConverter } from "./one-bit";
+import { SNAP_BLACK, SNAP_WHITE, createOneBitConverter, lumaOfRgba } from "./one-bit";
 
 /**
  * The kernels written the plain way: a whole-picture error grid, every share added where it lands.
@@ -91,6 +91,22 @@ describe("one-bit conversion matches the plain kernels dot for dot", () => {
       shifted.set(rgba, 1);
       const band = createOneBitConverter(width, mode).convert(shifted.subarray(1), height);
       expect([...band.bits]).toEqual([...referenceDots(rgba, width, height, mode)]);
+    },
+  );
+
+  test.each<DitherMode>(["threshold", "floyd-steinberg", "atkinson"])(
+    "%s gives the same dots from one byte of luminance a dot, in bands of any height",
+    (mode) => {
+      const width = 61;
+      const height = 90;
+      const rgba = photoLike(width, height, 11);
+      const luma = lumaOfRgba(rgba, width * height);
+      const converter = createOneBitConverter(width, mode);
+      const out: number[] = [];
+      for (const [y, rows] of [[0, 1], [1, 40], [41, 49]]) {
+        out.push(...converter.convertLuma(luma.subarray(y * width, (y + rows) * width), rows).bits);
+      }
+      expect(out).toEqual([...referenceDots(rgba, width, height, mode)]);
     },
   );
 });

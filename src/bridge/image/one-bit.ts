@@ -1,4 +1,4 @@
-// RGBA -> one bit per dot (1 = black, MSB = leftmost dot, rows padded to whole bytes).
+// Luminance (or RGBA) -> one bit per dot (1 = black, MSB = leftmost dot, rows padded to whole bytes).
 // Row-streaming: the converter keeps its diffusion error between calls, so bands join without seams.
 
 import type { DitherMode, OneBitBand } from "../types";
@@ -12,6 +12,8 @@ const THRESHOLD = 128;
 export interface OneBitConverter {
   /** Converts the next `rows` rows (RGBA, width x rows x 4 bytes). */
   convert(rgba: Uint8ClampedArray, rows: number): OneBitBand;
+  /** Converts the next `rows` rows of luminance, one byte a dot (width x rows bytes). */
+  convertLuma(luma: Uint8Array, rows: number): OneBitBand;
 }
 
 /** Error rows carry two dots of margin each side, so the kernels need no bounds checks. */
@@ -21,21 +23,20 @@ const PAD = 2;
 const MID = new Int32Array(256);
 for (let lum = SNAP_BLACK + 1; lum < SNAP_WHITE; lum++) MID[lum] = -1;
 
-// The loops below are plain top-level functions over typed arrays, reading each pixel as one 32-bit word
-// (R in the low byte; alpha is ignored): one byte of dots is built in a local
+// The loops below are plain top-level functions over typed arrays, reading one byte of luminance a dot:
+// one byte of dots is built in a local
 // and stored once per 8 dots. Error passed along the row stays in locals, and each error-row cell is
 // written once, when its last contribution is known (sums of integers, so the dots are the same as
 // adding every share into the rows as it arises). The margin cells are written but never read.
 
-function thresholdRows(pixels: Int32Array, width: number, rows: number, bits: Uint8Array): void {
+function thresholdRows(luma: Uint8Array, width: number, rows: number, bits: Uint8Array): void {
   let p = 0;
   let o = 0;
   const tail = width & 7;
   for (let y = 0; y < rows; y++) {
     let acc = 0;
     for (let x = 0; x < width; x++, p++) {
-      const px = pixels[p];
-      const lum = ((px & 255) * 77 + ((px >>> 8) & 255) * 150 + ((px >>> 16) & 255) * 29) >> 8;
+      const lum = luma[p];
       acc = (acc << 1) | ((lum - THRESHOLD) >>> 31);
       if ((x & 7) === 7) {
         bits[o++] = acc;
@@ -48,7 +49,7 @@ function thresholdRows(pixels: Int32Array, width: number, rows: number, bits: Ui
 
 /** Floyd-Steinberg; errors are held in sixteenths of a level. */
 function floydSteinbergRows(
-  pixels: Int32Array, width: number, rows: number, bits: Uint8Array, errors: Int32Array[],
+  luma: Uint8Array, width: number, rows: number, bits: Uint8Array, errors: Int32Array[],
 ): void {
   let cur = errors[0];
   let next = errors[1];
@@ -62,8 +63,7 @@ function floydSteinbergRows(
     let e1 = 0; // error of dot x - 1
     let e2 = 0; // error of dot x - 2
     for (let x = 0; x < width; x++, p++) {
-      const px = pixels[p];
-      const lum = ((px & 255) * 77 + ((px >>> 8) & 255) * 150 + ((px >>> 16) & 255) * 29) >> 8;
+      const lum = luma[p];
       const i = x + PAD;
       const mid = MID[lum];
       const value = lum + (((cur[i] + ahead) >> 4) & mid);
@@ -92,7 +92,7 @@ function floydSteinbergRows(
 
 /** Atkinson: 1/8 of the error to each of six neighbours (6/8 passed on); errors held in eighths. */
 function atkinsonRows(
-  pixels: Int32Array, width: number, rows: number, bits: Uint8Array, errors: Int32Array[],
+  luma: Uint8Array, width: number, rows: number, bits: Uint8Array, errors: Int32Array[],
 ): void {
   let cur = errors[0];
   let next = errors[1];
@@ -108,8 +108,7 @@ function atkinsonRows(
     let e1 = 0; // error of dot x - 1
     let e2 = 0; // error of dot x - 2
     for (let x = 0; x < width; x++, p++) {
-      const px = pixels[p];
-      const lum = ((px & 255) * 77 + ((px >>> 8) & 255) * 150 + ((px >>> 16) & 255) * 29) >> 8;
+      const lum = luma[p];
       const i = x + PAD;
       const mid = MID[lum];
       const value = lum + (((cur[i] + ahead1) >> 3) & mid);
@@ -140,14 +139,10 @@ function atkinsonRows(
   errors[2] = next2;
 }
 
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-
-/** The pixels as one word each (R in the low byte), read in place when the bytes allow it. */
-function pixelWords(rgba: Uint8ClampedArray, count: number): Int32Array {
-  if (LITTLE_ENDIAN && (rgba.byteOffset & 3) === 0) return new Int32Array(rgba.buffer, rgba.byteOffset, count);
-  const words = new Int32Array(count);
-  for (let i = 0, p = 0; i < count; i++, p += 4) words[i] = rgba[p] | (rgba[p + 1] << 8) | (rgba[p + 2] << 16);
-  return words;
+/** Luminance of RGBA pixels, 0.30 R + 0.59 G + 0.11 B in 256ths (the weights sum to 256, so a grey keeps its level). */
+export function lumaOfRgba(rgba: Uint8ClampedArray, count: number, out = new Uint8Array(count)): Uint8Array {
+  for (let i = 0, p = 0; i < count; i++, p += 4) out[i] = (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8;
+  return out;
 }
 
 /** darkness: the tone curve (-3 to +3) the pixels pass before the one-bit step; 0 leaves them as they are. */
@@ -155,17 +150,30 @@ export function createOneBitConverter(width: number, mode: DitherMode, darkness 
   const widthBytes = (width + 7) >> 3;
   const curve = toneCurve(darkness);
   const errors = [0, 1, 2].map(() => new Int32Array(width + 2 * PAD));
+  const oneBit = (luma: Uint8Array, rows: number): OneBitBand => {
+    const bits = new Uint8Array(widthBytes * rows);
+    if (mode === "threshold") thresholdRows(luma, width, rows, bits);
+    else if (mode === "floyd-steinberg") floydSteinbergRows(luma, width, rows, bits, errors);
+    else atkinsonRows(luma, width, rows, bits, errors);
+    return { width, widthBytes, height: rows, bits };
+  };
   return {
     convert(rgba, rows) {
       if (rgba.length < width * rows * 4) {
         throw new Error(`Pixel rows too short: ${rgba.length} bytes for ${rows} rows of ${width} dots`);
       }
-      const bits = new Uint8Array(widthBytes * rows);
-      const px = pixelWords(curve ? applyToneCurve(rgba, curve) : rgba, width * rows);
-      if (mode === "threshold") thresholdRows(px, width, rows, bits);
-      else if (mode === "floyd-steinberg") floydSteinbergRows(px, width, rows, bits, errors);
-      else atkinsonRows(px, width, rows, bits, errors);
-      return { width, widthBytes, height: rows, bits };
+      // The curve goes on each colour channel before the luminance is taken.
+      return oneBit(lumaOfRgba(curve ? applyToneCurve(rgba, curve) : rgba, width * rows), rows);
+    },
+    convertLuma(luma, rows) {
+      const count = width * rows;
+      if (luma.length < count) {
+        throw new Error(`Luminance rows too short: ${luma.length} bytes for ${rows} rows of ${width} dots`);
+      }
+      if (!curve) return oneBit(luma, rows);
+      const curved = new Uint8Array(count);
+      for (let i = 0; i < count; i++) curved[i] = curve[luma[i]];
+      return oneBit(curved, rows);
     },
   };
 }

@@ -19,7 +19,9 @@ async function printed(jpegName: string, width: number, height: number): Promise
   const base64Jpeg = readFileSync(fixture(jpegName)).toString("base64");
   const job = await prepareImageJob({ base64Jpeg, width, height, align: 1 }, profileById("desktop-80"), decodeJpegNode);
   try {
-    return Buffer.concat([...job.chunks()]);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of job.chunks()) chunks.push(chunk);
+    return Buffer.concat(chunks);
   } finally {
     job.close();
   }

@@ -15,7 +15,7 @@ export async function previewDots(
     const widthBytes = (request.width + 7) >> 3;
     const bits = new Uint8Array(widthBytes * request.height);
     let at = 0;
-    for (const band of job.dots()) {
+    for await (const band of job.dots()) {
       bits.set(band.bits, at);
       at += band.bits.length;
     }
