@@ -68,6 +68,11 @@ class SimPrinter {
     this.maxOccupancy = Math.max(this.maxOccupancy, this.occupancy);
     if (this.occupancy > PRINTER_BUFFER) this.overflowed = true;
   }
+
+  /** When the head has printed the last byte: what the buffer held at the last arrival, drained after it. */
+  paperDone(): number {
+    return this.lastArrival + (this.occupancy * 1000) / this.drain;
+  }
 }
 
 interface Request {
@@ -135,6 +140,8 @@ class SimLink {
 
 interface Outcome {
   seconds: number;
+  /** When the paper is done: the last byte printed. */
+  paper: number;
   overflowed: boolean;
   maxBuffer: number;
 }
@@ -168,7 +175,7 @@ async function simulate(
     await clock.advanceSettled(intervalMs);
   }
   link.stop();
-  return { seconds: printer.lastArrival / 1000, overflowed: printer.overflowed, maxBuffer: Math.round(printer.maxOccupancy) };
+  return { seconds: printer.lastArrival / 1000, paper: printer.paperDone() / 1000, overflowed: printer.overflowed, maxBuffer: Math.round(printer.maxOccupancy) };
 }
 
 /** Our transport's real write path over the simulated link, with the given profile. */
@@ -213,9 +220,15 @@ export async function run(): Promise<void> {
     `\nBLE link, 576 x 800 raster image (${bytes} bytes), printer buffer ${PRINTER_BUFFER} B draining ${DRAIN_BYTES_PER_SECOND} B/s;` +
       `\nours = profile "${profile.id}" (chunk ${profile.chunkSize} B, pacing ${profile.pacing.bytesPerSecond} B/s, burst ${profile.pacing.bufferBytes} B)\n`,
   );
-  const header = ["MTU", "interval ms", "ours s", "100 B w/ resp s", "floor s", "ours/floor", "100B/ours", "max buffer B", "overflow"];
+  const header = [
+    "MTU", "interval ms", "ours s", "100 B w/ resp s", "floor s", "ours/floor", "100B/ours",
+    "paper s", "paper/limit", "max buffer B", "overflow",
+  ];
   const rows: string[][] = [];
   let pass = true;
+  let paperPass = true;
+  // The paper cannot be done before the head has printed every byte at its rate, nor before the link carried them.
+  const headSeconds = bytes / DRAIN_BYTES_PER_SECOND;
   for (const mtu of MTUS) {
     for (const interval of INTERVALS) {
       const a = await simulate(mtu, interval, ours);
@@ -224,6 +237,8 @@ export async function run(): Promise<void> {
       const ratio = a.seconds / floor;
       const speedup = b.seconds / a.seconds;
       pass &&= ratio <= 1.15 && speedup >= 3 && !a.overflowed;
+      const limit = Math.max(headSeconds, floor);
+      if (mtu === 185) paperPass &&= a.paper / limit <= 1.02 && !a.overflowed;
       rows.push([
         String(mtu),
         String(interval),
@@ -232,6 +247,8 @@ export async function run(): Promise<void> {
         floor.toFixed(3),
         ratio.toFixed(3),
         speedup.toFixed(1),
+        a.paper.toFixed(3),
+        (a.paper / limit).toFixed(3),
         String(a.maxBuffer),
         a.overflowed ? "YES" : "no",
       ]);
@@ -243,6 +260,10 @@ export async function run(): Promise<void> {
   for (const row of rows) console.log(line(row));
   console.log(
     `\nTargets (ours within 1.15 x floor, >= 3 x faster than 100 B with response, no overflow): ${pass ? "met" : "NOT met"}`,
+  );
+  console.log(
+    `Paper done within 1.02 x its limit at MTU 185 (the head's ${headSeconds.toFixed(3)} s, or the link's floor where ` +
+      `that is longer), no overflow: ${paperPass ? "met" : "NOT met"}`,
   );
   await printSpeedRows();
 }
