@@ -196,14 +196,14 @@ export async function run(): Promise<void> {
     await context.close();
 
     console.log(`\nImage path in the browser (Chromium ${version}, bench page main thread, median of ${STAGE_RUNS} runs, ms)`);
-    console.log("picture       decoder             decode    1-bit   GS v 0    total   target  wire bytes");
+    console.log("picture       decoder                    decode    1-bit   GS v 0    total   target  wire bytes");
     for (const { height, times } of stageRows) {
       const total = times.decode + times.convert + times.encode;
       const target = PATH_TARGET_MS[height];
       console.log(
         [
           `576 x ${height}`.padEnd(13),
-          times.decoder.padEnd(18),
+          times.decoder.padEnd(25),
           ms(times.decode),
           ms(times.convert),
           ms(times.encode),

@@ -1,10 +1,12 @@
-// The bridge as the browser app uses it: the virtual printer, Web Bluetooth and Web Serial, JPEG
-// decoding through createImageBitmap, and the progress bar.
+// The bridge as the browser app uses it: the virtual printer, Web Bluetooth and Web Serial, image
+// jobs prepared in the picture worker (decoding, one-bit conversion, encoding), and the progress bar.
 
 import type { PrinterBridge, Transport } from "./types";
 import { createPrinterBridge } from "./create-bridge";
 import type { BridgeStorage } from "./profile-store";
 import { decodeJpegBrowser } from "./image/decode-browser";
+import { prepareImageJob } from "./image/image-job";
+import { workerImagePreparer, type PictureWorker } from "./image/worker-image-jobs";
 import { mountProgressBar } from "./ui/progress-bar";
 import { PROFILES } from "./data/profiles";
 import { createVirtualTransport, type VirtualPrinter } from "./transports/virtual";
@@ -36,9 +38,17 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
     storage: options.storage,
     decodeJpeg: decodeJpegBrowser,
     paperCanvas: { createCanvas: browserCanvasFactory, prepare: loadPaperFont },
+    prepareImage: workerImagePreparer(spawnPictureWorker, (request, profile) =>
+      prepareImageJob(request, profile, decodeJpegBrowser)),
   });
   mountProgressBar(bridge, doc);
   const view = doc.defaultView;
   if (view) installVirtualPrinterGlobal(virtual.control, view);
   return { bridge, virtualPrinter: virtual.control };
+}
+
+/** The picture worker, a module worker from the app's own origin (worker-src 'self'). */
+function spawnPictureWorker(): PictureWorker {
+  if (typeof Worker === "undefined") throw new Error("No workers in this browser");
+  return new Worker(new URL("./image/image-worker.ts", import.meta.url), { type: "module", name: "picture" }) as unknown as PictureWorker;
 }

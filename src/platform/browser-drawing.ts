@@ -1,4 +1,4 @@
-import { JPEG_QUALITY, canvasSurface, type Context2DLike } from "./canvas-surface";
+import { JPEG_QUALITY, blobJpegExporter, canvasSurface, type Context2DLike } from "./canvas-surface";
 import type { Drawing, Surface } from "./types";
 
 /**
@@ -23,8 +23,11 @@ export function createBrowserDrawing(doc: Document = document): Drawing {
       const ctx = canvas.getContext("2d");
       // No context: the browser is out of canvas memory.
       if (!ctx) return null;
-      return canvasSurface(width, height, ctx as unknown as Context2DLike, () =>
-        canvas.toDataURL("image/jpeg", JPEG_QUALITY));
+      return canvasSurface(
+        width, height, ctx as unknown as Context2DLike,
+        () => canvas.toDataURL("image/jpeg", JPEG_QUALITY),
+        blobJpegExporter(canvas, JPEG_QUALITY),
+      );
     },
   };
 }

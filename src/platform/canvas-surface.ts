@@ -18,12 +18,18 @@ export interface Context2DLike {
   getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
 }
 
-/** Wraps a canvas context as a Surface; toJpeg is the engine's own export. */
+export type JpegExporter = (done: (dataUrl: string) => void, fail: () => void) => void;
+
+/**
+ * Wraps a canvas context as a Surface; toJpeg is the engine's own export, exportJpeg its background
+ * one (without it, exportJpeg answers at once from toJpegDataUrl).
+ */
 export function canvasSurface(
   width: number,
   height: number,
   ctx: Context2DLike,
   toJpeg: () => string,
+  exportJpeg?: JpegExporter,
 ): Surface {
   const draw = ctx.drawImage.bind(ctx) as unknown as (...args: unknown[]) => void;
   return {
@@ -52,7 +58,45 @@ export function canvasSurface(
     drawImageScaled: (image: LoadedImage, sx, sy, sw, sh, dx, dy, dw, dh) =>
       draw(image.source, sx, sy, sw, sh, dx, dy, dw, dh),
     toJpegDataUrl: toJpeg,
+    exportJpeg(done, fail) {
+      if (exportJpeg) {
+        exportJpeg(done, fail);
+        return;
+      }
+      let url: string;
+      try {
+        url = this.toJpegDataUrl();
+      } catch {
+        fail();
+        return;
+      }
+      done(url);
+    },
     getPixels: () => ctx.getImageData(0, 0, width, height),
+  };
+}
+
+/**
+ * The browser's background export: the canvas encodes its JPEG off the page's thread (toBlob), and the
+ * Base64 text is written by the file reader, not by a loop here. A blob the engine cannot make stands
+ * for a canvas too large to hold, like toDataURL's "data:,"; a tainted canvas throws and fails.
+ */
+export function blobJpegExporter(canvas: { toBlob(callback: (blob: Blob | null) => void, type: string, quality: number): void }, quality: number): JpegExporter {
+  return (done, fail) => {
+    try {
+      canvas.toBlob((blob) => {
+        if (!blob) {
+          done("data:,");
+          return;
+        }
+        const reader = new FileReader();
+        reader.onload = () => (typeof reader.result === "string" ? done(reader.result) : fail());
+        reader.onerror = () => fail();
+        reader.readAsDataURL(blob);
+      }, "image/jpeg", quality);
+    } catch {
+      fail();
+    }
   };
 }
 

@@ -178,6 +178,12 @@ export interface Surface {
   ): void;
   /** "data:image/jpeg;base64,..." at the surface's default quality. Throws only on a broken surface. */
   toJpegDataUrl(): string;
+  /**
+   * The same export without holding the thread where the engine allows it (the browser encodes and
+   * writes the Base64 text in the background). done gets the data address ("data:," when the engine
+   * could not hold the surface); fail runs when the surface cannot be exported (tainted).
+   */
+  exportJpeg(done: (dataUrl: string) => void, fail: () => void): void;
   /** Raw RGBA pixels, for tests and checks. */
   getPixels(): { data: Uint8ClampedArray; width: number; height: number };
 }

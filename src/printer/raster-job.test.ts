@@ -242,6 +242,41 @@ describe("raster send", () => {
   });
 });
 
+describe("raster send with a background export", () => {
+  /** A surface whose export completes only when the test says. */
+  function deferred(surface: Surface): { surface: Surface; finish(): void } {
+    let pending: (() => void) | null = null;
+    const held = Object.create(surface) as Surface;
+    held.exportJpeg = (done) => {
+      pending = () => done(surface.toJpegDataUrl());
+    };
+    return { surface: held, finish: () => pending?.() };
+  }
+
+  test("the image and its page break are issued together when its export is done, nothing before", () => {
+    const w = world("384");
+    const screen = framelessPrintingScreen(w);
+    const first = deferred(makePrintSurface(w.platform, 10)!);
+    const second = deferred(makePrintSurface(w.platform, 20)!);
+    rasterSend(screen, first.surface);
+    rasterSend(screen, second.surface);
+    expect(w.printer.calls).toEqual([]);
+    first.finish();
+    expect(w.printer.trace()).toEqual(["image:384x10", `text:${BR7}`]);
+    second.finish();
+    expect(w.printer.trace()).toEqual(["image:384x10", `text:${BR7}`, "image:384x20", `text:${BR7}`]);
+  });
+
+  test("an export that finishes after the screen ended sends nothing", () => {
+    const w = world("384");
+    const held = deferred(makePrintSurface(w.platform, 10)!);
+    rasterSend(framelessPrintingScreen(w), held.surface);
+    w.build("text");
+    held.finish();
+    expect(w.printer.calls).toEqual([]);
+  });
+});
+
 describe("imageDataOf", () => {
   test.each([
     ["data:image/jpeg;base64,/9j/AA==", "/9j/AA=="],

@@ -58,39 +58,47 @@ export function imageDataOf(exported: string): string {
 }
 
 /**
- * Exports the surface and issues the raster image print (data, W, H, alignment 1).
- * A failure report applies the recovery rule. Returns false, having sent nothing,
- * when the surface cannot be exported: a canvas tainted by a cross-origin picture
- * throws (silently refused, like a picture that does not load), and a canvas the
- * engine could not hold exports "data:," (refused with the too-large notice).
+ * Exports the surface and issues the raster image print (data, W, H, alignment 1), then runs
+ * onIssued. The export runs in the background, so the print is issued once it is done, unless the
+ * screen ended meanwhile. A failure report applies the recovery rule. Nothing is sent when the
+ * surface cannot be exported: a canvas tainted by a cross-origin picture fails (silently refused,
+ * like a picture that does not load), and a canvas the engine could not hold exports "data:,"
+ * (refused with the too-large notice).
  */
-export function sendRasterImage(screen: PrintingScreen, surface: Surface, onSuccess: () => void): boolean {
-  let exported: string;
-  try {
-    exported = surface.toJpegDataUrl();
-  } catch {
-    return false;
-  }
-  const data = imageDataOf(exported);
-  if (data === "" || data.startsWith("data:")) {
-    screen.platform.dialogs.notice({ title: TOO_LARGE_TITLE });
-    return false;
-  }
-  screen.platform.printer.printImage(
-    data, surface.width, surface.height, 1,
-    onSuccess,
-    () => screen.app.recover(),
+export function sendRasterImage(
+  screen: PrintingScreen,
+  surface: Surface,
+  onSuccess: () => void,
+  onIssued: () => void = () => {},
+): void {
+  const { platform } = screen;
+  surface.exportJpeg(
+    platform.scope.guard((exported: string) => {
+      const data = imageDataOf(exported);
+      if (data === "" || data.startsWith("data:")) {
+        platform.dialogs.notice({ title: TOO_LARGE_TITLE });
+        return;
+      }
+      platform.printer.printImage(
+        data, surface.width, surface.height, 1,
+        onSuccess,
+        () => screen.app.recover(),
+      );
+      onIssued();
+    }),
+    () => {},
   );
-  return true;
 }
 
 /** Raster send with the standard ending: the image, the page-break string at once, the drawer kick 100 ms after success. */
 export function rasterSend(screen: PrintingScreen, surface: Surface): void {
   const { app, platform } = screen;
-  const sent = sendRasterImage(screen, surface, () => {
-    platform.scope.timers.setTimeout(() => openDrawer(screen), FINISH_DELAY_MS);
-  });
-  if (sent) platform.printer.printText(app.br, app.codepage);
+  sendRasterImage(
+    screen,
+    surface,
+    () => platform.scope.timers.setTimeout(() => openDrawer(screen), FINISH_DELAY_MS),
+    () => platform.printer.printText(app.br, app.codepage),
+  );
 }
 
 /** Loads src afresh and stretches it across the print width; a failed load hands on nothing. */

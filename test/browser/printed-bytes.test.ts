@@ -102,5 +102,9 @@ describe("printed bytes stay what they were", () => {
     const { differ, dots } = differingDots(stored("browser-photo-576x480.bin", printed), printed);
     expect(dots).toBe(576 * 480);
     expect(differ / dots).toBeLessThanOrEqual(0.005);
+    // Decoded, converted and encoded in the picture worker, a script of the app's own.
+    const workers = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => new URL(e.name)).filter((u) => /\/assets\/image-worker-/.test(u.pathname)).map((u) => u.origin));
+    expect(workers).toEqual([new URL(baseUrl()).origin]);
   });
 });

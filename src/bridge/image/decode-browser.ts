@@ -1,9 +1,17 @@
-// JPEG decoding in the browser: one ImageBitmap, read band by band through a canvas one band tall,
-// so a 40,000-row picture never meets the browsers' canvas height limits.
+// JPEG decoding in the browser (in the picture worker, or on the page where there is none).
+// Where WebCodecs' ImageDecoder is there, the frame's planes are read band by band and turned into
+// luminance, one byte a dot, exactly as the ImageBitmap path would give it. Elsewhere one ImageBitmap
+// is read band by band through a canvas one band tall, so a 40,000-row picture never meets the
+// browsers' canvas height limits.
 
 import type { DecodedImage, JpegDecoder } from "./decoded-image";
+import { CutShortError, readJpegHeader } from "./jpeg-header";
+import { lumaOfYuv } from "./yuv-luma";
 
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** Frame formats read here (Y, Cb, Cr planes first); any other goes the ImageBitmap way. */
+const PLANAR: Record<string, "I420" | "I444"> = { I420: "I420", I420A: "I420", I444: "I444", I444A: "I444" };
 
 function bandCanvas(width: number, height: number): { context: Context2D; resize(h: number): void } {
   if (typeof OffscreenCanvas !== "undefined") {
@@ -20,14 +28,72 @@ function bandCanvas(width: number, height: number): { context: Context2D; resize
   return { context, resize: (h) => { canvas.height = h; } };
 }
 
-export const decodeJpegBrowser: JpegDecoder = async (bytes) => {
+/** The decoded frame's luminance, or null where this browser gives no frame read here (the caller falls back). */
+async function framePlanes(bytes: Uint8Array): Promise<DecodedImage | null> {
+  if (typeof ImageDecoder === "undefined") return null;
+  let decoder: ImageDecoder;
+  try {
+    if (!(await ImageDecoder.isTypeSupported("image/jpeg"))) return null;
+    decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: "image/jpeg", colorSpaceConversion: "none" });
+  } catch {
+    return null;
+  }
+  let frame: VideoFrame;
+  try {
+    frame = (await decoder.decode({ frameIndex: 0, completeFramesOnly: true })).image;
+  } catch {
+    decoder.close();
+    throw new CutShortError();
+  }
+  const rect = frame.visibleRect;
+  const format = frame.format ? PLANAR[frame.format] : undefined;
+  // A JPEG's YCbCr is full range; anything else would need other arithmetic than libjpeg's.
+  if (!format || !rect || frame.colorSpace.fullRange === false) {
+    frame.close();
+    decoder.close();
+    return null;
+  }
+  const { width, height } = rect;
+  let copy = new Uint8Array(0);
+  let out = new Uint8Array(0);
+  let open = true;
+  return {
+    width,
+    height,
+    async luma(y, count) {
+      if (!open) throw new Error("The picture was closed");
+      // Two rows of context each side: the chroma rows next to the band's own, for upsampling.
+      const top = Math.max(0, y - 2);
+      const bottom = Math.min(height, y + count + 2);
+      const band = { x: rect.x, y: rect.y + top, width, height: bottom - top };
+      const size = frame.allocationSize({ rect: band });
+      if (copy.length < size) copy = new Uint8Array(size);
+      const planes = await frame.copyTo(copy, { rect: band });
+      if (out.length < width * count) out = new Uint8Array(width * count);
+      return lumaOfYuv(
+        { format, data: copy, planes, top, rows: bottom - top, width, height },
+        y,
+        count,
+        out.subarray(0, width * count),
+      );
+    },
+    close() {
+      if (!open) return;
+      open = false;
+      frame.close();
+      decoder.close();
+    },
+  };
+}
+
+async function bitmapBands(bytes: Uint8Array): Promise<DecodedImage> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
   // No colour conversion: pure black and white must arrive as 0 and 255.
   const bitmap = await createImageBitmap(blob, { colorSpaceConversion: "none", premultiplyAlpha: "none" });
   const { width, height } = bitmap;
   let band: ReturnType<typeof bandCanvas> | null = null;
   let bandHeight = 0;
-  const decoded: DecodedImage = {
+  return {
     width,
     height,
     rows(y, count) {
@@ -47,5 +113,30 @@ export const decodeJpegBrowser: JpegDecoder = async (bytes) => {
       band = null;
     },
   };
-  return decoded;
+}
+
+function checkHeader(bytes: Uint8Array): void {
+  const header = readJpegHeader(bytes);
+  if (!header.ok) throw header.cutShort ? new CutShortError() : new Error("Not a readable JPEG picture");
+}
+
+async function viaBitmap(bytes: Uint8Array): Promise<DecodedImage> {
+  try {
+    return await bitmapBands(bytes);
+  } catch {
+    // The frame header was sound, so what the decoder could not read is damaged data.
+    throw new CutShortError();
+  }
+}
+
+/** The frame's planes where ImageDecoder gives them, an ImageBitmap otherwise. */
+export const decodeJpegBrowser: JpegDecoder = async (bytes) => {
+  checkHeader(bytes);
+  return (await framePlanes(bytes)) ?? viaBitmap(bytes);
+};
+
+/** Always through an ImageBitmap: the path of browsers without ImageDecoder. */
+export const decodeJpegBitmap: JpegDecoder = async (bytes) => {
+  checkHeader(bytes);
+  return viaBitmap(bytes);
 };

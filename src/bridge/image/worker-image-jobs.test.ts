@@ -1,0 +1,128 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createCanvas } from "@napi-rs/canvas";
+import { describe, expect, test } from "vitest";
+import { profileById } from "../data/profiles";
+import { decodeJpegNode } from "./decode-node";
+import { prepareImageJob, type ImageJob, type ImageRequest } from "./image-job";
+import { BANDS_AHEAD, type FromImageWorker, type ToImageWorker } from "./image-worker-protocol";
+import { serveImageJobs, type ImageJobScope } from "./serve-image-jobs";
+import { workerImagePreparer, type ImagePreparer, type PictureWorker } from "./worker-image-jobs";
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "../../../test/fixtures");
+const lineArt = readFileSync(join(FIXTURES, "line-art-576x400.jpg"));
+const profile = profileById("desktop-80");
+const onPage: ImagePreparer = (request, p) => prepareImageJob(request, p, decodeJpegNode);
+
+/** A worker in this thread: messages cross as structured clones (bands transferred), a turn later. */
+function inThreadWorker(log: ToImageWorker[]): PictureWorker & { posted: FromImageWorker[] } {
+  const posted: FromImageWorker[] = [];
+  const scope: ImageJobScope = {
+    onmessage: null,
+    postMessage(message, transfer) {
+      posted.push(message);
+      const copy = structuredClone(message, { transfer });
+      setTimeout(() => page.onmessage?.({ data: copy } as MessageEvent<FromImageWorker>));
+    },
+  };
+  serveImageJobs(scope, decodeJpegNode);
+  const page: PictureWorker & { posted: FromImageWorker[] } = {
+    posted,
+    onmessage: null,
+    onerror: null,
+    postMessage(message) {
+      log.push(message);
+      const copy = structuredClone(message);
+      setTimeout(() => scope.onmessage?.({ data: copy } as MessageEvent<ToImageWorker>));
+    },
+    terminate() {},
+  };
+  return page;
+}
+
+async function bytesOf(job: ImageJob): Promise<{ bytes: Buffer; chunks: number }> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of job.chunks()) chunks.push(chunk);
+  job.close();
+  return { bytes: Buffer.concat(chunks), chunks: chunks.length };
+}
+
+const request = (over: Partial<ImageRequest> = {}): ImageRequest => ({
+  base64Jpeg: lineArt.toString("base64"), width: 576, height: 400, align: 1, ...over,
+});
+
+describe("image jobs prepared in the picture worker", () => {
+  test("hand over the same bytes as a job prepared on the page, band by band", async () => {
+    const log: ToImageWorker[] = [];
+    const prepare = workerImagePreparer(() => inThreadWorker(log), () => Promise.reject(new Error("not on the page")));
+    const viaWorker = await bytesOf(await prepare(request(), profile));
+    const here = await bytesOf(await onPage(request(), profile));
+    expect(viaWorker.bytes.equals(here.bytes)).toBe(true);
+    // ESC a, two GS v 0 bands, ESC a: each its own message.
+    expect(viaWorker.chunks).toBe(4);
+    expect(log.filter((m) => m.type !== "next").map((m) => m.type)).toEqual(["job"]);
+  });
+
+  const cut = lineArt.subarray(0, lineArt.length >> 1).toString("base64");
+  test.each<[string, Partial<ImageRequest>]>([
+    ["a picture cut short", { base64Jpeg: cut }],
+    ["a picture over the cap", { height: 50_001 }],
+    ["a height that does not match", { height: 399 }],
+    ["data that is not Base64", { base64Jpeg: "data:image/jpeg;base64,AAAA" }],
+  ])("refuse %s with the page's own message, before any band", async (_name, over) => {
+    const worker = inThreadWorker([]);
+    const prepare = workerImagePreparer(() => worker, () => Promise.reject(new Error("not on the page")));
+    const expected = await onPage(request(over), profile).then(() => "accepted", (e: Error) => e.message);
+    await expect(prepare(request(over), profile)).rejects.toThrow(expected);
+    expect(expected).not.toBe("accepted");
+    expect(worker.posted.filter((m) => m.type === "chunk")).toEqual([]);
+  });
+
+  test("a worker that cannot start, or fails before it answers, leaves its jobs and later ones to the page", async () => {
+    let spawned = 0;
+    const failing = (): PictureWorker => {
+      spawned++;
+      const worker: PictureWorker = {
+        onmessage: null,
+        onerror: null,
+        postMessage: () => setTimeout(() => worker.onerror?.(new Event("error"))),
+        terminate() {},
+      };
+      return worker;
+    };
+    const here = await bytesOf(await onPage(request(), profile));
+    const prepare = workerImagePreparer(failing, onPage);
+    expect((await bytesOf(await prepare(request(), profile))).bytes.equals(here.bytes)).toBe(true);
+    expect((await bytesOf(await prepare(request(), profile))).bytes.equals(here.bytes)).toBe(true);
+    expect(spawned).toBe(1);
+
+    const refused = workerImagePreparer(() => {
+      throw new Error("no module workers here");
+    }, onPage);
+    expect((await bytesOf(await refused(request(), profile))).bytes.equals(here.bytes)).toBe(true);
+  });
+
+  test("the worker runs only a few bands ahead of the writes, and stops when the job is closed", async () => {
+    const log: ToImageWorker[] = [];
+    const worker = inThreadWorker(log);
+    const prepare = workerImagePreparer(() => worker, onPage);
+    // 576 x 2480: ESC a, ten GS v 0 bands, ESC a.
+    const canvas = createCanvas(576, 2480);
+    const context = canvas.getContext("2d");
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, 576, 2480);
+    const tall = canvas.toBuffer("image/jpeg").toString("base64");
+    const job = await prepare(request({ base64Jpeg: tall, height: 2480 }), profile);
+    const chunks = job.chunks();
+    await chunks.next();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const bands = () => worker.posted.filter((m) => m.type === "chunk").length;
+    expect(bands()).toBe(BANDS_AHEAD + 1);
+    job.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(log.at(-1)?.type).toBe("cancel");
+    expect(bands()).toBe(BANDS_AHEAD + 1);
+    expect(worker.posted.some((m) => m.type === "done")).toBe(false);
+  });
+});
