@@ -292,6 +292,20 @@ describe("printImage", () => {
   });
 
   const small = () => realJpegBase64(16, 4);
+  const speckled = () => Buffer.from(realJpegBase64(64, 48, (x, y) => (x * 7 + y * 13) % 5 === 0), "base64");
+  /** The picture's data with only its first `keep` of the entropy-coded part. */
+  const cut = (keep: (length: number) => number) => () => {
+    const jpeg = speckled();
+    return jpeg.subarray(0, keep(jpeg.length)).toString("base64");
+  };
+  /** A restart marker where the scan has none: libjpeg reports the data as corrupt. */
+  const damaged = () => {
+    const jpeg = Buffer.from(speckled());
+    const scan = jpeg.lastIndexOf(Buffer.from([0xff, 0xda]));
+    jpeg[scan + 40] = 0xff;
+    jpeg[scan + 41] = 0xd5;
+    return jpeg.toString("base64");
+  };
   test.each([
     ["Base64 of a PNG", () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString("base64"), 16, 4, 1, /not a JPEG/],
     ["text that is not Base64", () => "not base64!", 16, 4, 1, /not Base64/],
@@ -304,6 +318,11 @@ describe("printImage", () => {
     ["a fractional width", small, 16.5, 4, 1, /whole number/],
     ["a width over the printer's dots", () => syntheticBase64(640, 4), 640, 4, 1, /wider than the printer's 576 dots/],
     ["an unknown alignment", small, 16, 4, 7, /alignment must be 0 \(left\), 1 \(centre\) or 2 \(right\)/],
+    ["a JPEG cut in the middle of its data", cut((n) => n - 120), 64, 48, 1, /^Image data is cut short$/],
+    ["a JPEG missing only its end marker", cut((n) => n - 2), 64, 48, 1, /^Image data is cut short$/],
+    ["a JPEG its decoder finds damaged", damaged, 64, 48, 1, /^Image data is cut short$/],
+    ["a picture over the cap (576 x 50,001 dots), before decoding", () => syntheticBase64(576, 50_001), 576, 50_001, 1,
+      /^Image of 576 x 50001 dots is too large to print: at most 28,800,000 dots \(576 x 50,000\)$/],
   ])("%s is refused with a clear message, nothing is sent, the next call works", async (_, data, width, height, align, message) => {
     const { bridge, ble } = setup();
     await bridge.connect("ble:abc");

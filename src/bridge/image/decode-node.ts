@@ -31,8 +31,9 @@ export async function decodeJpegNode(bytes: Uint8Array): Promise<NodeDecodedImag
   let width: number;
   let height: number;
   try {
+    // libjpeg's warnings are all about corrupt or missing data, so any of them refuses the picture.
     // Anything else sharp reads may be transparent: it goes over white, as on paper.
-    const out = await sharp(bytes, { failOn: "truncated", sequentialRead: true, limitInputPixels: false })
+    const out = await sharp(bytes, { failOn: "warning", sequentialRead: true, limitInputPixels: false })
       .flatten({ background: "#ffffff" })
       .recomb([LUMA_WEIGHTS, LUMA_WEIGHTS, LUMA_WEIGHTS])
       .extractChannel(0)

@@ -5,10 +5,10 @@ import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, test } from "vitest";
 import { profileById } from "../data/profiles";
 import { decodeJpegNode } from "./decode-node";
-import { prepareImageJob, type ImageJob, type ImageRequest } from "./image-job";
+import { prepareImageJob, type ImageRequest } from "./image-job";
 import { BANDS_AHEAD, type FromImageWorker, type ToImageWorker } from "./image-worker-protocol";
 import { serveImageJobs, type ImageJobScope } from "./serve-image-jobs";
-import { workerImagePreparer, type ImagePreparer, type PictureWorker } from "./worker-image-jobs";
+import { workerImagePreparer, type ImagePreparer, type PictureWorker, type PrintJob } from "./worker-image-jobs";
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "../../../test/fixtures");
 const lineArt = readFileSync(join(FIXTURES, "line-art-576x400.jpg"));
@@ -41,7 +41,7 @@ function inThreadWorker(log: ToImageWorker[]): PictureWorker & { posted: FromIma
   return page;
 }
 
-async function bytesOf(job: ImageJob): Promise<{ bytes: Buffer; chunks: number }> {
+async function bytesOf(job: PrintJob): Promise<{ bytes: Buffer; chunks: number }> {
   const chunks: Uint8Array[] = [];
   for await (const chunk of job.chunks()) chunks.push(chunk);
   job.close();

@@ -6,7 +6,10 @@ import type { PrinterProfile } from "../types";
 import type { ImageJob, ImageRequest } from "./image-job";
 import type { FromImageWorker, ToImageWorker } from "./image-worker-protocol";
 
-export type ImagePreparer = (request: ImageRequest, profile: PrinterProfile) => Promise<ImageJob>;
+/** What printing a job takes: its size, its bytes as they are made, and its end. */
+export type PrintJob = Pick<ImageJob, "total" | "chunks" | "close">;
+
+export type ImagePreparer = (request: ImageRequest, profile: PrinterProfile) => Promise<PrintJob>;
 
 /** The part of a Worker the jobs use. */
 export interface PictureWorker {
@@ -89,7 +92,7 @@ export function workerImagePreparer(spawn: () => PictureWorker, onPage: ImagePre
       finished = true;
       pending.delete(id);
     };
-    return new Promise<ImageJob>((resolve, reject) => {
+    return new Promise<PrintJob>((resolve, reject) => {
       job.ready = {
         resolve: (total) =>
           resolve({
