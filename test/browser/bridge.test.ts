@@ -5,6 +5,7 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { PROGRESS_BAR_ID } from "../../src/bridge/ui/progress-bar";
+import { createNodeDrawing } from "../../src/platform/node-drawing";
 import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
 import { rasterBands } from "./raster-bands";
@@ -141,6 +142,36 @@ describe("paper roll", () => {
     expect(below.filter((row) => darkCount(row) > 0).length).toBeGreaterThan(10);
     // White paper at the very bottom: the feeds before the cut.
     expect(darkCount(below.at(-1)!)).toBe(0);
+  });
+
+  test("on 58 mm the test page's large line lies whole inside the paper's 384 dots", async () => {
+    const page = await session.open("/#printer", { store: { print_width: "384" } });
+    await connectVirtualPrinter(page);
+    await page.locator("#clickMe3").click();
+    // The 384-dot image as the printer received it (the roll centres it on its wider paper).
+    const sent = rasterRows(await waitForCuts(page, 1));
+    expect(sent[0]).toHaveLength(384);
+    // Columns with ink across the band of row 7 ("test page", baseline 210).
+    const band = sent.slice(130, 215);
+    const inked = Array.from({ length: 384 }, (_, x) => band.some((row) => row[x]));
+    const first = inked.indexOf(true);
+    const last = inked.lastIndexOf(true);
+    expect(first).toBeGreaterThanOrEqual(1);
+    expect(last).toBeLessThanOrEqual(382);
+    // Every letter is there: as many runs of inked columns as the whole line drawn with room to spare.
+    const runs = (columns: boolean[]) => columns.filter((on, x) => on && !columns[x - 1]).length;
+    const reference = createNodeDrawing().create(1000, 300)!;
+    reference.fillStyle = "#ffffff";
+    reference.fillRect(0, 0, 1000, 300);
+    reference.fillStyle = "#000000";
+    reference.font = "bold 90px Tahoma";
+    reference.fillText("test page", 10, 210);
+    const pixels = reference.getPixels();
+    const whole = Array.from({ length: 1000 }, (_, x) => {
+      for (let y = 130; y < 215; y++) if (pixels.data[(y * 1000 + x) * 4] < 128) return true;
+      return false;
+    });
+    expect(runs(inked)).toBe(runs(whole));
   });
 
   test("pages() splits at every cut; what follows the last cut is the last page", async () => {
