@@ -3,7 +3,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
-import { precompress } from "./scripts/precompress";
+import { precompress } from "./scripts/precompress.ts";
+import { purgeBootstrap } from "./scripts/purge-bootstrap.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const SW_FILE = "sw.js";
@@ -56,7 +57,7 @@ function serviceWorkerManifest(): Plugin {
 export default defineConfig({
   root: ".",
   publicDir: "public",
-  plugins: [serviceWorkerManifest(), precompress()],
+  plugins: [purgeBootstrap(root), serviceWorkerManifest(), precompress()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,20 +1,17 @@
 // The browser entry: styles, the printer bridge and its panel, the platform, the
 // screens, and the service worker.
 import "bootstrap/dist/css/bootstrap.min.css";
-import "bootstrap-icons/font/bootstrap-icons.css";
-import "@fontsource/noto-sans-thai/400.css";
-import "@fontsource/noto-sans-thai/700.css";
 import "./app.css";
 import "./shell/shell.css";
 import { createBrowserBridge } from "./bridge/browser-bridge";
 import { createPrinterPanel } from "./bridge/ui/printer-panel";
 import { startBrowserApp } from "./platform/browser-platform";
-import { installDrawingFonts } from "./platform/drawing-fonts";
+import { installAppFonts } from "./platform/app-fonts";
 import { createLocalStore } from "./platform/local-store";
 import { registerServiceWorker } from "./shell/register-sw";
 import { HOME, SCREENS } from "./screens";
 
-installDrawingFonts();
+const fonts = installAppFonts();
 
 const root = document.getElementById("app");
 if (!root) throw new Error("index.html lacks the #app element");
@@ -38,5 +35,6 @@ void startBrowserApp({
   store,
   bridge,
   printerPanel: createPrinterPanel(bridge, virtualPrinter),
+  prepareDrawing: () => fonts.loadDrawingFaces(),
 });
 void registerServiceWorker();

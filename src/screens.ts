@@ -15,11 +15,11 @@ export const HOME: ScreenBuilder = buildHomeScreen;
 // Typed by inference: the page names come from this list, so it cannot be checked
 // against the record type in the same breath (see SCREEN_RECORDS).
 const LIST = [
-  { page: "printer", label: "Bluetooth Printer", icon: "bi-printer", tile: "Thermal Printer", build: buildPrinterScreen },
-  { page: "text", label: "Text", icon: "bi-fonts", tile: "Text", build: buildTextScreen },
-  { page: "image", label: "Image", icon: "bi-image", tile: "Image", build: buildImageScreen },
-  { page: "qrcode", label: "QR Code", icon: "bi-qr-code", tile: "QR Code", build: buildQrScreen },
-  { page: "custom", label: "Custom Print", icon: "bi-pencil-square", tile: "Custom Template", build: buildCustomScreen },
+  { page: "printer", label: "Bluetooth Printer", icon: "printer", tile: "Thermal Printer", build: buildPrinterScreen },
+  { page: "text", label: "Text", icon: "fonts", tile: "Text", build: buildTextScreen },
+  { page: "image", label: "Image", icon: "image", tile: "Image", build: buildImageScreen },
+  { page: "qrcode", label: "QR Code", icon: "qr-code", tile: "QR Code", build: buildQrScreen },
+  { page: "custom", label: "Custom Print", icon: "pencil-square", tile: "Custom Template", build: buildCustomScreen },
 ] as const;
 
 /** The screens of the side menu and the Home tiles, in their order. */

@@ -8,6 +8,7 @@ import { decimalFraction } from "../platform/decimal-fraction";
 import { printScaledPicture, scaledPicture } from "../printer/raster-job";
 import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
 import { showPreview, wirePreview } from "./preview-image";
+import { iconMarkup } from "../platform/icons";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
 
@@ -18,7 +19,7 @@ const OWN_CONTENT = `
 <div class="input-group mb-3">
   <span class="input-group-text" id="imageInputLabel">URI</span>
   <input type="text" id="imageInput" class="form-control" aria-labelledby="imageInputLabel" autocomplete="off" autocapitalize="off" spellcheck="false">
-  <button type="button" id="selectImg" class="btn btn-outline-secondary" aria-label="Choose a picture"><i class="bi bi-folder2-open" aria-hidden="true"></i></button>
+  <button type="button" id="selectImg" class="btn btn-outline-secondary" aria-label="Choose a picture">${iconMarkup("folder2-open")}</button>
 </div>
 <div class="card w-75 mx-auto mb-3">
   <img id="imageSelected" class="card-img w-100" alt="">

@@ -11,6 +11,7 @@ import { NO_DATA_TITLE } from "../printer/labels";
 import { showPreview, wirePreview } from "./preview-image";
 import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
 import type { Surface } from "../platform/types";
+import { iconMarkup } from "../platform/icons";
 
 /** The size select's options, in order: value and label. */
 export const QR_SIZES = [
@@ -27,7 +28,7 @@ const OWN_CONTENT = `
 <div class="input-group mb-3">
   <span class="input-group-text" id="qrDataLabel">Data</span>
   <input type="text" id="imageInput" class="form-control" aria-labelledby="qrDataLabel" autocomplete="off" spellcheck="false">
-  <button type="button" id="genQR" class="btn btn-outline-secondary" aria-label="Generate QR code"><i class="bi bi-qr-code" aria-hidden="true"></i></button>
+  <button type="button" id="genQR" class="btn btn-outline-secondary" aria-label="Generate QR code">${iconMarkup("qr-code")}</button>
 </div>
 <div class="d-flex justify-content-center mb-3">
   <div class="card p-2">

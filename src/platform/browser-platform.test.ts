@@ -16,7 +16,7 @@ function screensRecording(platforms: Platform[], builders: Partial<Record<PageNa
   const pages = ["printer", "text", "image", "qrcode", "custom"] as const;
   return {
     home: recording("index"),
-    screens: pages.map((page) => ({ page, label: page, icon: `bi-${page}`, tile: page, build: recording(page) })),
+    screens: pages.map((page) => ({ page, label: page, icon: "printer" as const, tile: page, build: recording(page) })),
   };
 }
 

@@ -62,6 +62,11 @@ export interface BrowserAppOptions {
   printerPanel: PrinterPanel;
   store?: KeyValueStore;
   fetcher?: typeof fetch;
+  /**
+   * Called at each build of a screen other than Home: drawings start from a press on one
+   * of them, so their fonts load then, not with Home's first paint.
+   */
+  prepareDrawing?: () => void;
 }
 
 /** Reads the settings, makes the app-wide services and opens the screen named in the address. */
@@ -76,11 +81,15 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
     printerPanel: options.printerPanel,
     settings,
   };
+  const makePlatform = platformFactory(services);
   const shell = createBrowserShell({
     root: options.root,
     home: options.home,
     screens: options.screens,
-    makePlatform: platformFactory(services),
+    makePlatform: (scope, view) => {
+      if (view.page !== "index") options.prepareDrawing?.();
+      return makePlatform(scope, view);
+    },
   });
   shell.start();
   return shell;

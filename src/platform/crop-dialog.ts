@@ -1,7 +1,6 @@
 // The picker's crop step: the chosen picture in a modal <dialog> with a crop box
 // (cropperjs), then the cropped part saved as JPEG.
-import Cropper from "cropperjs";
-import "cropperjs/dist/cropper.css";
+import type Cropper from "cropperjs";
 import { createButton } from "./create-button";
 import type { ScreenScope } from "./types";
 
@@ -37,6 +36,11 @@ function decodes(doc: Document, url: string): Promise<boolean> {
 
 let sequence = 0;
 
+/** The library, fetched with the first picture chosen; null when it cannot be had. */
+function loadCropper(): Promise<typeof Cropper | null> {
+  return import("./cropper-module").then((module) => module.Cropper, () => null);
+}
+
 export const cropToJpeg: PictureStep = (doc, scope, file, quality, done) => {
   const source = URL.createObjectURL(file);
   let settled = false;
@@ -55,10 +59,14 @@ export const cropToJpeg: PictureStep = (doc, scope, file, quality, done) => {
   };
   scope.onEnd(() => finish(null));
 
-  void decodes(doc, source).then((ok) => {
+  void Promise.all([decodes(doc, source), loadCropper()]).then(([ok, CropperClass]) => {
     if (settled) return;
     if (!ok) {
       finish({ kind: "failed", message: NOT_A_PICTURE });
+      return;
+    }
+    if (!CropperClass) {
+      finish({ kind: "failed", message: "the crop step could not be loaded" });
       return;
     }
     const id = `app-crop-${++sequence}`;
@@ -113,7 +121,7 @@ export const cropToJpeg: PictureStep = (doc, scope, file, quality, done) => {
     doc.body.append(dialog);
     dialog.showModal();
     // The cropper measures its container, so it starts once the dialog is laid out.
-    cropper = new Cropper(picture, {
+    cropper = new CropperClass(picture, {
       viewMode: 1,
       autoCropArea: 1,
       // Browsers apply the EXIF orientation themselves; cropperjs would read the file

@@ -1,13 +1,14 @@
 // The box every dialog shares: a <dialog> with its icon, its title as the accessible
 // name, its text as the description, and a row for its actions.
 import type { DialogIcon } from "./types";
+import { iconElement, type IconName } from "./icons";
 
-const ICON_CLASSES: Record<DialogIcon, string[]> = {
-  warning: ["bi-exclamation-triangle-fill", "text-warning"],
-  error: ["bi-x-circle-fill", "text-danger"],
-  success: ["bi-check-circle-fill", "text-success"],
-  info: ["bi-info-circle-fill", "text-info"],
-  question: ["bi-question-circle-fill", "text-secondary"],
+const ICONS: Record<DialogIcon, [IconName, string]> = {
+  warning: ["exclamation-triangle-fill", "text-warning"],
+  error: ["x-circle-fill", "text-danger"],
+  success: ["check-circle-fill", "text-success"],
+  info: ["info-circle-fill", "text-info"],
+  question: ["question-circle-fill", "text-secondary"],
 };
 
 export interface DialogFrame {
@@ -43,10 +44,8 @@ export function buildDialogFrame(doc: Document, content: DialogFrameContent): Di
   const body = doc.createElement("div");
   body.className = "app-dialog-body text-center p-4";
   if (content.icon) {
-    const glyph = doc.createElement("i");
-    glyph.classList.add("bi", "app-dialog-icon", "d-block", "mb-3", ...ICON_CLASSES[content.icon]);
-    glyph.setAttribute("aria-hidden", "true");
-    body.append(glyph);
+    const [name, colour] = ICONS[content.icon];
+    body.append(iconElement(doc, name, `app-dialog-icon d-block mb-3 ${colour}`));
   }
   const title = textElement(doc, "h2", "h5 mb-2", `${id}-title`, content.title);
   element.setAttribute("aria-labelledby", title.id);

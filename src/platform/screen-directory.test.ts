@@ -4,14 +4,14 @@ import type { ScreenBuilder, ScreenRecord } from "./types";
 
 const home: ScreenBuilder = () => {};
 const record = (page: "text" | "image", build: ScreenBuilder = () => {}): ScreenRecord =>
-  ({ page, label: `${page} label`, icon: `bi-${page}`, tile: `${page} tile`, build });
+  ({ page, label: `${page} label`, icon: "printer", tile: `${page} tile`, build });
 
 describe("screen directory", () => {
   test("the menu is the records' entries in their order, without their builders; Home is not among them", () => {
     const directory = createScreenDirectory(home, [record("image"), record("text")]);
     expect(directory.menu).toEqual([
-      { page: "image", label: "image label", icon: "bi-image", tile: "image tile" },
-      { page: "text", label: "text label", icon: "bi-text", tile: "text tile" },
+      { page: "image", label: "image label", icon: "printer", tile: "image tile" },
+      { page: "text", label: "text label", icon: "printer", tile: "text tile" },
     ]);
     expect(Object.isFrozen(directory.menu[0])).toBe(true);
   });

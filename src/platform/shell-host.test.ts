@@ -62,7 +62,7 @@ function setup(builders: Partial<Record<PageName, ScreenBuilder>> = {}) {
     builders[page]?.(r, p);
   };
   const screens = (["printer", "text", "image", "qrcode", "custom"] as const).map((page) => ({
-    page, label: `${page} label`, icon: `bi-${page}`, tile: `${page} tile`, build: builder(page),
+    page, label: `${page} label`, icon: "printer" as const, tile: `${page} tile`, build: builder(page),
   }));
   const shell = createBrowserShell({
     root, home: builder("index"), screens, win, timers: browserTimers,
@@ -132,7 +132,7 @@ describe("open", () => {
     t.shell.start();
     t.shell.open("qrcode");
     const expected = ["printer", "text", "image", "qrcode", "custom"].map((page) => ({
-      page, label: `${page} label`, icon: `bi-${page}`, tile: `${page} tile`,
+      page, label: `${page} label`, icon: "printer" as const, tile: `${page} tile`,
     }));
     expect(t.shell.menu).toEqual(expected);
     expect(t.last().platform.shell.menu).toEqual(expected);

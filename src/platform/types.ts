@@ -5,6 +5,7 @@
 // does nothing (see ScreenScope.guard).
 
 import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus, Timers } from "../bridge/types";
+import type { IconName } from "./icons";
 
 /**
  * The app's pages by name, the part of the address after "#" (Home is "index"). The
@@ -20,8 +21,8 @@ export interface MenuEntry {
   readonly page: Exclude<PageName, "index">;
   /** Side-menu label. */
   readonly label: string;
-  /** bootstrap-icons class of the menu entry and the tile. */
-  readonly icon: string;
+  /** Icon of the menu entry and the tile. */
+  readonly icon: IconName;
   /** Heading of the Home tile. */
   readonly tile: string;
 }

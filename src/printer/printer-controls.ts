@@ -1,5 +1,6 @@
 // Markup of the shared printer controls. Static: no outside text goes in here.
 import { CONNECT_LABEL } from "./labels";
+import { iconMarkup } from "../platform/icons";
 
 /** The groups the Text, Image, QR Code and Custom Print screens hide; none exist on the Bluetooth Printer screen. */
 export const HIDDEN_GROUPS = ["hide_1", "hide_2", "hide_3", "hide_4"] as const;
@@ -19,8 +20,8 @@ function group(id: string, grouped: boolean, className: string, inner: string): 
 }
 
 const CONNECT_ROW = `
-  <button type="button" id="clickMe" class="btn btn-primary flex-grow-1"><i class="bi bi-bluetooth" aria-hidden="true"></i> <span id="clickMe_txt">${CONNECT_LABEL}</span></button>
-  <button type="button" id="clickMe3" class="btn btn-outline-primary"><i class="bi bi-printer" aria-hidden="true"></i> Test</button>`;
+  <button type="button" id="clickMe" class="btn btn-primary flex-grow-1">${iconMarkup("bluetooth")} <span id="clickMe_txt">${CONNECT_LABEL}</span></button>
+  <button type="button" id="clickMe3" class="btn btn-outline-primary">${iconMarkup("printer")} Test</button>`;
 
 const WIDTH_SELECT = `
   <select id="mm_select" class="form-select" aria-label="Paper width">
@@ -50,8 +51,8 @@ export function printerControlsMarkup(layout: ControlsLayout): string {
     group("hide_3", grouped, "", HEX_ROW),
     group("hide_4", grouped, "", FEED),
     `<div class="d-flex gap-2 mb-3">
-      <button type="button" id="cutBtn" class="btn btn-outline-secondary flex-grow-1"><i class="bi bi-scissors" aria-hidden="true"></i> Cut the paper</button>
-      <button type="button" id="openBtn" class="btn btn-outline-secondary flex-grow-1"><i class="bi bi-box-arrow-up" aria-hidden="true"></i> Open drawer</button>
+      <button type="button" id="cutBtn" class="btn btn-outline-secondary flex-grow-1">${iconMarkup("scissors")} Cut the paper</button>
+      <button type="button" id="openBtn" class="btn btn-outline-secondary flex-grow-1">${iconMarkup("box-arrow-up")} Open drawer</button>
       ${clear}
     </div>`,
     layout.note,

@@ -3,6 +3,7 @@
 import type { PageName, Platform } from "../platform/types";
 import { isThai } from "../settings/language";
 import { applyTouchLimits } from "./touch-limits";
+import { iconElement, type IconName } from "../platform/icons";
 
 const LOGO_URL = new URL("../img/small-logo2.png", import.meta.url).href;
 
@@ -41,10 +42,8 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = "", tex
   return node;
 }
 
-function icon(name: string): HTMLElement {
-  const i = make("i", `bi ${name}`);
-  i.setAttribute("aria-hidden", "true");
-  return i;
+function icon(name: IconName): SVGSVGElement {
+  return iconElement(document, name);
 }
 
 /** The screen's name as the page's one level-one heading, in the header. */
@@ -62,7 +61,7 @@ function buildHeader(platform: Platform, page: PageName): { header: HTMLElement;
   toggle.id = "sidebarToggle";
   toggle.setAttribute("aria-label", MENU_SHOWN_LABEL);
   toggle.setAttribute("aria-controls", "sidenav");
-  toggle.append(icon("bi-list"));
+  toggle.append(icon("list"));
 
   const logoLink = make("a", "navbar-brand app-logo");
   logoLink.href = "#";

@@ -2,17 +2,18 @@
 import type { MenuEntry, PageName, Platform } from "../platform/types";
 import { showDeviceReady } from "./device-ready";
 import { buildFrame, startFrame } from "./frame";
+import { iconElement, type IconName } from "../platform/icons";
 
 const FOOTER_URL = new URL("../img/velto-footer.png", import.meta.url).href;
 
 interface Tile {
   heading: string;
-  icon: string;
+  icon: IconName;
   /** A screen, or the store listing. */
   opens: Exclude<PageName, "index"> | "store";
 }
 
-const STORE_TILE: Tile = { heading: "Our Apps", icon: "bi-star", opens: "store" };
+const STORE_TILE: Tile = { heading: "Our Apps", icon: "star", opens: "store" };
 
 /** One tile per screen of the menu, in its order, then the store listing. */
 function tilesOf(menu: readonly MenuEntry[]): Tile[] {
@@ -26,9 +27,7 @@ function buildTile(tile: Tile, platform: Platform): HTMLElement {
   link.dataset.opens = tile.opens;
   const body = document.createElement("div");
   body.className = "card-body";
-  const icon = document.createElement("i");
-  icon.className = `bi ${tile.icon} app-tile-icon`;
-  icon.setAttribute("aria-hidden", "true");
+  const icon = iconElement(document, tile.icon, "app-tile-icon");
   const heading = document.createElement("h2");
   heading.className = "h5 text-uppercase mb-0 mt-2";
   heading.textContent = tile.heading;

@@ -1,6 +1,7 @@
 // Static markup of the Custom Print screen: its own controls and its three in-screen
 // dialogs (native <dialog>). No outside text goes in here; lines are added from code.
 import { ALIGN_CHOICES, FONT_CHOICES } from "./line-store";
+import { iconMarkup } from "../platform/icons";
 
 const options = (choices: readonly { label: string; value: string }[]): string =>
   choices.map((c) => `<option value="${c.value}">${c.label}</option>`).join("");
@@ -12,14 +13,14 @@ const RULE_OPTIONS = `<option value="0">No</option><option value="1">Yes</option
 export const CUSTOM_CONTENT = `
 <div class="d-flex align-items-center justify-content-between mb-2">
   <span class="text-body-secondary">Click to edit</span>
-  <button type="button" id="addLineBtn" class="btn btn-success btn-sm" aria-haspopup="dialog" aria-controls="addModal"><i class="bi bi-plus" aria-hidden="true"></i> Add</button>
+  <button type="button" id="addLineBtn" class="btn btn-success btn-sm" aria-haspopup="dialog" aria-controls="addModal">${iconMarkup("plus")} Add</button>
 </div>
 <table class="table table-hover align-middle mb-3">
   <tbody id="list_line"></tbody>
 </table>
 <div class="d-flex gap-2 mb-3">
   <button type="button" id="previewBtn" class="btn btn-outline-primary flex-grow-1" aria-haspopup="dialog" aria-controls="myModal">PREVIEW</button>
-  <button type="button" id="print_canvas" class="btn btn-primary flex-grow-1"><i class="bi bi-printer" aria-hidden="true"></i> PRINT</button>
+  <button type="button" id="print_canvas" class="btn btn-primary flex-grow-1">${iconMarkup("printer")} PRINT</button>
 </div>`;
 
 /** The text, style, alignment and rule fields shared by the Add and Edit dialogs; suffix "" or "2". */

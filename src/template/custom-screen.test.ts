@@ -46,7 +46,7 @@ describe("line list", () => {
     const rows = [...world.el("list_line").querySelectorAll("tr")];
     expect(rows.map((r) => r.id)).toEqual(["edit1", "edit2", "edit3", "edit4", "edit5"]);
     expect(rows.map((r) => r.cells[0].textContent)).toEqual(["1 ", "2 ", "3 ", "4 ", "5 "]);
-    expect(rows.every((r) => r.cells[0].querySelector("i.bi.bi-pencil-square"))).toBe(true);
+    expect(rows.every((r) => r.cells[0].querySelector("svg.bi.bi-pencil-square"))).toBe(true);
     expect(rows.map((r) => [r.cells[1].firstElementChild!.tagName, r.cells[1].textContent])).toEqual([
       ["H5", "Head"], ["B", "Strong"], ["I", "Slanted"], ["SPAN", "Plain"], ["SPAN", "[blank]"],
     ]);

@@ -3,6 +3,7 @@
 import type { KeyValueStore } from "../platform/types";
 import { templateKey } from "../settings/keys";
 import { FONT_BOLD, FONT_HEADER, FONT_ITALIC, lineCount } from "./line-store";
+import { iconElement } from "../platform/icons";
 
 export const BLANK_TEXT = "[blank]";
 
@@ -39,10 +40,7 @@ function row(line: number, text: string | null, font: string | null): HTMLTableR
 
   const number = document.createElement("td");
   number.className = "text-nowrap";
-  const icon = document.createElement("i");
-  icon.className = "bi bi-pencil-square";
-  icon.setAttribute("aria-hidden", "true");
-  number.append(`${line} `, icon);
+  number.append(`${line} `, iconElement(document, "pencil-square"));
 
   const cell = document.createElement("td");
   cell.className = "text-break";

@@ -1,0 +1,129 @@
+// What a phone downloads: Home's first load within its budget and compressed, no font on
+// Home's first paint, the drawing fonts once a screen that draws opens, Thai in the
+// screens drawn with the bundled Thai font, and a service worker cache of what the app uses.
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { appSession, deviceReady } from "./app-session";
+import { baseUrl, closeBrowser, openPage, sharedBrowser } from "./harness";
+import { measureHomeLoad } from "./home-load";
+
+afterAll(closeBrowser);
+
+const session = appSession();
+
+/** Everything Home loads on a first visit, compressed as sent, headers included. */
+const HOME_BUDGET_BYTES = 90 * 1024;
+const THAI_FILES = /noto-sans-thai-thai-\d+-normal-[\w-]+\.woff2$/;
+
+describe("Home's first load", () => {
+  test("stays within 90 KB on the wire, every file counted, text files compressed, no font among them", async () => {
+    const load = await measureHomeLoad(await sharedBrowser(), baseUrl());
+    const summary = load.files.map((f) => `${new URL(f.url).pathname} ${f.type} ${f.encoding || "-"} ${f.bytes}`).join("\n");
+    expect(load.bytes, summary).toBeLessThanOrEqual(HOME_BUDGET_BYTES);
+    const kinds = new Set(load.files.map((f) => f.type));
+    expect([...kinds], summary).toEqual(expect.arrayContaining(["Document", "Script", "Stylesheet", "Image"]));
+    for (const file of load.files.filter((f) => ["Document", "Script", "Stylesheet"].includes(f.type))) {
+      expect(file.encoding, file.url).toBe("br");
+    }
+    expect(load.files.filter((f) => f.type === "Font"), summary).toEqual([]);
+  });
+
+  test("Home's tiles show their icons at once, drawn inline without an icon font", async () => {
+    const page = await session.open("/");
+    const icons = await page.locator(".app-tile svg.bi").evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const box = node.getBoundingClientRect();
+        return { width: Math.round(box.width), height: Math.round(box.height), paths: node.querySelectorAll("path").length };
+      }));
+    expect(icons).toHaveLength(6);
+    for (const icon of icons) {
+      expect(icon.width).toBe(40);
+      expect(icon.height).toBe(40);
+      expect(icon.paths).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe("fonts", () => {
+  const faceStatus = (page: Page, family: string) =>
+    page.evaluate((name) => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === name).map((face) => face.status), family);
+
+  test("the drawing faces stay unloaded on Home and load once a screen that may draw opens", async () => {
+    const page = await session.open("/");
+    expect(await faceStatus(page, "Tahoma")).toEqual(["unloaded", "unloaded", "unloaded", "unloaded"]);
+    await page.goto(new URL("/#printer", page.url()).href);
+    await deviceReady(page);
+    await expect.poll(() => faceStatus(page, "Tahoma")).toEqual(["loaded", "loaded", "loaded", "loaded"]);
+  });
+
+  /** The Thai exit dialog's title: the fonts Chromium drew it with, and its width. */
+  async function thaiTitle(blockThaiFont: boolean) {
+    const opened = await openPage("/", {
+      beforeOpen: async (page) => {
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.addInitScript(() => {
+          localStorage.clear();
+          localStorage.setItem("app-lang", "th");
+        });
+        if (blockThaiFont) await page.route(THAI_FILES, (route) => route.abort());
+      },
+    });
+    try {
+      const { page } = opened;
+      await page.goto(new URL("/#printer", page.url()).href);
+      await deviceReady(page);
+      await page.goBack();
+      const title = page.getByRole("dialog", { name: "ออกจาก Velto Print" }).locator("h2");
+      await title.waitFor();
+      await expect.poll(() => faceStatus(page, "Noto Sans Thai").then((s) => s[0])).toBe(blockThaiFont ? "error" : "loaded");
+      const cdp = await opened.context.newCDPSession(page);
+      await cdp.send("DOM.enable");
+      await cdp.send("CSS.enable");
+      const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+      const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: "dialog[open] h2" });
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+      const width = await title.evaluate((node) => node.firstChild ? (() => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return range.getBoundingClientRect().width;
+      })() : 0);
+      return { fonts: fonts.map((f) => `${f.familyName} ${f.glyphCount}`), width };
+    } finally {
+      await opened.close();
+    }
+  }
+
+  test("Thai in the screens draws with the bundled Noto Sans Thai, where the system has no Thai font", async () => {
+    const withFont = await thaiTitle(false);
+    const blocked = await thaiTitle(true);
+    // "ออกจาก" is six Thai letters, all drawn from the bundled face.
+    expect(withFont.fonts).toContain("Noto Sans Thai 6");
+    expect(blocked.fonts.join()).not.toContain("Noto Sans Thai");
+    expect(Math.abs(withFont.width - blocked.width)).toBeGreaterThan(2);
+  });
+});
+
+describe("the service worker's cache", () => {
+  test("holds the fonts the app uses, in WOFF2 only, and none of the build's compressed copies", async () => {
+    const context = await (await sharedBrowser()).newContext({ baseURL: baseUrl() });
+    try {
+      const page = await context.newPage();
+      await page.goto("/");
+      const paths = await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        const names = await caches.keys();
+        const cache = await caches.open(names[0]);
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      });
+      expect(paths).toContain("/");
+      expect(paths.filter((path) => /\.(?:woff|br|gz)$/.test(path))).toEqual([]);
+      const fonts = paths.filter((path) => path.endsWith(".woff2")).map((path) => path.replace(/^.*\/|-[\w-]{8}\.woff2$/g, ""));
+      expect(fonts.sort()).toEqual([
+        "noto-sans-thai-latin-400-normal", "noto-sans-thai-latin-700-normal",
+        "noto-sans-thai-thai-400-normal", "noto-sans-thai-thai-700-normal",
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
