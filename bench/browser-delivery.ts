@@ -149,7 +149,7 @@ async function auditRows(url: string): Promise<void> {
   console.log(`First contentful    ${(median((r) => r.fcp) / 1000).toFixed(2).padStart(7)} s (${range((r) => r.fcp / 1000, 2)}) target < ${(FCP_TARGET_MS / 1000).toFixed(1)} s = ${(median((r) => r.fcp) / FCP_TARGET_MS).toFixed(2)} of it`);
   console.log(`Largest contentful  ${(median((r) => r.lcp) / 1000).toFixed(2).padStart(7)} s (${range((r) => r.lcp / 1000, 2)})`);
   console.log(`Total blocking      ${median((r) => r.tbt).toFixed(0).padStart(7)} ms (${range((r) => r.tbt)})`);
-  console.log(`Total byte weight   ${kb(median((r) => r.weight)).padStart(7)} KB (the audit's own count, service worker fetches included)`);
+  console.log(`Total byte weight   ${kb(median((r) => r.weight)).padStart(7)} KB (the audit's own count of what the page loaded)`);
 }
 
 export async function run(): Promise<void> {
