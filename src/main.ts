@@ -5,6 +5,7 @@ import "./app.css";
 import "./shell/shell.css";
 import { createBrowserBridge } from "./bridge/browser-bridge";
 import { createPrinterPanel } from "./bridge/ui/printer-panel";
+import { storedPrintWidth } from "./settings/print-width";
 import { startBrowserApp } from "./platform/browser-platform";
 import { installAppFonts } from "./platform/app-fonts";
 import { createLocalStore } from "./platform/local-store";
@@ -34,7 +35,9 @@ void startBrowserApp({
   screens: SCREENS,
   store,
   bridge,
-  printerPanel: createPrinterPanel(bridge, virtualPrinter),
+  printerPanel: createPrinterPanel(bridge, virtualPrinter, {
+    printWidth: () => storedPrintWidth(store) || null,
+  }),
   prepareDrawing: () => fonts.loadDrawingFaces(),
 });
 void registerServiceWorker();

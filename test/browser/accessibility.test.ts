@@ -59,6 +59,10 @@ const STATES: State[] = [
   ["a notice", "#text", async (page) => { await page.locator("#print_text").click(); await dialogOpen(page, "There is no data!"); }],
   ["the Add dialog", "#custom", async (page) => { await page.locator("#addLineBtn").click(); await dialogOpen(page, "Add"); }],
   ["the template preview", "#custom", async (page) => { await page.locator("#previewBtn").click(); await dialogOpen(page, "Preview"); }],
+  ["the printer settings dialog", "#printer", async (page) => {
+    await page.getByRole("button", { name: "Printer settings" }).click();
+    await dialogOpen(page, "Printer settings");
+  }],
 ];
 
 describe.each([

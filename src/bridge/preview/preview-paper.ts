@@ -19,7 +19,9 @@ export async function previewPaper(
   profile: PrinterProfile,
   canvas: PaperCanvas,
 ): Promise<string[]> {
-  const bytes = encodeTaggedText(text, codepage, profile);
+  // A line prints when a line feed ends it; after a text print the page break brings one, so the
+  // preview ends the last line the same way.
+  const bytes = encodeTaggedText(`${text}{br}`, codepage, profile);
   await canvas.prepare?.();
   return renderPaper(decodeEscPos(bytes, profile), { createCanvas: canvas.createCanvas });
 }

@@ -5,6 +5,8 @@ import { createVirtualTransport } from "../transports/virtual";
 import { nodeCanvasFactory } from "../virtual/node-canvas";
 import { findProfile } from "../data/profiles";
 import { settle } from "../testing/manual-clock";
+import { familySettings } from "../settings/printer-settings";
+import { SETTINGS_BUTTON, widthWarning } from "./printer-setup-row";
 
 function fakeBridge(supported: TransportKind[], devices: DeviceRecord[]) {
   const profiles = new Map<string, string>();
@@ -14,17 +16,22 @@ function fakeBridge(supported: TransportKind[], devices: DeviceRecord[]) {
     pair: vi.fn(async (_kind: TransportKind): Promise<DeviceRecord | null> => null),
     profileFor: vi.fn((address: string) => findProfile(profiles.get(address) ?? "generic") as PrinterProfile),
     setProfile: vi.fn((address: string, id: string) => void profiles.set(address, id)),
+    settingsFor: vi.fn((address: string) => familySettings(bridge.profileFor(address))),
   };
   return { bridge, asBridge: bridge as unknown as PrinterBridge };
 }
 
-function mount(supported: TransportKind[], devices: DeviceRecord[] = [{ name: "Virtual printer", address: "virtual:0" }]) {
+function mount(
+  supported: TransportKind[],
+  devices: DeviceRecord[] = [{ name: "Virtual printer", address: "virtual:0" }],
+  printWidth: () => number | null = () => null,
+) {
   const { bridge, asBridge } = fakeBridge(supported, devices);
   const { control, transport } = createVirtualTransport({ createCanvas: nodeCanvasFactory });
   const container = document.createElement("div");
   document.body.replaceChildren(container);
   const ends: Array<() => void> = [];
-  createPrinterPanel(asBridge, control).mount(container, { onEnd: (fn) => ends.push(fn) });
+  createPrinterPanel(asBridge, control, { printWidth }).mount(container, { onEnd: (fn) => ends.push(fn) });
   const end = () => ends.forEach((fn) => fn());
   const buttons = () => [...container.querySelectorAll("button")].map((b) => b.textContent);
   return { bridge, control, transport, container, end, buttons, devices };
@@ -128,4 +135,47 @@ test("Show paper opens the roll with one image per page", async () => {
   await vi.waitFor(() => expect(dialog.querySelectorAll("img")).toHaveLength(2));
   const sources = [...dialog.querySelectorAll("img")].map((img) => img.getAttribute("src") ?? "");
   expect(sources.every((src) => src.startsWith("data:image/png;base64,"))).toBe(true);
+});
+
+describe("printer settings", () => {
+  const devices = [
+    { name: "Virtual printer", address: "virtual:0" },
+    { name: "BT-58", address: "ble:abc" },
+  ];
+
+  test("the button opens the dialog on the printer chosen in the panel", async () => {
+    const { bridge, container } = mount(["virtual", "ble"], devices);
+    await settle();
+    const device = $<HTMLSelectElement>(container, "#printerPanelDevice");
+    device.value = "ble:abc";
+    device.dispatchEvent(new Event("change"));
+    [...container.querySelectorAll("button")].find((b) => b.textContent === SETTINGS_BUTTON)!.click();
+    const dialog = $<HTMLDialogElement>(container, "dialog[aria-labelledby=printerSettingsTitle]");
+    expect(dialog.open).toBe(true);
+    expect(dialog.textContent).toContain("BT-58");
+    expect(bridge.settingsFor).toHaveBeenCalledWith("ble:abc");
+  });
+
+  test("the panel warns while the stored width is wider than the chosen printer prints", async () => {
+    let width: number | null = 576;
+    const { container } = mount(["virtual", "ble"], devices, () => width);
+    await settle();
+    const warning = () => {
+      const note = container.querySelector<HTMLElement>(".alert-warning")!;
+      return note.hidden ? "" : note.textContent;
+    };
+    const device = $<HTMLSelectElement>(container, "#printerPanelDevice");
+    const profile = $<HTMLSelectElement>(container, "#printerPanelProfile");
+    device.value = "ble:abc";
+    device.dispatchEvent(new Event("change"));
+    expect(warning()).toBe(""); // generic: 576 dots
+    profile.value = "portable-58";
+    profile.dispatchEvent(new Event("change"));
+    expect(warning()).toBe(widthWarning(384, 576));
+    expect(warning()).toBe("This printer prints 384 dots; the width is set to 576");
+    // The app's width select changes the stored width: any change event on the page checks again.
+    width = 384;
+    document.body.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(warning()).toBe("");
+  });
 });

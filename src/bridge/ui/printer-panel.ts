@@ -10,6 +10,7 @@ import { pairingControls } from "./pairing-controls";
 import { profilePicker } from "./profile-picker";
 import { paperDialog } from "./paper-dialog";
 import { virtualPrinterControls } from "./virtual-printer-controls";
+import { createPrinterSetupRow } from "./printer-setup-row";
 
 export type { PanelScope } from "./panel-life";
 export { NO_PRINTER_APIS } from "./pairing-controls";
@@ -18,7 +19,12 @@ export interface PrinterPanel {
   mount(container: HTMLElement, scope: PanelScope): void;
 }
 
-export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinter): PrinterPanel {
+export interface PrinterPanelOptions {
+  /** The print width the app has stored, in dots (null when none): warned about when wider than the printer. */
+  printWidth?: () => number | null;
+}
+
+export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinter, options: PrinterPanelOptions = {}): PrinterPanel {
   return {
     mount(container, scope) {
       const life = panelLife(scope);
@@ -32,12 +38,16 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
         if (!life.ended) feedback.textContent = text;
       };
 
-      const picker = profilePicker(bridge, life, say);
+      const setup = createPrinterSetupRow(bridge, options.printWidth ?? (() => null));
+      life.onEnd(() => setup.close());
+      // The width select is the app's: any change on the page may have been it.
+      life.listen(container.ownerDocument, "change", () => setup.check());
+      const picker = profilePicker(bridge, life, say, (address, name) => setup.choose(address, name));
       const pairing = pairingControls(bridge, life, { say, paired: (device) => picker.refresh(device.address) });
       const paper = paperDialog(virtual, life);
-      body.append(pairing, picker.element, feedback, virtualPrinterControls(virtual, life, () => paper.show()));
+      body.append(pairing, picker.element, feedback, setup.element, virtualPrinterControls(virtual, life, () => paper.show()));
 
-      container.replaceChildren(root, paper.element);
+      container.replaceChildren(root, paper.element, setup.dialog);
       void picker.refresh();
     },
   };

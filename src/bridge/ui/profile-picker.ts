@@ -27,6 +27,8 @@ export function profilePicker(
   bridge: Pick<PrinterBridge, "listDevices" | "profileFor" | "setProfile">,
   life: PanelLife,
   say: (text: string) => void,
+  /** The printer chosen now ("" for none), after every choice of device or profile. */
+  chosen: (address: string, name: string) => void = () => {},
 ): ProfilePicker {
   const deviceSelect = el("select", "form-select");
   const profileSelect = el("select", "form-select");
@@ -45,10 +47,12 @@ export function profilePicker(
     const address = deviceSelect.value;
     profileSelect.disabled = address === "";
     if (address) profileSelect.value = bridge.profileFor(address).id;
+    chosen(address, [...deviceSelect.options].find((option) => option.value === address)?.textContent ?? "");
   };
   life.listen(deviceSelect, "change", showProfile);
   life.listen(profileSelect, "change", () => {
     if (deviceSelect.value) bridge.setProfile(deviceSelect.value, profileSelect.value);
+    showProfile();
   });
 
   return {

@@ -1,0 +1,68 @@
+// The panel's part for the printer chosen in it: the "Printer settings" button with its dialog, and
+// the warning when the stored print width is wider than that printer prints.
+
+import type { PrinterBridge } from "../types";
+import { createSettingsDialog } from "./settings-dialog";
+import { button as makeButton, el } from "./dom";
+
+export const SETTINGS_BUTTON = "Printer settings";
+
+export function widthWarning(dots: number, width: number): string {
+  return `This printer prints ${dots} dots; the width is set to ${width}`;
+}
+
+export interface PrinterSetupRow {
+  /** The button and the warning, for the panel to place. */
+  readonly element: HTMLElement;
+  /** The dialog, for the panel to place beside its own. */
+  readonly dialog: HTMLDialogElement;
+  /** The printer chosen in the panel now ("" for none); shows the warning for it. */
+  choose(address: string, name: string): void;
+  /** The stored width may have changed: checks the warning again. */
+  check(): void;
+  close(): void;
+}
+
+export function createPrinterSetupRow(
+  bridge: PrinterBridge,
+  /** The stored print width in dots; null when none is stored. */
+  printWidth: () => number | null,
+): PrinterSetupRow {
+  const dialog = createSettingsDialog(bridge);
+  const element = el("div", "d-grid gap-2");
+  const button = makeButton(SETTINGS_BUTTON, "btn btn-outline-secondary");
+  const warning = el("p", "alert alert-warning small mb-0");
+  warning.setAttribute("role", "status");
+  warning.hidden = true;
+  const row = el("div", "d-flex");
+  row.append(button);
+  element.append(row, warning);
+
+  let address = "";
+  let name = "";
+
+  const check = (): void => {
+    const width = address ? printWidth() : null;
+    const dots = address ? bridge.profileFor(address).dots : 0;
+    const wider = width !== null && width > dots;
+    warning.hidden = !wider;
+    warning.textContent = wider ? widthWarning(dots, width) : "";
+  };
+
+  button.addEventListener("click", () => {
+    if (address) dialog.open(address, name);
+  });
+
+  return {
+    element,
+    dialog: dialog.element,
+    choose(nextAddress, nextName) {
+      address = nextAddress;
+      name = nextName;
+      button.disabled = address === "";
+      check();
+    },
+    check,
+    close: () => dialog.close(),
+  };
+}
