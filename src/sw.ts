@@ -1,7 +1,9 @@
 // Service worker: keeps the app's own files for offline use. The build writes the list
 // of files and a version into BUILD_MANIFEST (see vite.config.ts); a new build is a new
 // sw.js, which the browser installs on the next visit and which drops the old cache.
-// The probe, the QR service and the settings always go to the network.
+// The probe, the QR service and the settings always go to the network. A share from
+// another app arrives here as a POST (see sw-share.ts).
+import { receiveShare, SHARE_ACTION, shareId } from "./sw-share";
 
 interface BuildManifest {
   version: string;
@@ -46,8 +48,12 @@ sw.addEventListener("activate", (event) => {
 
 sw.addEventListener("fetch", (event) => {
   const request = event.request;
-  if (request.method !== "GET") return;
   const url = new URL(request.url);
+  if (request.method === "POST" && url.origin === sw.location.origin && url.pathname === SHARE_ACTION) {
+    event.respondWith(receiveShare(request, caches, shareId(Date.now(), Math.random())));
+    return;
+  }
+  if (request.method !== "GET") return;
   if (url.origin !== sw.location.origin || isNetworkOnly(url.pathname)) return;
   if (request.mode === "navigate") {
     event.respondWith(appPage(request));

@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from "vitest";
 import { TOO_LARGE_TITLE } from "../printer/raster-job";
 import { buildImageScreen, previewAddress } from "./image-screen";
+import { createNodeDrawing } from "../platform/node-drawing";
 import { createJobWorld, grey, printed, settle } from "../testing/job-world";
+import { drawTestPicture } from "../testing/test-picture";
 
 const BR7 = "{br}".repeat(7);
 
@@ -94,11 +96,61 @@ describe("picking a picture", () => {
 });
 
 describe("typed address", () => {
-  test("leaving the field shows the typed address, unchanged, in the preview", () => {
+  test.each([
+    ["an address of the app's own origin, unchanged", "http://app.test/icons/a.png", "http://app.test/icons/a.png"],
+    ["a path, unchanged", "/icons/a b.png", "/icons/a b.png"],
+    ["inline data, unchanged", "data:image/png;base64,iVBOR", "data:image/png;base64,iVBOR"],
+    ["another host's address through the picture route", "https://example.test/a b.png", "/api/picture?url=https%3A%2F%2Fexample.test%2Fa%2520b.png"],
+    ["another port of the same host through the picture route", "http://app.test:8081/a.png", "/api/picture?url=http%3A%2F%2Fapp.test%3A8081%2Fa.png"],
+  ])("leaving the field shows %s in the preview", (_name, typed, shown) => {
     const { input, preview } = imageWorld();
-    input.value = "https://example.test/a b.png";
+    input.value = typed;
     input.dispatchEvent(new Event("change"));
-    expect(preview.getAttribute("src")).toBe("https://example.test/a b.png");
+    expect(preview.getAttribute("src")).toBe(shown);
+  });
+
+  test("another host's picture prints through the picture route", async () => {
+    const { world, input } = imageWorld();
+    world.images.set("/api/picture?url=https%3A%2F%2Fexample.test%2Fp.png", { width: 800, height: 600 });
+    const load = vi.spyOn(world.platform.images, "load");
+    input.value = "https://example.test/p.png";
+    world.press("print_qr");
+    await printed(world);
+    expect(load.mock.calls.map((call) => call[0])).toEqual(["/api/picture?url=https%3A%2F%2Fexample.test%2Fp.png"]);
+    expect(world.printer.trace()).toEqual(["image:384x288", `text:${BR7}`]);
+  });
+
+  test("a preview that does not load says the route's reason in one line; no dialog, nothing printed; the next address that loads clears it", async () => {
+    const { world, input, preview } = imageWorld();
+    const note = world.el("imageNote");
+    world.pictures.reasons.set("https://example.test/page.html", "the answer is not a JPEG, PNG, GIF or WebP picture");
+    input.value = "https://example.test/page.html";
+    input.dispatchEvent(new Event("change"));
+    preview.dispatchEvent(new Event("error"));
+    await settle(() => !note.classList.contains("invisible"));
+    expect(note.classList.contains("invisible")).toBe(false);
+    expect(note.textContent).toBe("The picture could not be loaded: the answer is not a JPEG, PNG, GIF or WebP picture");
+    expect(preview.classList.contains("invisible")).toBe(true);
+    world.press("print_qr");
+    await settle();
+    expect(world.dialogs.shown).toEqual([]);
+    expect(world.printer.calls).toEqual([]);
+
+    // The line stays until the next address has loaded, so nothing below it moves while a press is under way.
+    input.value = "pic:10x10";
+    input.dispatchEvent(new Event("change"));
+    expect(note.classList.contains("invisible")).toBe(false);
+    preview.dispatchEvent(new Event("load"));
+    expect(note.classList.contains("invisible")).toBe(true);
+  });
+
+  test("a preview without a reason to tell (an address of the app's own) shows no line", async () => {
+    const { world, input, preview } = imageWorld();
+    input.value = "/no-such.png";
+    input.dispatchEvent(new Event("change"));
+    preview.dispatchEvent(new Event("error"));
+    await settle();
+    expect(world.el("imageNote").classList.contains("invisible")).toBe(true);
   });
 
   test("printing without leaving the field prints the typed address and the preview follows", async () => {
@@ -178,5 +230,148 @@ describe("Image print", () => {
     await settle(() => world.dialogs.shown.length > 0);
     expect(world.dialogs.titles()).toEqual([TOO_LARGE_TITLE]);
     expect(world.printer.calls).toEqual([]);
+  });
+});
+
+/** A 600 x 400 PNG of the test picture. */
+function pngFile(name = "shot.png"): File {
+  const surface = createNodeDrawing().create(600, 400)!;
+  drawTestPicture(surface, 600, 400);
+  const jpeg = surface.toJpegDataUrl();
+  return new File([Buffer.from(jpeg.split(",")[1], "base64")], name, { type: "image/jpeg" });
+}
+
+describe("pictures from outside the screen", () => {
+  test("a picture shared to the app or opened with it is in the field and the preview at build, and prints", async () => {
+    const world = createJobWorld("image", buildImageScreen);
+    world.incoming.next = { page: "image", handoff: { kind: "file", file: pngFile() } };
+    world.randoms.push(0.5);
+    world.build("image");
+    world.shell.deviceReady();
+    const address = world.el<HTMLInputElement>("imageInput").value;
+    expect(world.incoming.held.has(address)).toBe(true);
+    expect(world.el("imageSelected").getAttribute("src")).toBe(`${address}#0.5`);
+    world.press("print_qr");
+    await printed(world);
+    expect(world.printer.trace()).toEqual(["image:384x256", `text:${BR7}`]);
+  });
+
+  test.each([
+    ["in the files list", (file: File) => ({ files: [file], items: [] })],
+    ["only as an item", (file: File) => ({ files: [], items: [{ kind: "file", type: file.type, getAsFile: () => file }] })],
+  ])("a pasted picture (%s) is chosen as if picked and prints", async (_name, clipboard) => {
+    const { world, input } = imageWorld();
+    const paste = new Event("paste", { cancelable: true, bubbles: true });
+    Object.defineProperty(paste, "clipboardData", { value: clipboard(pngFile()) });
+    input.dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    expect(world.incoming.held.has(input.value)).toBe(true);
+    world.press("print_qr");
+    await printed(world);
+    expect(world.printer.trace()).toEqual(["image:384x256", `text:${BR7}`]);
+  });
+
+  test("pasted text is left to the field, and a paste before device-ready chooses nothing", () => {
+    const early = imageWorld({ ready: false });
+    const pictureBeforeReady = new Event("paste", { cancelable: true, bubbles: true });
+    Object.defineProperty(pictureBeforeReady, "clipboardData", { value: { files: [pngFile()], items: [] } });
+    document.dispatchEvent(pictureBeforeReady);
+    expect(early.input.value).toBe("");
+
+    const { input } = imageWorld();
+    const text = new Event("paste", { cancelable: true, bubbles: true });
+    Object.defineProperty(text, "clipboardData", { value: { files: [], items: [{ kind: "string", type: "text/plain", getAsFile: () => null }] } });
+    input.dispatchEvent(text);
+    expect(text.defaultPrevented).toBe(false);
+    expect(input.value).toBe("");
+  });
+});
+
+describe("PDF", () => {
+  /** Picks a PDF of the given pages; waits until its first page is in the preview. */
+  async function pickPdf(pdf: { pages: number; failAt?: number }) {
+    const opened = imageWorld();
+    opened.world.pdfs.docs.set("blob:http://app.test/ticket", pdf);
+    opened.world.picker.nextPick = "blob:http://app.test/ticket";
+    opened.world.press("selectImg");
+    await settle(() => !opened.world.el("imageNote").classList.contains("invisible"));
+    return opened;
+  }
+
+  const images = (world: ReturnType<typeof createJobWorld>) => world.printer.calls.filter((c) => c.op === "printImage");
+
+  test("the preview shows page 1 at the print width and the page count", async () => {
+    const { world, preview } = await pickPdf({ pages: 2 });
+    expect(world.el("imageNote").textContent).toBe("2 pages");
+    expect(preview.getAttribute("src")).toMatch(/^data:image\/jpeg;base64,/);
+    expect(world.pdfs.rendered).toEqual(["blob:http://app.test/ticket#1"]);
+  });
+
+  test("two pages print in page order, each after the one before printed; one page break and one drawer kick after the last", async () => {
+    const { world } = await pickPdf({ pages: 2 });
+    world.press("print_qr");
+    await printed(world);
+    // page n is 200 x (100 + n): 193 and 195 rows at 384 dots
+    expect(world.printer.trace()).toEqual(["image:384x193"]);
+    images(world)[0].ok();
+    await printed(world, 2);
+    expect(world.printer.trace()).toEqual(["image:384x193", "image:384x195", `text:${BR7}`]);
+    images(world)[1].ok();
+    world.clock.advance(100);
+    expect(world.printer.trace()).toEqual(["image:384x193", "image:384x195", `text:${BR7}`, "hex:1B70"]);
+  });
+
+  test.each([
+    [51, 0],
+    [50, 50],
+  ])("%i pages: %i images", async (pages, expected) => {
+    const { world } = await pickPdf({ pages });
+    world.printer.auto = "ok";
+    world.press("print_qr");
+    // each page is two picture decodes off the main thread: give 50 of them their turns
+    for (let i = 0; i < 20 && images(world).length < expected; i++) await settle(() => images(world).length >= expected);
+    await settle();
+    if (expected === 0) {
+      expect(world.dialogs.titles()).toEqual(["This PDF has 51 pages; at most 50 pages can be printed."]);
+      expect(world.printer.calls).toEqual([]);
+      expect(world.pdfs.rendered).toHaveLength(1);
+    } else {
+      world.clock.advance(100);
+      expect(images(world)).toHaveLength(50);
+      expect(world.printer.trace().slice(-2)).toEqual([`text:${BR7}`, "hex:1B70"]);
+      expect(world.dialogs.shown).toEqual([]);
+    }
+  });
+
+  test("a page that fails to draw stops the print with a notice: nothing after it, no page break, no drawer kick", async () => {
+    const { world } = await pickPdf({ pages: 3, failAt: 2 });
+    world.printer.auto = "ok";
+    world.press("print_qr");
+    await settle(() => world.dialogs.shown.length > 0);
+    world.clock.advance(1000);
+    expect(world.printer.trace()).toEqual(["image:384x193"]);
+    expect(world.dialogs.shown.map((d) => d.options)).toEqual([
+      { title: "Page 2 of the PDF could not be drawn; the print stopped there.", text: "the page is damaged" },
+    ]);
+    expect(world.pdfs.rendered.slice(1)).toEqual(["blob:http://app.test/ticket#1", "blob:http://app.test/ticket#2"]);
+  });
+
+  test("a printer failure on a page applies the recovery rule once and sends nothing more", async () => {
+    const { world } = await pickPdf({ pages: 3 });
+    world.press("print_qr");
+    await printed(world);
+    images(world)[0].fail("Printer not connected");
+    await settle();
+    world.clock.advance(1000);
+    expect(world.printer.trace()).toEqual(["image:384x193", "list"]);
+    expect(world.pdfs.rendered.slice(1)).toEqual(["blob:http://app.test/ticket#1"]);
+  });
+
+  test("a picture typed over a PDF prints as a picture", async () => {
+    const { world, input } = await pickPdf({ pages: 2 });
+    input.value = "pic:800x600";
+    world.press("print_qr");
+    await printed(world);
+    expect(world.printer.trace()).toEqual(["image:384x288", `text:${BR7}`]);
   });
 });

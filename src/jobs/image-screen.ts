@@ -1,16 +1,27 @@
-// The Image screen: a picture picked from the photo library (with its crop step) or
-// typed as an address, previewed, then stretched to the print width and sent through
-// the raster print job.
-import type { ScreenBuilder } from "../platform/types";
+// The Image screen: a picture picked from the photo library (with its crop step),
+// typed as an address, shared to the app, opened with it or pasted, previewed, then
+// stretched to the print width and sent through the raster print job. A PDF prints
+// page by page the same way. Addresses of other hosts load through the picture route.
+import type { PdfDocument, ScreenBuilder, Surface } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { decimalFraction } from "../platform/decimal-fraction";
-import { printScaledPicture, scaledPicture } from "../printer/raster-job";
+import { printScaledPicture, scaleToWidth, scaledPicture } from "../printer/raster-job";
 import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
+import { rasterSendPages } from "../printer/raster-pages";
+import { storedPrintWidth } from "../settings/print-width";
 import { showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/icons";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
+
+/** Longest PDF that prints; a longer one is refused with a notice, so a wrong file cannot empty the roll. */
+export const MAX_PDF_PAGES = 50;
+
+export const notLoadedText = (reason: string) => `The picture could not be loaded: ${reason}`;
+export const pagesText = (count: number) => (count === 1 ? "1 page" : `${count} pages`);
+export const tooManyPagesTitle = (count: number) => `This PDF has ${count} pages; at most ${MAX_PDF_PAGES} pages can be printed.`;
+export const pageFailedTitle = (n: number) => `Page ${n} of the PDF could not be drawn; the print stopped there.`;
 
 /** What the photo-library picker is asked for: quality 50, crop step offered, pictures only. */
 export const PICKER_OPTIONS = { quality: 50, allowEdit: true, mediaType: "picture" } as const;
@@ -21,9 +32,10 @@ const OWN_CONTENT = `
   <input type="text" id="imageInput" class="form-control" aria-labelledby="imageInputLabel" autocomplete="off" autocapitalize="off" spellcheck="false">
   <button type="button" id="selectImg" class="btn btn-outline-secondary" aria-label="Choose a picture">${iconMarkup("folder2-open")}</button>
 </div>
-<div class="card w-75 mx-auto mb-3">
+<div class="card w-75 mx-auto mb-1">
   <img id="imageSelected" class="card-img w-100" alt="">
 </div>
+<div id="imageNote" class="small text-center text-body-secondary mb-2 invisible" aria-live="polite">&nbsp;</div>
 <button type="button" id="print_qr" class="btn btn-primary w-100 mb-3">PRINT THIS IMAGE</button>`;
 
 const NOTE = `
@@ -52,9 +64,47 @@ const PREVIEW = "imageSelected";
 /** The "As printed" dots of each built screen, which follow the preview. */
 const asPrinted = new WeakMap<PrintingScreen, AsPrinted>();
 
+/** The PDF the field names, once it has opened, per screen build. */
+const openPdfs = new WeakMap<PrintingScreen, { address: string; doc: PdfDocument }>();
+
+/**
+ * The one small line under the preview, about the picture the preview shows; the empty
+ * text hides it. It keeps its line when hidden, and a new address changes it only once
+ * that address has loaded or failed: a press of PRINT THIS IMAGE first takes the focus
+ * from the field (a change), and the button must not move under the finger meanwhile.
+ */
+function setNote(screen: PrintingScreen, text: string): void {
+  const note = screen.byId("imageNote");
+  note.textContent = text === "" ? "\u00a0" : text;
+  note.classList.toggle("invisible", text === "");
+  note.dataset.about = text === "" ? "" : shownAddress(screen);
+}
+
+function shownAddress(screen: PrintingScreen): string {
+  return screen.byId<HTMLImageElement>(PREVIEW).getAttribute("src") ?? "";
+}
+
+/** Once the preview has loaded, a note about an earlier address goes. */
+function previewLoaded(screen: PrintingScreen): void {
+  if (screen.byId("imageNote").dataset.about !== shownAddress(screen)) setNote(screen, "");
+}
+
+/** Shows the address in the preview (another host's through the picture route); the empty text shows no picture. */
 function setPreview(screen: PrintingScreen, address: string): void {
-  showPreview(screen, PREVIEW, address);
+  if (address === "") setNote(screen, "");
+  showPreview(screen, PREVIEW, address === "" ? "" : screen.platform.pictures.address(address));
   asPrinted.get(screen)?.refresh();
+}
+
+/** A preview that did not load says why, when the picture route told why. */
+function explainPreview(screen: PrintingScreen): void {
+  const shown = shownAddress(screen);
+  if (shown === "") return;
+  screen.platform.pictures.whyNot(shown, (reason) => {
+    if (shownAddress(screen) !== shown) return;
+    if (reason !== "") setNote(screen, notLoadedText(reason));
+    else previewLoaded(screen);
+  });
 }
 
 /** The field's change handler: the preview follows the typed address, unchanged. */
@@ -62,16 +112,90 @@ export function changeURI(screen: PrintingScreen): void {
   setPreview(screen, field(screen).value);
 }
 
+/**
+ * A file the user chose (picked, shared, opened, pasted) becomes the field's path and
+ * the preview, as a pick does; a PDF then shows its first page and its page count.
+ */
+export function choosePath(screen: PrintingScreen, path: string): void {
+  const { platform } = screen;
+  openPdfs.delete(screen);
+  field(screen).value = path;
+  setPreview(screen, previewAddress(path, platform.random()));
+  platform.pdf.open(
+    path,
+    (doc) => {
+      if (field(screen).value !== path) return;
+      openPdfs.set(screen, { address: path, doc });
+      firstPage(screen, doc, (surface) => {
+        if (field(screen).value !== path) return;
+        showPreview(screen, PREVIEW, surface.toJpegDataUrl());
+        setNote(screen, pagesText(doc.pageCount));
+        asPrinted.get(screen)?.refresh();
+      });
+    },
+    () => {},
+    (reason) => {
+      if (field(screen).value === path) setNote(screen, `The PDF could not be opened: ${reason}`);
+    },
+  );
+}
+
+/** Page 1 of the PDF as a print surface; a page that cannot be drawn says so under the preview. */
+function firstPage(screen: PrintingScreen, doc: PdfDocument, then: (surface: Surface) => void): void {
+  const { platform } = screen;
+  doc.renderPage(1, storedPrintWidth(platform.store), (page) => {
+    const surface = scaleToWidth(platform, page);
+    if (surface) then(surface);
+  }, (reason) => setNote(screen, `Page 1 could not be drawn: ${reason}`));
+}
+
+/** The picture a print sends, for the "As printed" dots: page 1 of a PDF, else the field's address loaded afresh. */
+function printedPicture(screen: PrintingScreen, then: (surface: Surface) => void): void {
+  const address = field(screen).value;
+  if (address === "") return;
+  const pdf = openPdfs.get(screen);
+  if (pdf && pdf.address === address) firstPage(screen, pdf.doc, then);
+  else scaledPicture(screen.platform, screen.platform.pictures.address(address), then);
+}
+
 /** The picker's result: the content address is resolved to a path; a failed resolve changes nothing. */
 export function onSuccess(screen: PrintingScreen, uri: string): void {
   const { platform } = screen;
-  platform.picker.resolve(
-    uri,
-    platform.scope.guard((path: string) => {
-      field(screen).value = path;
-      setPreview(screen, previewAddress(path, platform.random()));
-    }),
-    () => {},
+  platform.picker.resolve(uri, platform.scope.guard((path: string) => choosePath(screen, path)), () => {});
+}
+
+/** A picture or PDF pasted on the screen (keyboard paste, or the phone's paste on the field) is chosen as if picked. */
+export function onPaste(screen: PrintingScreen, event: ClipboardEvent): void {
+  const data = event.clipboardData;
+  if (!data) return;
+  const printable = (type: string) => type.startsWith("image/") || type === "application/pdf";
+  let file = Array.from(data.files ?? []).find((f) => printable(f.type)) ?? null;
+  if (!file) {
+    const item = Array.from(data.items ?? []).find((i) => i.kind === "file" && printable(i.type));
+    file = item?.getAsFile() ?? null;
+  }
+  if (!file) return; // text pastes into the field as usual
+  event.preventDefault();
+  choosePath(screen, screen.platform.incoming.hold(file));
+}
+
+/** Prints every page of the PDF in order, after the page-count check. */
+function printPdf(screen: PrintingScreen, doc: PdfDocument): void {
+  const { platform } = screen;
+  if (doc.pageCount > MAX_PDF_PAGES) {
+    platform.dialogs.notice({ title: tooManyPagesTitle(doc.pageCount) });
+    return;
+  }
+  const width = storedPrintWidth(platform.store);
+  rasterSendPages(
+    screen,
+    doc.pageCount,
+    (n, ok, fail) => doc.renderPage(n, width, (page) => {
+      const surface = scaleToWidth(platform, page);
+      if (surface) ok(surface);
+      else fail("the page has no size");
+    }, fail),
+    (n, reason) => platform.dialogs.notice({ title: pageFailedTitle(n), text: reason }),
   );
 }
 
@@ -95,8 +219,13 @@ export function printImage(screen: PrintingScreen): void {
     platform.dialogs.notice({ title: NO_IMAGE_TITLE });
     return;
   }
+  const pdf = openPdfs.get(screen);
+  if (pdf && pdf.address === address) {
+    printPdf(screen, pdf.doc);
+    return;
+  }
   setPreview(screen, address);
-  printScaledPicture(screen, address);
+  printScaledPicture(screen, platform.pictures.address(address));
 }
 
 export const buildImageScreen: ScreenBuilder = (root, platform) => {
@@ -107,24 +236,28 @@ export const buildImageScreen: ScreenBuilder = (root, platform) => {
     note: NOTE,
     setup(screen) {
       wirePreview(screen, PREVIEW);
-      // The picture a print sends: the field's address, loaded afresh and stretched to the width.
       asPrinted.set(screen, mountAsPrinted(screen, {
         name: "image",
-        after: screen.byId(PREVIEW).parentElement ?? screen.byId(PREVIEW),
-        picture: (then) => {
-          const address = field(screen).value;
-          if (address !== "") scaledPicture(platform, address, then);
-        },
+        after: screen.byId("imageNote"),
+        picture: (then) => printedPicture(screen, then),
       }));
+      screen.on(PREVIEW, "error", () => explainPreview(screen));
+      screen.on(PREVIEW, "load", () => previewLoaded(screen));
       screen.on("imageInput", "change", () => changeURI(screen));
       screen.on("clearBtn", "click", () => {
+        openPdfs.delete(screen);
         field(screen).value = "";
         setPreview(screen, "");
+        setNote(screen, "");
       });
+      // A picture or PDF shared to the app or opened with it arrives in the field and the preview.
+      const handed = platform.incoming.take();
+      if (handed?.kind === "file") choosePath(screen, platform.incoming.hold(handed.file));
     },
     wireOwn(screen) {
       screen.on("selectImg", "click", () => pickImage(screen));
       screen.on("print_qr", "click", () => printImage(screen));
+      platform.scope.listen(screen.root.ownerDocument, "paste", (event) => onPaste(screen, event as ClipboardEvent));
     },
   });
 };

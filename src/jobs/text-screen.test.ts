@@ -150,3 +150,19 @@ describe("live paper preview", () => {
     expect(world.printer.trace()).toEqual([]); // a preview prints nothing
   });
 });
+
+describe("shared text", () => {
+  test("a text shared to the app is in the text area at build and prints only when PRINT TEXT is pressed; a rebuild does not take it again", () => {
+    const world = createJobWorld("text", buildTextScreen);
+    world.incoming.next = { page: "text", handoff: { kind: "text", text: "Table 4\nhttps://example.test/menu" } };
+    world.build("text");
+    world.shell.deviceReady();
+    const area = world.el<HTMLTextAreaElement>("inputTextarea");
+    expect(area.value).toBe("Table 4\nhttps://example.test/menu");
+    expect(world.printer.calls).toEqual([]);
+    world.press("print_text");
+    expect(world.printer.trace()).toEqual(["text:{left}Table 4\nhttps://example.test/menu", `text:${BR7}`, "hex:1B70"]);
+    world.build("text");
+    expect(world.el<HTMLTextAreaElement>("inputTextarea").value).toBe("");
+  });
+});

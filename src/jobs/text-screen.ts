@@ -117,6 +117,13 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
         markUnprintable(screen);
         showPaper();
       });
+      // A text or an address shared to the app arrives in the text area; nothing prints by itself.
+      const handed = platform.incoming.take();
+      if (handed?.kind === "text") {
+        screen.byId<HTMLTextAreaElement>("inputTextarea").value = handed.text;
+        markUnprintable(screen);
+        showPaper();
+      }
     },
     wireOwn(screen) {
       screen.on("print_text", "click", () => printTypedText(screen));

@@ -8,9 +8,14 @@ import { browserTimers } from "./browser-timers";
 import { createBrowserDrawing } from "./browser-drawing";
 import { createBrowserImageLoader } from "./browser-image-loader";
 import { createDialogKit } from "./dialog-kit";
+import { createBrowserPdfReader } from "./browser-pdf-reader";
+import { createHandoffBox, createLocalFiles, type HandoffBox } from "./incoming-files";
+import { consumeLaunchFiles, type LaunchQueueWindow } from "./launch-files";
 import { createLocalStore } from "./local-store";
 import { createPhotoPicker } from "./photo-picker";
+import { createPictureRoute } from "./picture-route";
 import { createPrinterPort } from "./printer-port";
+import { takeShare } from "./share-inbox";
 import { createBrowserShell, type BrowserShell } from "./shell-host";
 import { createWatchdog } from "./watchdog";
 import type {
@@ -27,11 +32,14 @@ export interface AppServices {
   bridge: PrinterBridge;
   printerPanel: PrinterPanel;
   settings: AppSettings;
+  /** Shares and opened files on their way to a screen. */
+  handoffs: HandoffBox;
 }
 
 export function platformFactory(services: AppServices): (scope: ScreenScope, shell: ShellHost) => Platform {
   const settings = Object.freeze({ ...services.settings });
   return (scope, shell) => {
+    const files = createLocalFiles(scope);
     const view = {
       store: services.store,
       shell,
@@ -40,9 +48,12 @@ export function platformFactory(services: AppServices): (scope: ScreenScope, she
       ads: services.ads,
       drawing: services.drawing,
       images: createBrowserImageLoader(scope),
-      picker: createPhotoPicker({ scope }),
+      picker: createPhotoPicker({ scope, files }),
       printer: createPrinterPort(services.bridge, scope),
       printerPanel: services.printerPanel,
+      pictures: createPictureRoute(scope, location.origin),
+      pdf: createBrowserPdfReader(scope, files),
+      incoming: services.handoffs.forBuild(shell.page, files),
       settings,
       random: () => Math.random(),
       now: () => new Date(),
@@ -80,7 +91,9 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
     bridge: options.bridge,
     printerPanel: options.printerPanel,
     settings,
+    handoffs: createHandoffBox(),
   };
+  await receiveShare(services.handoffs);
   const makePlatform = platformFactory(services);
   const shell = createBrowserShell({
     root: options.root,
@@ -92,5 +105,18 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
     },
   });
   shell.start();
+  consumeLaunchFiles(window as LaunchQueueWindow, (file) => {
+    services.handoffs.put("image", { kind: "file", file });
+    shell.open("image");
+  });
   return shell;
+}
+
+/** A share the service worker kept goes to its screen; the address loses the share's id, so a reload does not take it again. */
+async function receiveShare(handoffs: HandoffBox): Promise<void> {
+  if (!new URLSearchParams(location.search).has("share")) return;
+  const shared = await takeShare(location, "caches" in window ? caches : undefined, Date.now()).catch(() => null);
+  const page = shared?.page ?? "index";
+  history.replaceState(null, "", location.pathname + (page === "index" ? "" : `#${page}`));
+  if (shared) handoffs.put(shared.page, shared.handoff);
 }

@@ -1,7 +1,7 @@
 import type { ScreenScope } from "./types";
 
 /**
- * Opens the system's file chooser for pictures. done gets the chosen file, or null
+ * Opens the system's file chooser for pictures and PDFs. done gets the chosen file, or null
  * when the user cancelled. Cancelling may raise no event at all on older browsers:
  * the returned function ends a chooser left open that way (done(null)), and the end
  * of the screen removes it without a call.
@@ -9,7 +9,7 @@ import type { ScreenScope } from "./types";
 export function chooseImageFile(doc: Document, scope: ScreenScope, done: (file: File | null) => void): () => void {
   const input = doc.createElement("input");
   input.type = "file";
-  input.accept = "image/*";
+  input.accept = "image/*,application/pdf";
   input.className = "d-none";
   input.setAttribute("aria-hidden", "true");
   let open = true;

@@ -45,7 +45,7 @@ beforeEach(() => {
 afterEach(() => { scope.end(); vi.restoreAllMocks(); });
 
 describe("photo picker", () => {
-  test("pick opens a chooser for pictures only, crops at the requested quality and hands back an address the resolver maps to itself", async () => {
+  test("pick opens a chooser for pictures and PDFs, crops at the requested quality and hands back an address the resolver maps to itself", async () => {
     const crop = recordingCrop();
     const picker = createPhotoPicker({ scope, crop: crop.step });
     const click = vi.spyOn(HTMLInputElement.prototype, "click");
@@ -53,7 +53,7 @@ describe("photo picker", () => {
     const fail = vi.fn();
     picker.pick(request, ok, fail);
     expect(chooser()).toHaveLength(1);
-    expect(chooser()[0].accept).toBe("image/*");
+    expect(chooser()[0].accept).toBe("image/*,application/pdf");
     expect(click).toHaveBeenCalledOnce();
 
     const photo = new File(["jpeg"], "photo.jpg", { type: "image/jpeg" });
@@ -77,7 +77,7 @@ describe("photo picker", () => {
 
   test.each([
     ["the chooser cancelled", null, null, "cancelled"],
-    ["a file that is not a picture", new File(["%PDF"], "a.pdf", { type: "application/pdf" }), null, "not a picture"],
+    ["a file that is neither a picture nor a PDF", new File(["PK"], "a.zip", { type: "application/zip" }), null, "not a picture"],
     ["the crop step cancelled", new File(["x"], "p.png", { type: "image/png" }), { kind: "cancelled" }, "cancelled"],
     ["a picture that does not decode", new File(["x"], "p.heic", { type: "" }), { kind: "failed", message: "not a picture" }, "not a picture"],
   ] as const)("%s fails with its message and leaves nothing behind", (_case, file, cropAnswer, message) => {
@@ -123,6 +123,21 @@ describe("photo picker", () => {
     expect(fail).not.toHaveBeenCalled();
     expect(revoked).toEqual(urls);
     expect(urls).toHaveLength(1);
+  });
+
+  test("a PDF skips the crop step and is handed back as chosen, an address the resolver knows", async () => {
+    const crop = recordingCrop();
+    const picker = createPhotoPicker({ scope, crop: crop.step });
+    const ok = vi.fn();
+    picker.pick(request, ok, () => {});
+    const pdf = new File(["%PDF-1.4"], "ticket.pdf", { type: "application/pdf" });
+    choose(pdf);
+    expect(crop.calls).toHaveLength(0);
+    expect(ok).toHaveBeenCalledWith(urls[0]);
+    const resolved = vi.fn();
+    picker.resolve(urls[0], resolved, () => {});
+    await flush();
+    expect(resolved).toHaveBeenCalledWith(urls[0]);
   });
 
   test("without editing the picture is kept as chosen", () => {

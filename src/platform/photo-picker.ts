@@ -3,11 +3,14 @@
 // so it serves as both the content address and the file path.
 import { chooseImageFile } from "./file-chooser";
 import { cropToJpeg, keepAsChosen, type PictureStep } from "./crop-dialog";
+import type { LocalFiles } from "./incoming-files";
 import type { PhotoPicker, ScreenScope } from "./types";
 
 export interface PhotoPickerOptions {
   /** The screen the picker serves: its end closes the chooser and the crop step and frees the pictures. */
   scope: ScreenScope;
+  /** Where the picked files are held, so the PDF reader finds them; plain object URLs when absent. */
+  files?: LocalFiles;
   doc?: Document;
   /** Seams for tests. */
   choose?: typeof chooseImageFile;
@@ -16,6 +19,7 @@ export interface PhotoPickerOptions {
 }
 
 export const CANCELLED = "cancelled";
+const PDF_TYPE = "application/pdf";
 
 export function createPhotoPicker(options: PhotoPickerOptions): PhotoPicker {
   const { scope } = options;
@@ -35,6 +39,11 @@ export function createPhotoPicker(options: PhotoPickerOptions): PhotoPicker {
   return {
     pick(request, ok, fail) {
       const succeed = scope.guard(ok);
+      const issue = (blob: Blob): void => {
+        const url = options.files ? options.files.hold(blob) : URL.createObjectURL(blob);
+        issued.add(url);
+        succeed(url);
+      };
       const failed = scope.guard(fail);
       // A chooser that was cancelled without any event is still waiting: it ends now.
       const stale = endPendingChooser;
@@ -50,8 +59,13 @@ export function createPhotoPicker(options: PhotoPickerOptions): PhotoPicker {
           return;
         }
         // The chooser's filter is only a hint: the user can still pick any file.
-        if (file.type !== "" && !file.type.startsWith("image/")) {
+        if (file.type !== "" && !file.type.startsWith("image/") && file.type !== PDF_TYPE) {
           failed("not a picture");
+          return;
+        }
+        if (file.type === PDF_TYPE) {
+          // A PDF has no crop step: its pages are drawn at the print width.
+          issue(file);
           return;
         }
         const step = request.allowEdit ? crop : keep;
@@ -59,11 +73,7 @@ export function createPhotoPicker(options: PhotoPickerOptions): PhotoPicker {
           if (scope.ended) return;
           if (result.kind === "cancelled") failed(CANCELLED);
           else if (result.kind === "failed") failed(result.message);
-          else {
-            const url = URL.createObjectURL(result.blob);
-            issued.add(url);
-            succeed(url);
-          }
+          else issue(result.blob);
         });
       });
       if (!answered) endPendingChooser = end;

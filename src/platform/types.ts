@@ -271,6 +271,48 @@ export interface AppSettings {
   homeTitle: string;
 }
 
+/**
+ * Pictures at addresses of other hosts, which mostly send no CORS header: the app loads
+ * them through the companion server's picture route, from its own origin, so drawing
+ * them never taints a canvas and the Content-Security-Policy stays as it is.
+ */
+export interface PictureRoute {
+  /** The address to load a typed address from: an http(s) address of another origin goes through the route, anything else is kept. */
+  address(typed: string): string;
+  /** Why a route address does not load, as the route says it; done("") when there is no such reason to tell. */
+  whyNot(address: string, done: (reason: string) => void): void;
+}
+
+/** A PDF opened for printing, drawn one page at a time. */
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** Draws page n (from 1) on white, width dots across and the height in proportion. */
+  renderPage(n: number, width: number, ok: (page: LoadedImage) => void, fail: (reason: string) => void): void;
+}
+
+export interface PdfReader {
+  /**
+   * Opens a local address (picked, shared, opened or pasted file) when it holds a PDF
+   * by its first bytes; notPdf when it holds anything else, fail when a PDF does not open.
+   */
+  open(address: string, ok: (doc: PdfDocument) => void, notPdf: () => void, fail: (reason: string) => void): void;
+}
+
+/** What another app or the system handed to the app for one screen. */
+export type Handoff =
+  | { kind: "file"; file: Blob }
+  | { kind: "text"; text: string }
+  /** A share of something the app cannot print (a ZIP, say). */
+  | { kind: "unsupported" };
+
+/** Files and texts from outside the screen: shared to the app, opened with it, pasted. */
+export interface IncomingFiles {
+  /** What was handed to this screen as it opened, once; null when nothing was. */
+  take(): Handoff | null;
+  /** An address of the file that the image loader and the PDF reader open, freed when the screen ends. */
+  hold(file: Blob): string;
+}
+
 /** The one object every screen receives. A fresh view is made for each build. */
 export interface Platform {
   readonly store: KeyValueStore;
@@ -284,6 +326,9 @@ export interface Platform {
   readonly printer: PrinterPort;
   readonly printerPanel: PrinterPanel;
   readonly connectivity: Connectivity;
+  readonly pictures: PictureRoute;
+  readonly pdf: PdfReader;
+  readonly incoming: IncomingFiles;
   readonly settings: AppSettings;
   /** A fresh random fraction in [0, 1). */
   random(): number;

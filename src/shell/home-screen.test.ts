@@ -42,3 +42,14 @@ test("build: hidden ready box with its texts, title, footer; device-ready: ready
   expect(get).not.toHaveBeenCalled();
   expect(set).not.toHaveBeenCalled();
 });
+
+test("a share of something that cannot be printed opens Home with a plain notice of what can be shared; a later build shows none", () => {
+  const world = kitWorld();
+  world.incoming.next = { page: "index", handoff: { kind: "unsupported" } };
+  world.build("index");
+  expect(world.dialogs.shown.map((d) => d.options)).toEqual([
+    { title: "This cannot be printed.", text: "Share a picture (JPEG, PNG, WebP or GIF), a PDF, a text or a web address to print it." },
+  ]);
+  world.build("index");
+  expect(world.dialogs.shown).toHaveLength(1);
+});

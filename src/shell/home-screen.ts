@@ -41,6 +41,10 @@ function buildTile(tile: Tile, platform: Platform): HTMLElement {
   return link;
 }
 
+/** Shown when another app shared something that cannot be printed (a ZIP, say). */
+export const SHARE_REFUSED_TITLE = "This cannot be printed.";
+export const SHARE_REFUSED_TEXT = "Share a picture (JPEG, PNG, WebP or GIF), a PDF, a text or a web address to print it.";
+
 export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
   const { shell } = platform;
   // 1. Frame and content; the device-ready box sits in the hidden `to_hide`.
@@ -66,6 +70,9 @@ export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
   frame.content.append(toHide, tiles, footer);
   toHide.hidden = true;
   shell.setTitle(platform.settings.homeTitle);
+  if (platform.incoming.take()?.kind === "unsupported") {
+    platform.dialogs.notice({ title: SHARE_REFUSED_TITLE, text: SHARE_REFUSED_TEXT });
+  }
 
   // 2. Device-ready: the ready box, then the banner.
   shell.onDeviceReady(() => showDeviceReady(root, platform));

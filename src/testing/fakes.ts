@@ -4,10 +4,11 @@
 import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus } from "../bridge/types";
 import { ManualClock } from "../bridge/testing/manual-clock";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
+import { pictureRouteAddress } from "../platform/picture-route";
 import type {
-  AdService, AppSettings, ConfirmOptions, Connectivity, DialogKit, Drawing, ImageLoader, KeyValueStore, MenuEntry,
-  NoticeOptions, PageName, PhotoPicker, Platform, PrinterPanel, PrinterPort, ScreenScope,
-  SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
+  AdService, AppSettings, ConfirmOptions, Connectivity, DialogKit, Drawing, Handoff, ImageLoader, IncomingFiles,
+  KeyValueStore, MenuEntry, NoticeOptions, PageName, PdfReader, PhotoPicker, PictureRoute, Platform, PrinterPanel,
+  PrinterPort, ScreenScope, SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
 } from "../platform/types";
 import { drawTestPicture } from "./test-picture";
 
@@ -265,6 +266,113 @@ export const defaultTestSettings: AppSettings = {
   homeTitle: "velto.test",
 };
 
+/** The app's origin in the fake world: addresses of any other origin go through the picture route. */
+export const FAKE_ORIGIN = "http://app.test";
+
+/** A PDF of the fake world: page n draws 200 x (100 + n) pixels, so the printed heights tell the pages apart. */
+export interface FakePdf {
+  pages: number;
+  /** The page that fails to render. */
+  failAt?: number;
+}
+
+export interface FakePdfShelf {
+  /** PDFs by address; any other address is not a PDF. */
+  readonly docs: Map<string, FakePdf>;
+  /** Pages rendered, in order, as "address#n". */
+  readonly rendered: string[];
+  reader(scope: ScreenScope): PdfReader;
+}
+
+function createFakePdfShelf(drawing: Drawing, loader: ImageLoader): FakePdfShelf {
+  const docs = new Map<string, FakePdf>();
+  const rendered: string[] = [];
+  return {
+    docs,
+    rendered,
+    reader: (scope) => ({
+      open(address, ok, notPdf) {
+        const found = docs.get(address);
+        queueMicrotask(scope.guard(() => {
+          if (!found) {
+            notPdf();
+            return;
+          }
+          ok({
+            pageCount: found.pages,
+            renderPage(n, width, pageOk, pageFail) {
+              rendered.push(`${address}#${n}`);
+              if (n === found.failAt) {
+                queueMicrotask(scope.guard(() => pageFail("the page is damaged")));
+                return;
+              }
+              const page = drawing.create(200, 100 + n)!;
+              page.fillStyle = "#ffffff";
+              page.fillRect(0, 0, 200, 100 + n);
+              // drawn at the width asked for, as the real reader does
+              const scaled = drawing.create(width, Math.floor(((100 + n) * width) / 200))!;
+              loader.load(page.toJpegDataUrl(), (img) => {
+                scaled.drawImageScaled(img, 0, 0, img.width, img.height, 0, 0, scaled.width, scaled.height);
+                loader.load(scaled.toJpegDataUrl(), scope.guard(pageOk), scope.guard(() => pageFail("no picture")));
+              }, scope.guard(() => pageFail("no picture")));
+            },
+          });
+        }));
+      },
+    }),
+  };
+}
+
+export interface FakeIncoming {
+  /** What the next build takes (once). */
+  next: { page: PageName; handoff: Handoff } | null;
+  /** Files held by screens, by the address they got. */
+  readonly held: Map<string, Blob>;
+  forBuild(page: PageName, scope: ScreenScope): IncomingFiles;
+}
+
+function createFakeIncoming(): FakeIncoming {
+  const incoming: FakeIncoming = {
+    next: null,
+    held: new Map(),
+    forBuild: (page, scope) => ({
+      take() {
+        const next = incoming.next;
+        if (!next || next.page !== page) return null;
+        incoming.next = null;
+        return next.handoff;
+      },
+      hold(file) {
+        const address = `blob:${FAKE_ORIGIN}/held-${incoming.held.size + 1}`;
+        incoming.held.set(address, file);
+        scope.onEnd(() => incoming.held.delete(address));
+        return address;
+      },
+    }),
+  };
+  return incoming;
+}
+
+export interface FakePictureRoute {
+  /** Reasons the route gives for addresses that do not load, by the typed address. */
+  readonly reasons: Map<string, string>;
+  for(scope: ScreenScope): PictureRoute;
+}
+
+function createFakePictureRoute(): FakePictureRoute {
+  const reasons = new Map<string, string>();
+  return {
+    reasons,
+    for: (scope) => ({
+      address: (typed) => pictureRouteAddress(typed, FAKE_ORIGIN),
+      whyNot(address, done) {
+        const typed = address.startsWith("/api/picture?url=") ? decodeURIComponent(address.slice("/api/picture?url=".length)) : "";
+        queueMicrotask(scope.guard(() => done(reasons.get(typed) ?? "")));
+      },
+    }),
+  };
+}
+
 export interface FakePickerScript {
   /** What the next pick answers: a content address, or null for a cancel. */
   nextPick: string | null;
@@ -279,6 +387,9 @@ export interface FakeWorld {
   shell: FakeShell;
   printer: FakePrinter;
   connectivity: FakeConnectivity;
+  pdfs: FakePdfShelf;
+  incoming: FakeIncoming;
+  pictures: FakePictureRoute;
   ads: { calls: string[] } & AdService;
   picker: FakePickerScript;
   /** Images the loader answers by address (anything else goes to the node loader; "fail:" addresses fail). */
@@ -330,8 +441,10 @@ export function createFakeWorld(options: {
   document.body.appendChild(root);
   const panel: PrinterPanel = { mount: () => {} };
 
+  const incoming = createFakeIncoming();
+  const pictures = createFakePictureRoute();
   const world = {
-    store, clock, dialogs, printer, connectivity, ads, picker: pickerScript, images, drawing, root, randoms,
+    store, clock, dialogs, printer, connectivity, ads, picker: pickerScript, images, drawing, root, randoms, incoming, pictures,
     nowValue: new Date(2026, 11, 23, 9, 5, 7),
   } as unknown as FakeWorld & { build(page: PageName): void };
 
@@ -347,9 +460,20 @@ export function createFakeWorld(options: {
         return;
       }
       if (src.startsWith("fail:")) { queueMicrotask(scope.guard(fail)); return; }
+      const held = incoming.held.get(src.replace(/#.*$/, ""));
+      if (held) {
+        void held.arrayBuffer().then((bytes) => {
+          const data = `data:${held.type};base64,${Buffer.from(bytes).toString("base64")}`;
+          nodeLoader.load(data, scope.guard(ok), scope.guard(fail));
+        });
+        return;
+      }
       nodeLoader.load(src, scope.guard(ok), scope.guard(fail));
     },
   };
+  // Its own drawing, so the pages it draws are not taken for the jobs' surfaces.
+  const pdfs = createFakePdfShelf(createNodeDrawing(), nodeLoader);
+  world.pdfs = pdfs;
 
   const shell = new FakeShell(options.page ?? "index", (page) => world.build(page), options.menu);
   world.shell = shell;
@@ -368,6 +492,9 @@ export function createFakeWorld(options: {
       printer: printer.portFor(scope),
       printerPanel: panel,
       connectivity: connectivity.for(scope),
+      pictures: pictures.for(scope),
+      pdf: pdfs.reader(scope),
+      incoming: incoming.forBuild(page, scope),
       settings: { ...defaultTestSettings, ...options.settings },
       random: () => (randoms.length ? randoms.shift()! : Math.random()),
       now: () => world.nowValue,

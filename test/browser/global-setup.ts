@@ -43,7 +43,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     built = outDir = mkdtempSync(join(tmpdir(), "velto-browser-dist-"));
     await buildApp(outDir, [bundledModules(modules)]);
   }
-  const server = await startServer({ distDir: outDir, host: "127.0.0.1", port: 0 });
+  // Other loopback hosts stand for other web hosts in the picture tests.
+  const server = await startServer({ distDir: outDir, host: "127.0.0.1", port: 0, env: { ALLOW_PRIVATE_PICTURE_HOSTS: "1" } });
   project.provide("baseUrl", server.url);
   project.provide("distDir", outDir);
   project.provide("bundledModules", [...modules].sort());

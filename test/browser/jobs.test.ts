@@ -17,8 +17,8 @@ const session = appSession();
 const POLL = { timeout: 20_000, interval: 100 };
 
 /** Opens a screen on a clean store, waits for device-ready and connects the virtual printer. */
-async function openScreen(hash: string, options: { bypassCSP?: boolean } = {}): Promise<Page> {
-  const page = await session.open(`/${hash}`, options.bypassCSP ? { contextOptions: { bypassCSP: true } } : {});
+async function openScreen(hash: string): Promise<Page> {
+  const page = await session.open(`/${hash}`);
   await connectVirtualPrinter(page);
   return page;
 }
@@ -138,21 +138,12 @@ describe("Image screen", () => {
   });
 
   test.each([
-    ["an address that does not load", false, () => "/no-such-picture.png"],
-    ["a file that is not a picture", false, () => "/manifest.webmanifest"],
-    ["a cross-origin picture served without CORS", true, () => `${baseUrl().replace("127.0.0.1", "localhost")}/icons/icon-192.png`],
-  ])("%s sends nothing; the next print works", async (_name, bypassCSP, bad) => {
-    const page = await openScreen("#image", { bypassCSP });
-    if (bypassCSP) {
-      // The picture itself is fine: without CORS mode it loads, so only the missing CORS header stops the job.
-      const plainWidth = await page.evaluate((src) => new Promise<number>((resolve) => {
-        const img = new Image();
-        img.onload = () => resolve(img.naturalWidth);
-        img.onerror = () => resolve(0);
-        img.src = src;
-      }), bad());
-      expect(plainWidth).toBe(192);
-    }
+    ["an address that does not load", () => "/no-such-picture.png"],
+    ["a file that is not a picture", () => "/manifest.webmanifest"],
+    // Another origin goes through the picture route, which refuses an answer that is not a picture.
+    ["another origin's file that is not a picture", () => `${baseUrl().replace("127.0.0.1", "localhost")}/manifest.webmanifest`],
+  ])("%s sends nothing; the next print works", async (_name, bad) => {
+    const page = await openScreen("#image");
     await page.locator("#imageInput").fill(bad());
     await page.locator("#print_qr").click();
     await expect.poll(async () => (await previewSettled(page, "imageSelected")).complete, POLL).toBe(true);
