@@ -12,20 +12,24 @@ export function compressText(): MiddlewareHandler {
     await next();
     const res = c.res;
     if (!isCompressible(res.headers.get("Content-Type"))) return;
-    res.headers.append("Vary", "Accept-Encoding");
-    if (c.req.method === "HEAD" || !res.body || res.headers.has("Content-Encoding")) return;
-    if (/\bno-transform\b/i.test(res.headers.get("Cache-Control") ?? "")) return;
-    const encoding = pickEncoding(c.req.header("Accept-Encoding"));
-    if (!encoding) return;
-    const raw = new Uint8Array(await res.arrayBuffer());
-    const packed = encoding === "br"
-      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : gzipSync(raw);
+    // A new answer with its own headers: the one given may have come with immutable ones.
     const headers = new Headers(res.headers);
-    // A few bytes gain nothing and cost the client a decoder: those go as they are.
-    const body = packed.length < raw.length ? packed : raw;
-    if (body === packed) headers.set("Content-Encoding", encoding);
-    headers.set("Content-Length", String(body.length));
+    headers.append("Vary", "Accept-Encoding");
+    let body: BodyInit | null = res.body;
+    const encoding = pickEncoding(c.req.header("Accept-Encoding"));
+    const mayCompress = c.req.method !== "HEAD" && res.body !== null && !res.headers.has("Content-Encoding") &&
+      !/\bno-transform\b/i.test(res.headers.get("Cache-Control") ?? "");
+    if (encoding && mayCompress) {
+      const raw = new Uint8Array(await res.arrayBuffer());
+      const packed = encoding === "br"
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw);
+      // A few bytes gain nothing and cost the client a decoder: those go as they are.
+      const smaller = packed.length < raw.length;
+      body = smaller ? packed : raw;
+      if (smaller) headers.set("Content-Encoding", encoding);
+      headers.set("Content-Length", String(smaller ? packed.length : raw.length));
+    }
     // Cleared first, so Hono does not copy the old answer's headers onto the new one.
     c.res = undefined;
     c.res = new Response(body, { status: res.status, statusText: res.statusText, headers });
