@@ -40,18 +40,21 @@ function completion(zeros: number): Uint8Array {
 }
 
 export function createJobBoundary(): JobBoundary {
-  /** By printer address: links to the same printer come and go, its state stays. */
-  const owed = new Map<string, Uint8Array>();
+  /** Zeros owed, by printer address: links to the same printer come and go, its state stays. */
+  const owed = new Map<string, number>();
   return {
-    owedTo: (address) => owed.get(address) ?? null,
+    owedTo(address) {
+      const zeros = owed.get(address);
+      return zeros === undefined ? null : completion(zeros);
+    },
     settled: (address) => void owed.delete(address),
     begin(address) {
       const tracker = new CommandTracker();
       return {
-        sending: (slice) => void owed.set(address, completion(tracker.worstOwed(slice))),
+        sending: (slice) => void owed.set(address, tracker.worstOwed(slice)),
         sent(slice) {
           tracker.feed(slice);
-          owed.set(address, completion(tracker.owed()));
+          owed.set(address, tracker.owed());
         },
         finished: () => void owed.delete(address),
       };

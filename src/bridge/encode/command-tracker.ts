@@ -105,6 +105,7 @@ export class CommandTracker {
 
   /** Zero bytes that would bring the printer back to reading commands, had it received everything fed. */
   owed(): number {
+    if (this.head.length === 0) return this.dataLeft + (this.nulPending ? 1 : 0);
     const probe = this.copy();
     let zeros = 0;
     while (probe.head.length > 0) {
