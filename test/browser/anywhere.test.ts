@@ -73,8 +73,8 @@ function rowsOf(printed: Printed): Uint8Array[] {
 
 const darkShare = (row: Uint8Array) => row.reduce((sum, byte) => sum + byte.toString(2).replaceAll("0", "").length, 0) / (row.length * 8);
 
-async function openImageScreen(): Promise<Page> {
-  const page = await session.open("/#image");
+async function openImageScreen(options: { serviceWorkers?: "block" } = {}): Promise<Page> {
+  const page = await session.open("/#image", options.serviceWorkers ? { contextOptions: { serviceWorkers: "block" } } : {});
   await connectVirtualPrinter(page);
   return page;
 }
@@ -230,11 +230,24 @@ async function pickPdf(page: Page, pdf: Buffer): Promise<void> {
 
 describe("PDF", () => {
   test("two pages print as two raster images in page order, then one page break and one drawer kick", async () => {
-    const page = await openImageScreen();
+    // Without the service worker, which fetches every file of the build ahead for offline use.
+    const page = await openImageScreen({ serviceWorkers: "block" });
+    const fetched: Array<{ path: string; type: string }> = [];
+    page.on("response", (res) => fetched.push({ path: new URL(res.url()).pathname, type: res.headers()["content-type"] ?? "" }));
+    const pdfFiles = () => fetched.filter((f) => /^\/assets\/pdf[.-]/.test(f.path));
     // 144 x 72 points and 144 x 216 points: 192 and 576 rows at 384 dots
+    await page.waitForTimeout(300);
+    expect(pdfFiles()).toEqual([]); // the renderer comes only with a PDF
     await pickPdf(page, makePdf([halfBlack(72, "top"), halfBlack(216, "bottom")]));
     await expect.poll(async () => (await preview(page)).note, POLL).toBe("2 pages");
     expect((await preview(page)).src).toMatch(/^data:image\/jpeg;base64,/);
+    // The library chunk and its worker, both files of the app's own origin, served as scripts.
+    expect(pdfFiles().map((f) => [f.path.replace(/-[\w-]+\.m?js$/, ""), f.type.split(";")[0]])).toEqual([
+      ["/assets/pdf", "text/javascript"],
+      ["/assets/pdf.worker.min", "text/javascript"],
+    ]);
+    // a real worker, not the library's stand-in on the page's own thread
+    expect(page.workers().some((worker) => /\/assets\/pdf\.worker\.min-/.test(worker.url()))).toBe(true);
 
     await page.locator("#print_qr").click();
     const printed = await printedRows(page, 192 + 576);
