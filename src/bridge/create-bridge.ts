@@ -131,7 +131,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       });
     },
 
-    previewImage: (base64Jpeg, width, height) => previewDots({ base64Jpeg, width, height }, profileInUse(), decodeJpeg),
+    previewImage: (base64Jpeg, width, height) => previewDots({ base64Jpeg, width, height }, profileInUse(), prepareImage),
 
     async previewText(text: string, codepage: string): Promise<string[]> {
       if (!options.paperCanvas) throw new Error("No canvas to draw the paper on");

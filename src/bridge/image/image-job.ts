@@ -15,8 +15,6 @@ export interface ImageJob {
   readonly total: number;
   /** The job's bytes, band by band: ESC a n, the image, ESC a 0. Each band is made when it is asked for. */
   chunks(): AsyncGenerator<Uint8Array>;
-  /** The picture's dots as the printer gets them, without the commands (the "As printed" preview). */
-  dots(): AsyncGenerator<OneBitBand>;
   close(): void;
 }
 
@@ -110,9 +108,6 @@ function imageJob(image: DecodedImage, profile: PrinterProfile, align: number): 
       yield* column ? columnBandsAsync(bands) : rasterBandsAsync(bands);
       // Back to left, so text that follows is not centred by the image's justification.
       yield ALIGN_PREFIX(0);
-    },
-    dots() {
-      return oneBitBands(image, profile, column ? COLUMN_BAND_ROWS : RASTER_BAND_ROWS);
     },
     close() {
       image.close?.();

@@ -1,26 +1,31 @@
-// The "As printed" preview of a picture: the dots a raster image print would send, made by the very
-// job a print makes (the same JPEG decoding, checks, dither and darkness), only collected instead of sent.
+// The "As printed" preview of a picture: the bytes a print of it would send, prepared where prints
+// are prepared (the picture worker in the browser), read back into dots by the virtual printer's own
+// decoder. So the preview is what the printer gets by construction, dither and darkness included.
 
 import type { OneBitBand, PrinterProfile } from "../types";
-import type { JpegDecoder } from "../image/decoded-image";
-import { prepareImageJob } from "../image/image-job";
+import type { ImagePreparer } from "../image/worker-image-jobs";
+import { decodeEscPos } from "../virtual/decode-esc-pos";
 
 export async function previewDots(
   request: { base64Jpeg: string; width: number; height: number },
   profile: PrinterProfile,
-  decode: JpegDecoder,
+  prepare: ImagePreparer,
 ): Promise<OneBitBand> {
-  const job = await prepareImageJob({ ...request, align: 1 }, profile, decode);
+  const job = await prepare({ ...request, align: 0 }, profile);
+  const bytes = new Uint8Array(job.total);
+  let at = 0;
   try {
-    const widthBytes = (request.width + 7) >> 3;
-    const bits = new Uint8Array(widthBytes * request.height);
-    let at = 0;
-    for await (const band of job.dots()) {
-      bits.set(band.bits, at);
-      at += band.bits.length;
+    for await (const chunk of job.chunks()) {
+      bytes.set(chunk, at);
+      at += chunk.length;
     }
-    return { width: request.width, widthBytes, height: request.height, bits };
   } finally {
     job.close();
   }
+  const image = decodeEscPos(bytes.subarray(0, at), profile).items.find((item) => item.kind === "image");
+  if (!image || image.kind !== "image") throw new Error("The picture gave no dots");
+  // Column images come in whole 24-dot stripes: the rows under the picture are the stripe's padding.
+  const widthBytes = image.bytesPerRow;
+  const height = Math.min(image.height, request.height);
+  return { width: image.width, widthBytes, height, bits: image.bits.slice(0, widthBytes * height) };
 }

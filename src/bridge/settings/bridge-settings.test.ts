@@ -132,15 +132,18 @@ describe("settings from the next call on", () => {
       ["threshold", { dither: "threshold" }],
       ["atkinson", { dither: "atkinson" }],
       ["atkinson +3", { dither: "atkinson", darkness: 3 }],
+      ["columns", { dither: "floyd-steinberg", imageMode: "column" }],
     ] as const) {
       bridge.saveSettings(BLE, { ...PORTABLE, ...change });
       ble.writes.length = 0;
-      const dots = await bridge.previewImage(picture(384, 96), 384, 96);
-      await bridge.printImage(picture(384, 96), 384, 96, 1);
+      // 100 rows: not a whole number of 24-dot column stripes.
+      const dots = await bridge.previewImage(picture(384, 100), 384, 100);
+      await bridge.printImage(picture(384, 100), 384, 100, 1);
       const paper = decodeEscPos(ble.bytes(), findProfile("portable-58")!);
       const printed = paper.items.find((item) => item.kind === "image");
-      expect(printed && printed.kind === "image" ? [...printed.bits] : null).toEqual([...dots.bits]);
-      shares[name] = blackDots(dots.bits) / (384 * 96);
+      expect(printed?.kind === "image" ? [...printed.bits.subarray(0, 48 * 100)] : null, name).toEqual([...dots.bits]);
+      expect([dots.width, dots.height], name).toEqual([384, 100]);
+      shares[name] = blackDots(dots.bits) / (384 * 100);
     }
     expect(shares.threshold).toBe(0);
     expect(shares.atkinson).toBeGreaterThan(0.3);
