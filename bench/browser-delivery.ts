@@ -36,6 +36,11 @@ async function homeRows(browser: Browser, url: string): Promise<void> {
 async function serviceWorkerRows(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext();
   try {
+    // What the worker itself fetches (its precache), as transferred.
+    const sizes: Promise<number>[] = [];
+    context.on("requestfinished", (request) => {
+      if (request.serviceWorker()) sizes.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
+    });
     const page = await context.newPage();
     await page.goto(url + "/");
     const stored = await page.evaluate(async () => {
@@ -50,13 +55,16 @@ async function serviceWorkerRows(browser: Browser, url: string): Promise<void> {
       }
       return files;
     });
+    const fetched = (await Promise.all(sizes)).reduce((sum, bytes) => sum + bytes, 0);
     const bytes = stored.reduce((sum, file) => sum + file.bytes, 0);
     const fonts = stored.filter((file) => /\.woff2?$/.test(file.path));
     const woff = fonts.filter((file) => file.path.endsWith(".woff"));
     console.log(
-      `Service worker cache after the first visit: ${stored.length} files, ${kb(bytes)} KB as stored (uncompressed); ` +
-        `fonts ${fonts.length} (${kb(fonts.reduce((s, f) => s + f.bytes, 0))} KB), of them .woff ${woff.length}.`,
+      `Service worker cache after the first visit: ${stored.length} files, ${kb(bytes)} KB as stored (uncompressed), ` +
+        `fetched by the worker ${kb(fetched)} KB as transferred; fonts ${fonts.length} (${kb(fonts.reduce((s, f) => s + f.bytes, 0))} KB), of them .woff ${woff.length}.`,
     );
+    const largest = [...stored].sort((a, b) => b.bytes - a.bytes).slice(0, 3);
+    console.log(`Largest stored: ${largest.map((file) => `${file.path.replace(/^\/assets\//, "")} ${kb(file.bytes)} KB`).join(", ")}.`);
   } finally {
     await context.close();
   }
