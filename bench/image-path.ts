@@ -89,21 +89,24 @@ function qrLike(width: number, height: number): Uint8Array {
   return new Uint8Array(canvas.toBuffer("image/jpeg"));
 }
 
-function rgbaOf(image: Awaited<ReturnType<typeof decodeJpegNode>>): Uint8ClampedArray {
-  const all = new Uint8ClampedArray(image.width * image.height * 4);
-  for (let y = 0; y < image.height; y += RASTER_BAND_ROWS) {
-    const rows = Math.min(RASTER_BAND_ROWS, image.height - y);
-    all.set(image.rows(y, rows), y * image.width * 4);
-  }
-  return all;
+type Decoded = Awaited<ReturnType<typeof decodeJpegNode>>;
+
+/** The bridge's Node decoding: the picture's luminance, one byte a dot, as the one-bit stage takes it. */
+function lumaOf(image: Decoded): Uint8Array {
+  return image.luma(0, image.height);
 }
 
-function convertAll(rgba: Uint8ClampedArray, width: number, height: number, mode: DitherMode): OneBitBand[] {
+/** The same picture as RGBA, for the peers that take only that (not timed). */
+function rgbaOf(image: Decoded): Uint8ClampedArray {
+  return image.rows(0, image.height);
+}
+
+function convertAll(luma: Uint8Array, width: number, height: number, mode: DitherMode): OneBitBand[] {
   const converter = createOneBitConverter(width, mode);
   const bands: OneBitBand[] = [];
   for (let y = 0; y < height; y += RASTER_BAND_ROWS) {
     const rows = Math.min(RASTER_BAND_ROWS, height - y);
-    bands.push(converter.convert(rgba.subarray(y * width * 4, (y + rows) * width * 4), rows));
+    bands.push(converter.convertLuma(luma.subarray(y * width, (y + rows) * width), rows));
   }
   return bands;
 }
@@ -157,10 +160,13 @@ async function measure(sample: Sample, mode: DitherMode): Promise<Row> {
   let wire = 0;
   let peerWire = 0;
   for (let run = 0; run < RUNS; run++) {
-    const decoded = await timeAsync(async () => rgbaOf(await decodeJpegNode(sample.jpeg)));
+    const decoded = await timeAsync(async () => {
+      const image = await decodeJpegNode(sample.jpeg);
+      return { image, luma: lumaOf(image) };
+    });
     decode.push(decoded.ms);
-    const rgba = decoded.value;
-    const converted = timeIt(() => convertAll(rgba, width, height, mode));
+    const rgba = rgbaOf(decoded.value.image);
+    const converted = timeIt(() => convertAll(decoded.value.luma, width, height, mode));
     convert.push(converted.ms);
     const encoded = timeIt(() => encodeAll(converted.value));
     encode.push(encoded.ms);
@@ -204,7 +210,7 @@ export async function run(): Promise<void> {
     for (const mode of ["atkinson", "threshold"] as const) rows.push(await measure(sample, mode));
   }
 
-  console.log(`\nImage path (Node ${process.version}, median of ${RUNS} runs, ms)`);
+  console.log(`\nImage path (Node ${process.version}, decoding with sharp to luminance, the peers fed the same picture as grey RGBA; median of ${RUNS} runs, ms)`);
   console.log(
     "image               mode        decode  1-bit   GS v 0  ours(1-bit+enc)  peer image()  peer/ours  canvas-dither  wire bytes  peer bytes  raw 1-bit",
   );

@@ -29,6 +29,7 @@ function tallReceipt(height: number): Buffer {
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "velto-bench-memory-"));
   const child = fileURLToPath(new URL("./picture-memory-job.ts", import.meta.url));
+  let peakMethod = "";
   try {
     console.log(`\nPeak memory of one picture through the bridge (Node ${process.version}, a fresh process each, MB)`);
     console.log("picture        JPEG KB   dots (M)   RSS before   peak RSS   peak - before   bytes a dot   result");
@@ -40,9 +41,10 @@ export async function run(): Promise<void> {
         encoding: "utf8",
         maxBuffer: 1 << 20,
       });
-      const { before, peak, sent, error } = JSON.parse(out.trim().split("\n").pop()!) as {
-        before: number; peak: number; sent: number; error: string;
+      const { before, peak, method, sent, error } = JSON.parse(out.trim().split("\n").pop()!) as {
+        before: number; peak: number; method: string; sent: number; error: string;
       };
+      peakMethod = method;
       const dots = WIDTH * height;
       const mb = (v: number) => (v / 1048576).toFixed(1).padStart(10);
       console.log(
@@ -58,6 +60,7 @@ export async function run(): Promise<void> {
         ].join(" "),
       );
     }
+    console.log(`Peak from ${peakMethod}; target for the largest accepted picture: under 2 bytes a dot plus a constant.`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
