@@ -193,6 +193,17 @@ export async function run(): Promise<void> {
       for (let i = 0; i < PRINT_RUNS; i++) runs.push(await printOnce(browser, page, `${app.url}/bench-photo-${height}.jpg?run=${n++}`));
       printRows.push({ height, runs });
     }
+    // The paper of the last print (576 x 4000), drawn as the virtual printer's paper dialog asks for it.
+    const paperRuns: { ms: number; task: number; pages: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      await browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
+      const drawn = await page.evaluate(async () => {
+        const start = performance.now();
+        const pages = await window.virtualPrinter!.pages();
+        return { ms: performance.now() - start, pages: pages.length };
+      });
+      paperRuns.push({ ...drawn, task: longestMainThreadTask(await browser.stopTracing()) });
+    }
     await context.close();
 
     console.log(`\nImage path in the browser (Chromium ${version}, bench page main thread, median of ${STAGE_RUNS} runs, ms)`);
@@ -228,6 +239,11 @@ export async function run(): Promise<void> {
         ].join(" "),
       );
     }
+    console.log(
+      `Paper of the 576 x 4000 print drawn for the paper dialog (${paperRuns[0].pages} page images): ` +
+        `${ms(median(paperRuns.map((r) => r.ms))).trim()} ms (median of ${paperRuns.length}), longest main-thread task ` +
+        `${ms(Math.max(...paperRuns.map((r) => r.task))).trim()} ms (worst).`,
+    );
     const small = printRows.find((r) => r.height === 800)!;
     const tall = printRows.find((r) => r.height === 4000)!;
     const firstSmall = median(small.runs.map((r) => r.firstByte));
