@@ -1,5 +1,6 @@
 // The bridge as the browser app uses it: the virtual printer, Web Bluetooth and Web Serial, image
-// jobs prepared in the picture worker (decoding, one-bit conversion, encoding), and the progress bar.
+// jobs prepared in the picture worker (decoding, one-bit conversion, encoding), the virtual printer's
+// paper images made in the paper worker, and the progress bar.
 
 import type { PrinterBridge, Transport } from "./types";
 import { createPrinterBridge } from "./create-bridge";
@@ -7,6 +8,7 @@ import type { BridgeStorage } from "./profile-store";
 import { decodeJpegBrowser } from "./image/decode-browser";
 import { prepareImageJob } from "./image/image-job";
 import { workerImagePreparer, type PictureWorker } from "./image/worker-image-jobs";
+import { paperInWorker, type PaperWorker } from "./virtual/paper-in-worker";
 import { mountProgressBar } from "./ui/progress-bar";
 import { PROFILES } from "./data/profiles";
 import { createVirtualTransport, type VirtualPrinter } from "./transports/virtual";
@@ -28,7 +30,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
   virtualPrinter: VirtualPrinter;
 } {
   const doc = options.document ?? document;
-  const virtual = createVirtualTransport();
+  const virtual = createVirtualTransport({ renderPages: paperInWorker(spawnPaperWorker) });
   const transports = [
     virtual.transport,
     ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport()]),
@@ -51,4 +53,10 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
 function spawnPictureWorker(): PictureWorker {
   if (typeof Worker === "undefined") throw new Error("No workers in this browser");
   return new Worker(new URL("./image/image-worker.ts", import.meta.url), { type: "module", name: "picture" }) as unknown as PictureWorker;
+}
+
+/** The paper worker, also a module worker from the app's own origin. */
+function spawnPaperWorker(): PaperWorker {
+  if (typeof Worker === "undefined") throw new Error("No workers in this browser");
+  return new Worker(new URL("./virtual/paper-worker.ts", import.meta.url), { type: "module", name: "paper" }) as unknown as PaperWorker;
 }

@@ -142,6 +142,10 @@ describe("paper roll", () => {
     expect(below.filter((row) => darkCount(row) > 0).length).toBeGreaterThan(10);
     // White paper at the very bottom: the feeds before the cut.
     expect(darkCount(below.at(-1)!)).toBe(0);
+    // The images were laid and the PNG encoded in the paper worker, a script of the app's own.
+    const workers = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname).filter((path) => /^\/assets\/paper-worker-/.test(path)));
+    expect(workers).toHaveLength(1);
   });
 
   test("on 58 mm the test page's large line lies whole inside the paper's 384 dots", async () => {

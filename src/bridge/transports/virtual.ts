@@ -10,6 +10,7 @@ import type { Connection, ConnectOptions, DeviceRecord, Timers, Transport, Trans
 import { decodeEscPos, type DecodeProfile } from "../virtual/decode-esc-pos";
 import type { Paper } from "../virtual/paper";
 import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
+import type { PaperRenderer } from "../virtual/paper-in-worker";
 import { browserCanvasFactory, loadPaperFont } from "../virtual/browser-canvas";
 import { abortReason } from "../abort-reason";
 import { NOT_CONNECTED } from "../messages";
@@ -55,6 +56,8 @@ export interface VirtualTransportOptions {
   settings?: Partial<VirtualPrinterSettings>;
   /** Tallest canvas of one page image. */
   maxRows?: number;
+  /** Draws the paper's images (the browser's paper worker); on this thread with the canvas factory when absent. */
+  renderPages?: PaperRenderer;
 }
 
 /** Bytes taken per step when the printer is paced. */
@@ -162,7 +165,8 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
       const createCanvas = options.createCanvas ?? (typeof document === "undefined" ? undefined : browserCanvasFactory);
       if (!createCanvas) throw new Error("No canvas to draw the paper on");
       await (options.prepareCanvas ?? (options.createCanvas ? undefined : loadPaperFont))?.();
-      return renderPaper(paper(), { createCanvas, maxRows: options.maxRows });
+      const render = options.renderPages ?? (async (p, o) => renderPaper(p, o));
+      return render(paper(), { createCanvas, maxRows: options.maxRows });
     },
     subscribe(listener) {
       listeners.add(listener);

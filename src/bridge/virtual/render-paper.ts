@@ -44,39 +44,55 @@ const CELL = 12;
 const CHAR_HEIGHT = 24;
 const COMBINING = /^\p{M}$/u;
 
-/** PNG data addresses of the paper: one per page (cuts split pages), more when a page is taller than maxRows. */
-export function renderPaper(paper: Paper, options: RenderOptions): string[] {
-  return splitPages(paper.items).flatMap((page) => renderPage(page, paper.dots, options));
+/** One image of the paper: a page, or the part of a page that fits in maxRows, with its items placed. */
+export interface PaperSheet {
+  dots: number;
+  rows: number;
+  /** The items that show on this sheet, each with the row its top falls on (negative when it starts above). */
+  placed: { item: PaperImage | TextLine; y: number }[];
 }
 
-export function renderPage(items: readonly PaperItem[], dots: number, options: RenderOptions): string[] {
-  const maxRows = Math.max(1, options.maxRows ?? DEFAULT_MAX_ROWS);
-  const family = options.fontFamily ?? PAPER_FONT;
-  const total = Math.max(
-    EMPTY_PAGE_ROWS,
-    items.reduce((sum, item) => sum + itemHeight(item), 0),
-  );
-  const urls: string[] = [];
-  for (let top = 0; top < total; top += maxRows) {
-    const rows = Math.min(maxRows, total - top);
-    const canvas = options.createCanvas(dots, rows);
+/** The paper cut into sheets: one per page (cuts split pages), more when a page is taller than maxRows. */
+export function paperSheets(paper: Paper, maxRows = DEFAULT_MAX_ROWS): PaperSheet[] {
+  const limit = Math.max(1, maxRows);
+  return splitPages(paper.items).flatMap((items) => {
+    const total = Math.max(EMPTY_PAGE_ROWS, items.reduce((sum, item) => sum + itemHeight(item), 0));
+    const sheets: PaperSheet[] = [];
+    for (let top = 0; top < total; top += limit) {
+      const rows = Math.min(limit, total - top);
+      const placed: PaperSheet["placed"] = [];
+      let y = -top;
+      for (const item of items) {
+        const h = itemHeight(item);
+        if (y + h > 0 && y < rows && (item.kind === "image" || item.kind === "text")) placed.push({ item, y });
+        y += h;
+      }
+      sheets.push({ dots: paper.dots, rows, placed });
+    }
+    return sheets;
+  });
+}
+
+/** Draws a sheet's images, its text, or both, onto a canvas already the sheet's size. */
+export function drawSheet(ctx: PaperContext, sheet: PaperSheet, what: "all" | "images" | "text", family = PAPER_FONT): void {
+  for (const { item, y } of sheet.placed) {
+    if (item.kind === "image" && what !== "text") drawImage(ctx, item, sheet.dots, y, sheet.rows);
+    else if (item.kind === "text" && what !== "images") drawText(ctx, item, sheet.dots, y, family);
+  }
+}
+
+/** PNG data addresses of the paper: one per page (cuts split pages), more when a page is taller than maxRows. */
+export function renderPaper(paper: Paper, options: RenderOptions): string[] {
+  return paperSheets(paper, options.maxRows).map((sheet) => {
+    const canvas = options.createCanvas(sheet.dots, sheet.rows);
     const ctx = canvas.getContext("2d") as PaperContext | null;
     if (!ctx) throw new Error("The paper cannot be drawn: no 2D canvas");
     ctx.fillStyle = "#ffffff";
-    ctx.fillRect(0, 0, dots, rows);
+    ctx.fillRect(0, 0, sheet.dots, sheet.rows);
     ctx.fillStyle = "#000000";
-    let y = -top;
-    for (const item of items) {
-      const h = itemHeight(item);
-      if (y + h > 0 && y < rows) {
-        if (item.kind === "image") drawImage(ctx, item, dots, y, rows);
-        else if (item.kind === "text") drawText(ctx, item, dots, y, family);
-      }
-      y += h;
-    }
-    urls.push(canvas.toDataURL("image/png"));
-  }
-  return urls;
+    drawSheet(ctx, sheet, "all", options.fontFamily ?? PAPER_FONT);
+    return canvas.toDataURL("image/png");
+  });
 }
 
 function offset(align: Alignment, used: number, dots: number): number {
