@@ -95,6 +95,60 @@ describe("picking a picture", () => {
   });
 });
 
+describe("a picture chosen by its file name", () => {
+  // The picture behind the name: an object URL in the browser, a 600 x 800 test picture here.
+  const BEHIND = "pic:600x800";
+
+  function pickedWorld() {
+    const w = imageWorld();
+    w.world.picker.nextPick = "content://media/7";
+    w.world.picker.resolve = (uri) => (uri === "content://media/7" ? BEHIND : null);
+    w.world.picker.name = "holiday.jpg";
+    w.world.randoms.push(0.25);
+    w.world.press("selectImg");
+    return w;
+  }
+
+  test("the field shows the name; the preview and the print use the address behind it", async () => {
+    const { world, input, preview } = pickedWorld();
+    expect(input.value).toBe("holiday.jpg");
+    expect(preview.getAttribute("src")).toBe(`${BEHIND}?0.25`);
+    // Leaving the field without an edit keeps the picture.
+    input.dispatchEvent(new Event("change"));
+    expect(preview.getAttribute("src")).toBe(BEHIND);
+    world.press("print_qr");
+    await printed(world);
+    expect(world.loads).toEqual([BEHIND]);
+    expect(world.printer.trace()).toEqual(["image:384x512", `text:${BR7}`]);
+    expect(input.value).toBe("holiday.jpg");
+  });
+
+  test.each([
+    ["an edit makes the field a typed address again", (input: HTMLInputElement) => {
+      input.value = "pic:200x100";
+      input.dispatchEvent(new Event("input"));
+    }, ["pic:200x100"], ["image:384x192", `text:${BR7}`], []],
+    // Typing the very name back is still typing: it is an address now, not the picture.
+    ["typing the name itself is an address of that name", (input: HTMLInputElement) => {
+      input.value = "holiday.jp";
+      input.dispatchEvent(new Event("input"));
+      input.value = "holiday.jpg";
+      input.dispatchEvent(new Event("input"));
+    }, ["holiday.jpg"], [], []],
+    ["Clear drops the picture with the name", (_input: HTMLInputElement, press: (id: string) => void) => press("clearBtn"),
+      [], [], ["There is no image to print!"]],
+  ])("%s", async (_name, act, loads, trace, notices) => {
+    const { world, input } = pickedWorld();
+    act(input, (id) => world.press(id));
+    world.press("print_qr");
+    await settle();
+    if (trace.length > 0) await printed(world);
+    expect(world.loads).toEqual(loads);
+    expect(world.printer.trace()).toEqual(trace);
+    expect(world.dialogs.titles()).toEqual(notices);
+  });
+});
+
 describe("typed address", () => {
   test.each([
     ["an address of the app's own origin, unchanged", "http://app.test/icons/a.png", "http://app.test/icons/a.png"],
@@ -248,8 +302,9 @@ describe("pictures from outside the screen", () => {
     world.randoms.push(0.5);
     world.build("image");
     world.shell.deviceReady();
-    const address = world.el<HTMLInputElement>("imageInput").value;
-    expect(world.incoming.held.has(address)).toBe(true);
+    // The field names the file; the held address is behind it.
+    expect(world.el<HTMLInputElement>("imageInput").value).toBe("shot.png");
+    const address = [...world.incoming.held.keys()][0];
     expect(world.el("imageSelected").getAttribute("src")).toBe(`${address}#0.5`);
     world.press("print_qr");
     await printed(world);
@@ -265,7 +320,8 @@ describe("pictures from outside the screen", () => {
     Object.defineProperty(paste, "clipboardData", { value: clipboard(pngFile()) });
     input.dispatchEvent(paste);
     expect(paste.defaultPrevented).toBe(true);
-    expect(world.incoming.held.has(input.value)).toBe(true);
+    expect(input.value).toBe("shot.png");
+    expect(world.incoming.held.size).toBe(1);
     world.press("print_qr");
     await printed(world);
     expect(world.printer.trace()).toEqual(["image:384x256", `text:${BR7}`]);

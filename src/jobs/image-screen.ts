@@ -59,6 +59,24 @@ function field(screen: PrintingScreen): HTMLInputElement {
   return screen.byId<HTMLInputElement>("imageInput");
 }
 
+/**
+ * A chosen picture the field shows by its file name: the path behind the name is what
+ * prints and previews. Any edit of the field drops it, so a typed address is the text typed.
+ */
+const chosen = new WeakMap<PrintingScreen, { name: string; path: string }>();
+
+/** The name a handed-over file came with; a bare Blob has none. */
+function fileName(file: Blob): string | undefined {
+  return typeof File !== "undefined" && file instanceof File ? file.name : undefined;
+}
+
+/** The address the field stands for: the chosen picture's path while the field shows its name, else the text. */
+export function fieldAddress(screen: PrintingScreen): string {
+  const text = field(screen).value;
+  const pick = chosen.get(screen);
+  return pick && pick.name === text ? pick.path : text;
+}
+
 const PREVIEW = "imageSelected";
 
 /** The "As printed" dots of each built screen, which follow the preview. */
@@ -109,25 +127,28 @@ function explainPreview(screen: PrintingScreen): void {
 
 /** The field's change handler: the preview follows the typed address, unchanged. */
 export function changeURI(screen: PrintingScreen): void {
-  setPreview(screen, field(screen).value);
+  setPreview(screen, fieldAddress(screen));
 }
 
 /**
- * A file the user chose (picked, shared, opened, pasted) becomes the field's path and
- * the preview, as a pick does; a PDF then shows its first page and its page count.
+ * A file the user chose (picked, shared, opened, pasted) becomes the field's path, shown
+ * by its file name when it has one, and the preview, as a pick does; a PDF then shows its
+ * first page and its page count.
  */
-export function choosePath(screen: PrintingScreen, path: string): void {
+export function choosePath(screen: PrintingScreen, path: string, name?: string): void {
   const { platform } = screen;
   openPdfs.delete(screen);
-  field(screen).value = path;
+  if (name) chosen.set(screen, { name, path });
+  else chosen.delete(screen);
+  field(screen).value = name || path;
   setPreview(screen, previewAddress(path, platform.random()));
   platform.pdf.open(
     path,
     (doc) => {
-      if (field(screen).value !== path) return;
+      if (fieldAddress(screen) !== path) return;
       openPdfs.set(screen, { address: path, doc });
       firstPage(screen, doc, (surface) => {
-        if (field(screen).value !== path) return;
+        if (fieldAddress(screen) !== path) return;
         showPreview(screen, PREVIEW, surface.toJpegDataUrl());
         setNote(screen, pagesText(doc.pageCount));
         asPrinted.get(screen)?.refresh();
@@ -135,7 +156,7 @@ export function choosePath(screen: PrintingScreen, path: string): void {
     },
     () => {},
     (reason) => {
-      if (field(screen).value === path) setNote(screen, `The PDF could not be opened: ${reason}`);
+      if (fieldAddress(screen) === path) setNote(screen, `The PDF could not be opened: ${reason}`);
     },
   );
 }
@@ -151,7 +172,7 @@ function firstPage(screen: PrintingScreen, doc: PdfDocument, then: (surface: Sur
 
 /** The picture a print sends, for the "As printed" dots: page 1 of a PDF, else the field's address loaded afresh. */
 function printedPicture(screen: PrintingScreen, then: (surface: Surface) => void): void {
-  const address = field(screen).value;
+  const address = fieldAddress(screen);
   if (address === "") return;
   const pdf = openPdfs.get(screen);
   if (pdf && pdf.address === address) firstPage(screen, pdf.doc, then);
@@ -161,7 +182,7 @@ function printedPicture(screen: PrintingScreen, then: (surface: Surface) => void
 /** The picker's result: the content address is resolved to a path; a failed resolve changes nothing. */
 export function onSuccess(screen: PrintingScreen, uri: string): void {
   const { platform } = screen;
-  platform.picker.resolve(uri, platform.scope.guard((path: string) => choosePath(screen, path)), () => {});
+  platform.picker.resolve(uri, platform.scope.guard((path: string, name?: string) => choosePath(screen, path, name)), () => {});
 }
 
 /** A picture or PDF pasted on the screen (keyboard paste, or the phone's paste on the field) is chosen as if picked. */
@@ -176,7 +197,7 @@ export function onPaste(screen: PrintingScreen, event: ClipboardEvent): void {
   }
   if (!file) return; // text pastes into the field as usual
   event.preventDefault();
-  choosePath(screen, screen.platform.incoming.hold(file));
+  choosePath(screen, screen.platform.incoming.hold(file), file.name);
 }
 
 /** Prints every page of the PDF in order, after the page-count check. */
@@ -214,7 +235,7 @@ export function pickImage(screen: PrintingScreen): void {
 /** The print routine of `print_qr`: load the field's address afresh, stretch it to the width, send it. */
 export function printImage(screen: PrintingScreen): void {
   const { platform } = screen;
-  const address = field(screen).value;
+  const address = fieldAddress(screen);
   if (address === "") {
     platform.dialogs.notice({ title: NO_IMAGE_TITLE });
     return;
@@ -243,16 +264,18 @@ export const buildImageScreen: ScreenBuilder = (root, platform) => {
       }));
       screen.on(PREVIEW, "error", () => explainPreview(screen));
       screen.on(PREVIEW, "load", () => previewLoaded(screen));
+      screen.on("imageInput", "input", () => chosen.delete(screen));
       screen.on("imageInput", "change", () => changeURI(screen));
       screen.on("clearBtn", "click", () => {
         openPdfs.delete(screen);
+        chosen.delete(screen);
         field(screen).value = "";
         setPreview(screen, "");
         setNote(screen, "");
       });
       // A picture or PDF shared to the app or opened with it arrives in the field and the preview.
       const handed = platform.incoming.take();
-      if (handed?.kind === "file") choosePath(screen, platform.incoming.hold(handed.file));
+      if (handed?.kind === "file") choosePath(screen, platform.incoming.hold(handed.file), fileName(handed.file));
     },
     wireOwn(screen) {
       screen.on("selectImg", "click", () => pickImage(screen));

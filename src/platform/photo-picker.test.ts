@@ -45,7 +45,7 @@ beforeEach(() => {
 afterEach(() => { scope.end(); vi.restoreAllMocks(); });
 
 describe("photo picker", () => {
-  test("pick opens a chooser for pictures and PDFs, crops at the requested quality and hands back an address the resolver maps to itself", async () => {
+  test("pick opens a chooser for pictures and PDFs, crops at the requested quality and hands back an address the resolver maps to itself, named as chosen", async () => {
     const crop = recordingCrop();
     const picker = createPhotoPicker({ scope, crop: crop.step });
     const click = vi.spyOn(HTMLInputElement.prototype, "click");
@@ -71,7 +71,8 @@ describe("photo picker", () => {
     picker.resolve(urls[0], resolved, refused);
     picker.resolve("blob:http://localhost/not-ours", resolved, refused);
     await flush();
-    expect(resolved.mock.calls).toEqual([[urls[0]]]);
+    // The cropped JPEG keeps the chosen file's name for the field.
+    expect(resolved.mock.calls).toEqual([[urls[0], "photo.jpg"]]);
     expect(refused).toHaveBeenCalledOnce();
   });
 
@@ -137,7 +138,7 @@ describe("photo picker", () => {
     const resolved = vi.fn();
     picker.resolve(urls[0], resolved, () => {});
     await flush();
-    expect(resolved).toHaveBeenCalledWith(urls[0]);
+    expect(resolved).toHaveBeenCalledWith(urls[0], "ticket.pdf");
   });
 
   test("without editing the picture is kept as chosen", () => {

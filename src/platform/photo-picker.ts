@@ -1,6 +1,7 @@
 // The photo-library picker of the web: the system file chooser for pictures, then
 // the crop step; the result is an object URL, which the image loader opens as it is,
-// so it serves as both the content address and the file path.
+// so it serves as both the content address and the file path. The resolver also
+// names the file the user chose, since an object URL tells a person nothing.
 import { chooseImageFile } from "./file-chooser";
 import { cropToJpeg, keepAsChosen, type PictureStep } from "./crop-dialog";
 import type { LocalFiles } from "./incoming-files";
@@ -27,21 +28,24 @@ export function createPhotoPicker(options: PhotoPickerOptions): PhotoPicker {
   const choose = options.choose ?? chooseImageFile;
   const crop = options.crop ?? cropToJpeg;
   const keep = options.keep ?? keepAsChosen;
-  /** Addresses this picker handed out; freed when the screen ends (its field and preview end with it). */
-  const issued = new Set<string>();
+  /**
+   * Addresses this picker handed out, with the chosen file's name; freed when the screen
+   * ends (its field and preview end with it).
+   */
+  const issued = new Map<string, string>();
   let endPendingChooser: (() => void) | null = null;
 
   scope.onEnd(() => {
-    for (const url of issued) URL.revokeObjectURL(url);
+    for (const url of issued.keys()) URL.revokeObjectURL(url);
     issued.clear();
   });
 
   return {
     pick(request, ok, fail) {
       const succeed = scope.guard(ok);
-      const issue = (blob: Blob): void => {
+      const issue = (blob: Blob, name: string): void => {
         const url = options.files ? options.files.hold(blob) : URL.createObjectURL(blob);
-        issued.add(url);
+        issued.set(url, name);
         succeed(url);
       };
       const failed = scope.guard(fail);
@@ -65,7 +69,7 @@ export function createPhotoPicker(options: PhotoPickerOptions): PhotoPicker {
         }
         if (file.type === PDF_TYPE) {
           // A PDF has no crop step: its pages are drawn at the print width.
-          issue(file);
+          issue(file, file.name);
           return;
         }
         const step = request.allowEdit ? crop : keep;
@@ -73,7 +77,8 @@ export function createPhotoPicker(options: PhotoPickerOptions): PhotoPicker {
           if (scope.ended) return;
           if (result.kind === "cancelled") failed(CANCELLED);
           else if (result.kind === "failed") failed(result.message);
-          else issue(result.blob);
+          // The crop saves a new JPEG; the user still knows it by the name they chose.
+          else issue(result.blob, file.name);
         });
       });
       if (!answered) endPendingChooser = end;
@@ -83,8 +88,10 @@ export function createPhotoPicker(options: PhotoPickerOptions): PhotoPicker {
       const succeed = scope.guard(ok);
       const failed = scope.guard(fail);
       queueMicrotask(() => {
-        if (issued.has(uri)) succeed(uri);
-        else failed("unknown picture address");
+        const name = issued.get(uri);
+        if (name === undefined) failed("unknown picture address");
+        else if (name === "") succeed(uri);
+        else succeed(uri, name);
       });
     },
   };

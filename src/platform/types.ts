@@ -208,8 +208,12 @@ export interface PhotoPicker {
     ok: (uri: string) => void,
     fail: (message: string) => void,
   ): void;
-  /** Resolves a content address to a file path the image loader opens. */
-  resolve(uri: string, ok: (path: string) => void, fail: (message: string) => void): void;
+  /**
+   * Resolves a content address to a file path the image loader opens. name is the
+   * picture's file name as the user knows it, when the platform has one and the path
+   * is no name a person reads (an object URL).
+   */
+  resolve(uri: string, ok: (path: string, name?: string) => void, fail: (message: string) => void): void;
 }
 
 /** The printer bridge as the screens call it: continuations, not promises. */

@@ -378,6 +378,8 @@ export interface FakePickerScript {
   nextPick: string | null;
   /** Resolver: maps a content address to a path, or null for a failure. */
   resolve: (uri: string) => string | null;
+  /** The file name the resolver hands back with the path; none when null. */
+  name: string | null;
 }
 
 export interface FakeWorld {
@@ -428,10 +430,15 @@ export function createFakeWorld(options: {
     configure: (o: { adId: string; autoShow: boolean }) => { adCalls.push(`configure:${o.adId}:${o.autoShow}`); },
     prepare: () => { adCalls.push("prepare"); },
   };
-  const pickerScript: FakePickerScript = { nextPick: null, resolve: (u) => u };
+  const pickerScript: FakePickerScript = { nextPick: null, resolve: (u) => u, name: null };
   const picker: PhotoPicker = {
     pick: (_o, ok, fail) => { const p = pickerScript.nextPick; if (p === null) fail("cancelled"); else ok(p); },
-    resolve: (uri, ok, fail) => { const p = pickerScript.resolve(uri); if (p === null) fail("cannot resolve"); else ok(p); },
+    resolve: (uri, ok, fail) => {
+      const p = pickerScript.resolve(uri);
+      if (p === null) fail("cannot resolve");
+      else if (pickerScript.name === null) ok(p);
+      else ok(p, pickerScript.name);
+    },
   };
   const images = new Map<string, { width: number; height: number }>();
   const drawing = options.drawing ?? createNodeDrawing();

@@ -184,7 +184,9 @@ describe("share to print", () => {
     await share(page, { title: "Icon", file: { name: "icon.png", type: "image/png", bytes: [...iconBytes] } });
     await deviceReady(page);
     expect(new URL(page.url()).hash).toBe("#image");
-    expect(await page.locator("#imageInput").inputValue()).toMatch(/^blob:/);
+    // The field names the shared file; its object address is behind the name, in the preview.
+    expect(await page.locator("#imageInput").inputValue()).toBe("icon.png");
+    expect(await page.locator("#imageSelected").getAttribute("src")).toMatch(/^blob:/);
     await expect.poll(async () => (await preview(page)).width, POLL).toBe(192);
     expect(await keptShares(page)).toBe(0);
     // Nothing printed by itself.
@@ -287,7 +289,8 @@ describe("paste", () => {
       transfer.items.add(new File([new Uint8Array(bytes)], "clip.png", { type: "image/png" }));
       document.getElementById("imageInput")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
     }, [...iconBytes]);
-    expect(await page.locator("#imageInput").inputValue()).toMatch(/^blob:/);
+    expect(await page.locator("#imageInput").inputValue()).toBe("clip.png");
+    expect(await page.locator("#imageSelected").getAttribute("src")).toMatch(/^blob:/);
     await expect.poll(async () => (await preview(page)).width, POLL).toBe(192);
     await page.locator("#print_qr").click();
     await printedRows(page, 384);

@@ -107,10 +107,11 @@ describe("Image screen", () => {
     await chooser.setFiles({ name: "picture.png", mimeType: "image/png", buffer: picturePng(600, 400) });
     await page.getByRole("dialog", { name: "Crop" }).getByRole("button", { name: "Use" }).click();
 
-    await expect.poll(() => page.locator("#imageInput").inputValue(), POLL).toMatch(/^blob:/);
-    const path = await page.locator("#imageInput").inputValue();
-    const preview = await page.locator("#imageSelected").getAttribute("src");
-    expect(preview).toMatch(new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}#0(\\.\\d+)?$`));
+    // The field names the picture as chosen; the object URL behind it previews and prints.
+    await expect.poll(() => page.locator("#imageInput").inputValue(), POLL).toBe("picture.png");
+    const preview = (await page.locator("#imageSelected").getAttribute("src")) ?? "";
+    expect(preview).toMatch(/^blob:http:\/\/[^#]+#0(\.\d+)?$/);
+    const path = preview.slice(0, preview.indexOf("#"));
     // The object URL with its fragment loads; with a query string it would not.
     await expect.poll(() => previewSettled(page, "imageSelected"), POLL).toEqual({ complete: true, width: expect.any(Number) });
     expect((await previewSettled(page, "imageSelected")).width).toBeGreaterThan(0);
@@ -126,6 +127,7 @@ describe("Image screen", () => {
     expect([job.widthBytes, job.rows]).toEqual([48, Math.floor((cropped.h * 384) / cropped.w)]);
     expectStandardEnding(job);
     expect(await page.locator("#imageSelected").getAttribute("src")).toBe(path);
+    expect(await page.locator("#imageInput").inputValue()).toBe("picture.png");
   });
 
   test("a typed address prints stretched to the width: 200 x 200 gives 384 x 384", async () => {
