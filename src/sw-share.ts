@@ -8,6 +8,8 @@ const SHARE_PARAM = "share";
 const SHARE_CACHE = "velto-share";
 const NOTHING_PRINTABLE = "unsupported";
 const KIND_HEADER = "X-Velto-Share";
+/** The shared file's name, percent-encoded (a header carries ASCII only), for the Image screen's field. */
+const NAME_HEADER = "X-Velto-Share-Name";
 const KEY_PREFIX = "/shared/";
 
 const PRINTABLE_TYPES = new Set(["image/jpeg", "image/png", "image/webp", "image/gif", "application/pdf"]);
@@ -47,7 +49,9 @@ export async function receiveShare(request: Request, caches: CacheStorage, id: s
   if (files.length) {
     const file = files[0];
     if (isPrintableFile(file)) {
-      kept = new Response(file, { headers: { "Content-Type": file.type || "application/octet-stream", [KIND_HEADER]: "file" } });
+      kept = new Response(file, {
+        headers: { "Content-Type": file.type || "application/octet-stream", [KIND_HEADER]: "file", [NAME_HEADER]: encodeURIComponent(file.name) },
+      });
     }
   } else if (text !== "") {
     kept = new Response(text, { headers: { "Content-Type": "text/plain; charset=utf-8", [KIND_HEADER]: "text" } });

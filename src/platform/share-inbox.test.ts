@@ -38,13 +38,15 @@ async function roundTrip(fields: Record<string, string | File>, id = `${Date.now
 }
 
 describe("share inbox", () => {
-  test("a shared picture is kept, then taken for the Image screen with its bytes and type, and gone once taken", async () => {
-    const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "shot.png", { type: "image/png" });
+  test("a shared picture is kept, then taken for the Image screen with its bytes, type and name, and gone once taken", async () => {
+    const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "ภาพ 1.png", { type: "image/png" });
     const { location, taken, kept } = await roundTrip({ files: png, title: "Shot" }, "1700000000000-7");
     expect(location.href).toBe(`${ORIGIN}/?share=1700000000000-7`);
     expect(taken?.page).toBe("image");
     if (taken?.handoff.kind !== "file") throw new Error("expected a file");
     expect(taken.handoff.file.type).toBe("image/png");
+    // A header carries ASCII only: a Thai name and a blank come back whole.
+    expect((taken.handoff.file as File).name).toBe("ภาพ 1.png");
     expect([...new Uint8Array(await taken.handoff.file.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(kept?.size).toBe(0);
   });

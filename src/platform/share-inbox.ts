@@ -12,6 +12,7 @@ export const SHARE_CACHE = "velto-share";
 /** The id of a share the app cannot print: nothing is kept for it. */
 export const NOTHING_PRINTABLE = "unsupported";
 const KIND_HEADER = "X-Velto-Share";
+const NAME_HEADER = "X-Velto-Share-Name";
 const KEY_PREFIX = "/shared/";
 /** Kept shares nobody took (the app was closed before it started) are dropped after this. */
 const STALE_MS = 60 * 60 * 1000;
@@ -19,6 +20,18 @@ const STALE_MS = 60 * 60 * 1000;
 export interface TakenShare {
   page: PageName;
   handoff: Handoff;
+}
+
+/** The kept file, with the name it was shared under when the worker kept one. */
+async function keptFile(kept: Response): Promise<Blob> {
+  const blob = await kept.blob();
+  let name = "";
+  try {
+    name = decodeURIComponent(kept.headers.get(NAME_HEADER) ?? "");
+  } catch {
+    // a damaged name: the file is still the file
+  }
+  return name === "" ? blob : new File([blob], name, { type: blob.type });
 }
 
 /** Takes the share named in the address's query, removing it from the cache; null when there is none to take. */
@@ -37,7 +50,7 @@ export async function takeShare(location: { search: string; origin: string }, ca
   }
   if (!kept) return null;
   const kind = kept.headers.get(KIND_HEADER);
-  if (kind === "file") return { page: "image", handoff: { kind: "file", file: await kept.blob() } };
+  if (kind === "file") return { page: "image", handoff: { kind: "file", file: await keptFile(kept) } };
   if (kind === "text") return { page: "text", handoff: { kind: "text", text: await kept.text() } };
   return null;
 }
