@@ -57,6 +57,8 @@ class Refusal extends Error {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Connection failures after which the host's next checked address is tried. */
+const UNREACHABLE = new Set(["ECONNREFUSED", "ENETUNREACH", "EHOSTUNREACH", "EADDRNOTAVAIL"]);
 
 async function lookupAll(hostname: string): Promise<ResolvedAddress[]> {
   const found = await systemLookup(hostname, { all: true, verbatim: true });
@@ -154,6 +156,18 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
     });
   }
 
+  /** Tries the checked addresses in order until one takes the connection (an IPv6 address on a host without IPv6, say). */
+  async function sendToFirstReachable(url: URL, addresses: ResolvedAddress[], signal: AbortSignal): Promise<IncomingMessage> {
+    for (let i = 0; ; i++) {
+      try {
+        return await send(url, addresses[i], signal);
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (signal.aborted || i + 1 >= addresses.length || typeof code !== "string" || !UNREACHABLE.has(code)) throw error;
+      }
+    }
+  }
+
   async function readPicture(res: IncomingMessage): Promise<PictureAnswer> {
     const declared = Number(res.headers["content-length"]);
     const tooLarge = () => new Refusal(413, `the picture is larger than ${megabytes} MB`);
@@ -187,8 +201,7 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
   async function follow(address: string, signal: AbortSignal): Promise<PictureAnswer> {
     let url = checkedUrl(address, false);
     for (let redirects = 0; ; redirects++) {
-      const target = (await addressesOf(url, signal))[0];
-      const res = await send(url, target, signal);
+      const res = await sendToFirstReachable(url, await addressesOf(url, signal), signal);
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (REDIRECTS.has(status) && location) {
@@ -219,7 +232,9 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
         return { ok: false, status: 504, reason: `the picture did not arrive within ${options.timeoutMs / 1000} seconds` };
       }
       if (error instanceof Refusal) return { ok: false, status: error.status, reason: error.message };
-      return { ok: false, status: 502, reason: "the host could not be reached" };
+      // The system's code names the cause: ECONNREFUSED, ERR_TLS_CERT_ALTNAME_INVALID, ...
+      const code = (error as { code?: unknown }).code;
+      return { ok: false, status: 502, reason: `the host could not be reached${typeof code === "string" ? ` (${code})` : ""}` };
     } finally {
       clearTimeout(timer);
       active--;

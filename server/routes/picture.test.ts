@@ -12,8 +12,12 @@ import { startFarHost, type FarHost } from "../testing/far-host";
 // it was meant for; `dialed` keeps the addresses, so a refused one shows if it is ever tried.
 // Public addresses below are labels only: no packet leaves the loopback interface.
 const PUBLIC = "93.184.216.34";
+/** Dialled to a loopback port nothing listens on. */
+const CLOSED = "93.184.216.35";
 const NAMES: Record<string, string[]> = {
   "pictures.example": [PUBLIC],
+  "closed.example": [CLOSED],
+  "two.example": [CLOSED, PUBLIC],
   "printer.lan.example": ["192.168.1.20"],
   "mixed.example": [PUBLIC, "10.0.0.7"],
 };
@@ -22,6 +26,7 @@ const PNG = Buffer.from(encodeGreyPng(4, 3, new Uint8Array(12).fill(128)));
 const DEADLINE = 400;
 const dist = makeFakeDist();
 let far: FarHost;
+let closedPort = 0;
 let dialed: string[] = [];
 let lookups: string[] = [];
 
@@ -49,6 +54,9 @@ function stream(res: ServerResponse, head: Buffer, total = Infinity): void {
 }
 
 beforeAll(async () => {
+  const spare = await startFarHost({});
+  closedPort = spare.port;
+  await spare.close();
   far = await startFarHost({
     "/pic.png": (_req, res) => {
       res.writeHead(200, { "Content-Type": "application/octet-stream", "Set-Cookie": "far=1", "Access-Control-Allow-Origin": "*" });
@@ -97,7 +105,7 @@ const seams: Partial<PictureFetchOptions> = {
   },
   dial: (target: DialTarget) => {
     dialed.push(target.address);
-    return connect({ host: "127.0.0.1", port: far.port });
+    return connect({ host: "127.0.0.1", port: target.address === CLOSED ? closedPort : far.port });
   },
 };
 
@@ -147,6 +155,20 @@ describe("GET /api/picture refuses", () => {
     // The far host saw exactly the allowed requests; nothing was dialled but the public address.
     expect(far.hits).toEqual(reached);
     expect(dialed).toEqual(reached.map(() => PUBLIC));
+  });
+
+  test("a host that refuses the connection is a far host's failure, with the system's cause", async () => {
+    const res = await ask(app, "http://closed.example/pic.png");
+    expect(res.status).toBe(502);
+    expect(await res.text()).toBe("the host could not be reached (ECONNREFUSED)\n");
+    expect(dialed).toEqual([CLOSED]);
+  });
+
+  test("a host's next checked address is tried when the first refuses the connection; nothing is looked up again", async () => {
+    const res = await ask(app, "http://two.example/pic.png");
+    expect(res.status).toBe(200);
+    expect(dialed).toEqual([CLOSED, PUBLIC]);
+    expect(lookups).toEqual(["two.example"]);
   });
 
   test("a missing url", async () => {
