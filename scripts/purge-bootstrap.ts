@@ -1,7 +1,9 @@
 // Vite plugin: Bootstrap's stylesheet without the rules the app never uses. The classes
 // the app's code and page name are kept (found as words in index.html and src); the rest,
 // and the custom properties and keyframes no kept rule refers to, are dropped. It runs
-// before Vite hashes the stylesheet, so the file name still follows its content.
+// before Vite hashes the stylesheet, so the file name still follows its content. A class
+// is only found when the source spells it out whole: never build one from parts
+// (`btn-${kind}`); the delivery browser test walks the screens for any that went missing.
 import { join } from "node:path";
 import { PurgeCSS } from "purgecss";
 import type { Plugin } from "vite";

@@ -1,6 +1,8 @@
 // What a phone downloads: Home's first load within its budget and compressed, no font on
 // Home's first paint, the drawing fonts once a screen that draws opens, Thai in the
 // screens drawn with the bundled Thai font, and a service worker cache of what the app uses.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, deviceReady } from "./app-session";
@@ -125,5 +127,66 @@ describe("the service worker's cache", () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe("the trimmed Bootstrap stylesheet", () => {
+  const fullBootstrap = readFileSync(createRequire(import.meta.url).resolve("bootstrap/dist/css/bootstrap.css"), "utf8");
+
+  /** Selectors of the full stylesheet that apply to the page now (states such as :hover ignored), missing from the page's own. */
+  const missingRules = (page: Page, full: string) =>
+    page.evaluate((text) => {
+      const selectorsOf = (sheet: CSSStyleSheet): string[] => {
+        const out: string[] = [];
+        const walk = (rules: CSSRuleList) => {
+          for (const rule of rules) {
+            if (rule instanceof CSSStyleRule) out.push(...rule.selectorText.split(/,(?![^(]*\))/).map((s) => s.trim()));
+            else if (rule instanceof CSSGroupingRule) walk(rule.cssRules);
+          }
+        };
+        walk(sheet.cssRules);
+        return out;
+      };
+      const applies = (selector: string): boolean => {
+        const bare = selector
+          .replace(/::?(?:before|after|placeholder|backdrop|selection|marker|file-selector-button|-webkit-[\w-]+|-moz-[\w-]+)/g, "")
+          .replace(/:(?:hover|focus-visible|focus-within|focus|active|visited|checked|indeterminate|disabled|invalid|valid|autofill)\b/g, "");
+        try {
+          return bare.trim() !== "" && document.querySelector(bare) !== null;
+        } catch {
+          return false;
+        }
+      };
+      const full = new CSSStyleSheet();
+      full.replaceSync(text);
+      const own = new Set([...document.styleSheets].flatMap((sheet) => selectorsOf(sheet)));
+      const applied = [...new Set(selectorsOf(full).filter(applies))];
+      return { applied: applied.length, missing: applied.filter((selector) => !own.has(selector)) };
+    }, full);
+
+  test("keeps every Bootstrap rule that applies to the screens and their dialogs", async () => {
+    const page = await session.open("/");
+    const missing = new Set<string>();
+    let mostApplied = 0;
+    const check = async () => {
+      const found = await missingRules(page, fullBootstrap);
+      mostApplied = Math.max(mostApplied, found.applied);
+      for (const selector of found.missing) missing.add(selector);
+    };
+    const visit = async (hash: string, then?: () => Promise<void>) => {
+      await page.goto(new URL(hash, page.url()).href);
+      await deviceReady(page);
+      await then?.();
+      await check();
+    };
+    await check();
+    await visit("/#printer", () => page.locator("#clickMe").click().then(() => page.getByRole("dialog").waitFor()));
+    await visit("/#text");
+    await visit("/#image");
+    await visit("/#qrcode");
+    await visit("/#custom", () => page.locator("#addLineBtn").click().then(() => page.locator("dialog[open]").waitFor()));
+    // The check sees the page: a good part of Bootstrap's rules apply to it.
+    expect(mostApplied).toBeGreaterThan(100);
+    expect([...missing]).toEqual([]);
   });
 });
