@@ -206,6 +206,18 @@ describe("Printer settings dialog", () => {
     expect(await stored(page, other)).toBe("kept"); // another printer's settings are its own
   });
 
+  test("the panel says when the stored width is wider than the chosen printer prints, and stops when the width fits", async () => {
+    const page = await session.open("/#printer");
+    const warning = page.locator(".app-printer-panel .alert-warning");
+    await page.getByRole("button", { name: "Printer settings" }).waitFor();
+    expect(await warning.isVisible()).toBe(false); // the virtual printer's 576 dots, 80 mm stored
+    await page.getByLabel("Printer profile", { exact: true }).selectOption({ label: "58 mm portable (384 dots)" });
+    await expect.poll(() => warning.textContent()).toBe("This printer prints 384 dots; the width is set to 576");
+    expect(await warning.isVisible()).toBe(true);
+    await page.locator("#mm_select").selectOption("384");
+    await expect.poll(() => warning.isVisible()).toBe(false);
+  });
+
   test.each([
     ["Darkness", "4", "Darkness must be a whole number from -3 to 3"],
     ["Thai code page", "", "Thai code page must be a whole number from 0 to 255"],
