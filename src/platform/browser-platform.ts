@@ -15,7 +15,7 @@ import { createLocalStore } from "./local-store";
 import { createPhotoPicker } from "./photo-picker";
 import { createPictureRoute } from "./picture-route";
 import { createPrinterPort } from "./printer-port";
-import { takeShare } from "./share-inbox";
+import { SHARE_PARAM, takeShare } from "./share-inbox";
 import { createBrowserShell, type BrowserShell } from "./shell-host";
 import { createWatchdog } from "./watchdog";
 import type {
@@ -114,7 +114,7 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
 
 /** A share the service worker kept goes to its screen; the address loses the share's id, so a reload does not take it again. */
 async function receiveShare(handoffs: HandoffBox): Promise<void> {
-  if (!new URLSearchParams(location.search).has("share")) return;
+  if (!new URLSearchParams(location.search).has(SHARE_PARAM)) return;
   const shared = await takeShare(location, "caches" in window ? caches : undefined, Date.now()).catch(() => null);
   const page = shared?.page ?? "index";
   history.replaceState(null, "", location.pathname + (page === "index" ? "" : `#${page}`));
