@@ -237,8 +237,8 @@ export async function run(): Promise<void> {
     const total = r.decode + r.ours;
     console.log(
       `${r.image}, Atkinson: decode ${r.decode.toFixed(2)} + 1-bit ${r.convert.toFixed(2)} + GS v 0 ` +
-        `${r.encode.toFixed(2)} = ${total.toFixed(2)} ms whole path: target < ${TARGET_MS} ms ` +
-        `${total < TARGET_MS ? "met" : "MISSED"} (1-bit + encoding alone ${r.ours < TARGET_MS ? "met" : "MISSED"}).`,
+        `${r.encode.toFixed(2)} = ${total.toFixed(2)} ms whole path, ${total < TARGET_MS ? "under" : "over"} ${TARGET_MS} ms ` +
+        `(1-bit + encoding alone ${r.ours < TARGET_MS ? "under" : "over"}); the ${TARGET_MS} ms target is the browser's path, in the Chromium table.`,
     );
   }
   const main = rows.find((r) => r.image === "photo 576 x 800" && r.mode === "atkinson");
