@@ -17,10 +17,42 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** A file only a lazy import reaches and larger than this is cached when first used, not at install. */
+const ON_DEMAND_BYTES = 100 * 1024;
+
+interface ChunkLike { type: "chunk"; isEntry: boolean; imports: string[]; code: string }
+
+/**
+ * The build's files that load only when a feature needs them (the PDF renderer and its worker),
+ * by name: chunks outside the entries' static imports, the assets only such chunks name, and
+ * worker scripts (a script asset runs only once a worker is started from it).
+ */
+function lazyFiles(bundle: Record<string, { type: "chunk" | "asset" }>): Set<string> {
+  const chunks = Object.entries(bundle).filter((entry): entry is [string, ChunkLike] => entry[1].type === "chunk");
+  const eager = new Set<string>();
+  const visit = (fileName: string): void => {
+    if (eager.has(fileName)) return;
+    eager.add(fileName);
+    const chunk = bundle[fileName];
+    if (chunk?.type === "chunk") for (const next of (chunk as ChunkLike).imports) visit(next);
+  };
+  for (const [fileName, chunk] of chunks) if (chunk.isEntry) visit(fileName);
+  const lazy = new Set(chunks.map(([fileName]) => fileName).filter((fileName) => !eager.has(fileName)));
+  const named = (code: string, fileName: string) => code.includes(fileName.split("/").pop()!);
+  for (const [fileName, output] of Object.entries(bundle)) {
+    if (output.type !== "asset") continue;
+    const users = chunks.filter(([, chunk]) => named(chunk.code, fileName)).map(([name]) => name);
+    if (/\.m?js$/.test(fileName) || (users.length > 0 && users.every((name) => lazy.has(name)))) lazy.add(fileName);
+  }
+  return lazy;
+}
+
 /**
  * Writes the list of the build's files, and a version that changes with any of their
  * contents, into sw.js, so the service worker precaches exactly this build and a new
- * build is a new service worker.
+ * build is a new service worker. Large files behind a lazy import are listed apart: the
+ * worker stores them the first time the app loads them, so a phone downloads them only
+ * when it needs them.
  */
 function serviceWorkerManifest(): Plugin {
   let publicDir = "";
@@ -35,10 +67,15 @@ function serviceWorkerManifest(): Plugin {
       if (!sw || sw.type !== "chunk") this.error(`${SW_FILE} is missing from the bundle`);
       const hash = createHash("sha256");
       const files: string[] = [];
+      const onDemand: string[] = [];
+      const lazy = lazyFiles(bundle);
       for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
         if (fileName === SW_FILE || fileName.endsWith(".map")) continue;
-        hash.update(fileName).update(output.type === "chunk" ? output.code : output.source);
-        if (fileName !== "index.html") files.push("/" + fileName);
+        const content = output.type === "chunk" ? output.code : output.source;
+        hash.update(fileName).update(content);
+        if (fileName === "index.html") continue;
+        const size = typeof content === "string" ? Buffer.byteLength(content) : content.byteLength;
+        (lazy.has(fileName) && size > ON_DEMAND_BYTES ? onDemand : files).push("/" + fileName);
       }
       if (publicDir) {
         for (const path of filesUnder(publicDir).sort()) {
@@ -47,7 +84,7 @@ function serviceWorkerManifest(): Plugin {
           files.push("/" + fileName);
         }
       }
-      const manifest = { version: hash.digest("hex").slice(0, 16), files };
+      const manifest = { version: hash.digest("hex").slice(0, 16), files, onDemand };
       if (!MANIFEST_PLACEHOLDER.test(sw.code)) this.error(`the manifest placeholder is missing from ${SW_FILE}`);
       sw.code = sw.code.replace(MANIFEST_PLACEHOLDER, () => JSON.stringify(JSON.stringify(manifest)));
     },

@@ -7,7 +7,10 @@ import { receiveShare, SHARE_ACTION, shareId } from "./sw-share";
 
 interface BuildManifest {
   version: string;
+  /** Stored at install. */
   files: string[];
+  /** Large lazy files (the PDF renderer): stored the first time the app loads them. */
+  onDemand: string[];
 }
 
 // Replaced with the JSON text of a BuildManifest at build time.
@@ -74,9 +77,14 @@ async function appPage(request: Request): Promise<Response> {
   }
 }
 
-/** The build's own files: from the cache, else from the network. */
+const ON_DEMAND = new Set(build.onDemand);
+
+/** The build's own files: from the cache, else from the network (kept then, if it is one stored on first use). */
 async function ownFile(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(request);
-  return hit ?? fetch(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok && ON_DEMAND.has(new URL(request.url).pathname)) await cache.put(request, response.clone());
+  return response;
 }

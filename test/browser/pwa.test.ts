@@ -180,6 +180,50 @@ describe("service worker", () => {
   });
 });
 
+describe("large files behind a lazy import", () => {
+  /** The files the build lists to store on first use (the PDF renderer and its worker). */
+  function onDemandFiles(): string[] {
+    const sw = readFileSync(join(distDir(), "sw.js"), "utf8");
+    const manifest = /"onDemand\\":(\[[^\]]*\])/.exec(sw);
+    if (!manifest) throw new Error("sw.js lists no on-demand files");
+    return JSON.parse(manifest[1].replace(/\\"/g, '"')) as string[];
+  }
+
+  const cachedPaths = (page: Page) =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        if (!name.startsWith("velto-print-")) continue;
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+
+  test("are not downloaded at install, and are kept once the app has loaded them, for offline use", async () => {
+    const lazy = onDemandFiles();
+    expect(lazy.some((path) => /pdf/.test(path))).toBe(true);
+    const context = await freshContext();
+    try {
+      const opened = await openPage("/", { context });
+      const { page } = opened;
+      await controlled(page);
+      const installed = await cachedPaths(page);
+      expect(installed).toContain("/");
+      expect(installed.filter((path) => lazy.includes(path))).toEqual([]);
+
+      expect(await page.evaluate((urls) => Promise.all(urls.map((url) => fetch(url).then((r) => r.status))), lazy))
+        .toEqual(lazy.map(() => 200));
+      await expect.poll(async () => (await cachedPaths(page)).filter((path) => lazy.includes(path)).sort()).toEqual([...lazy].sort());
+
+      await context.setOffline(true);
+      expect(await page.evaluate((urls) => Promise.all(urls.map((url) => fetch(url).then((r) => r.status, () => "failed"))), lazy))
+        .toEqual(lazy.map(() => 200));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("a new build", () => {
   /** A copy of the built app that the test can turn into "the next build". */
   function copyOfBuild(): { dir: string; nextBuild(): string; remove(): void } {
