@@ -21,6 +21,8 @@ function pendingBridge() {
     printText: call("printText"),
     printImage: call("printImage"),
     writeHex: call("writeHex"),
+    previewImage: call("previewImage"),
+    previewText: call("previewText"),
     onStatus: (fn: (s: PrinterStatus) => void) => { statusListeners.add(fn); return () => statusListeners.delete(fn); },
   } as unknown as PrinterBridge;
   const emit = (s: PrinterStatus) => { for (const fn of statusListeners) fn(s); };
@@ -38,18 +40,24 @@ describe("printer port", () => {
     port.writeHex("1B70", (r) => seen.push(r), (m) => seen.push(`fail ${m}`));
     port.connect("virtual:0", () => seen.push("connected"), (m) => seen.push(`fail ${m}`));
     port.printImage("AAAA", 384, 10, 1, () => seen.push("printed"), (m) => seen.push(`fail ${m}`));
+    port.previewText("{left}abc", "CP874", (pages) => seen.push(pages), (m) => seen.push(`fail ${m}`));
+    port.previewImage("AAAA", 384, 10, (dots) => seen.push(dots.height), (m) => seen.push(`fail ${m}`));
     b.pending[0].resolve([{ name: "Virtual printer", address: "virtual:0" }]);
     b.pending[1].resolve("2 bytes written");
     b.pending[2].reject(new Error("Cannot open the link"));
     b.pending[3].reject("not supported yet");
+    b.pending[4].resolve(["data:image/png;base64,AA"]);
+    b.pending[5].reject(new Error("Image width 384 is wider than the printer's 200 dots"));
     await flush();
     expect(seen).toEqual([
       [{ name: "Virtual printer", address: "virtual:0" }],
       "2 bytes written",
       "fail Cannot open the link",
       "fail not supported yet",
+      ["data:image/png;base64,AA"],
+      "fail Image width 384 is wider than the printer's 200 dots",
     ]);
-    expect(b.issued).toEqual(["listDevices", "writeHex", "connect", "printImage"]);
+    expect(b.issued).toEqual(["listDevices", "writeHex", "connect", "printImage", "previewText", "previewImage"]);
   });
 
   test("results that arrive after the screen ended do nothing", async () => {
@@ -61,10 +69,14 @@ describe("printer port", () => {
     port.printImage("AAAA", 384, 10, 1, ok, fail);
     port.writeHex("1B70", ok, fail);
     port.listDevices(ok, fail);
+    port.previewImage("AAAA", 384, 10, ok, fail);
+    port.previewText("{left}abc", "CP874", ok, fail);
     scope.end();
     b.pending[0].resolve();
     b.pending[1].reject(new Error("Printer not connected"));
     b.pending[2].resolve([]);
+    b.pending[3].resolve({ width: 384, widthBytes: 48, height: 10, bits: new Uint8Array(480) });
+    b.pending[4].resolve(["data:image/png;base64,"]);
     await flush();
     expect(ok).not.toHaveBeenCalled();
     expect(fail).not.toHaveBeenCalled();
