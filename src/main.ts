@@ -3,6 +3,7 @@
 import "bootstrap/dist/css/bootstrap.min.css";
 import "./app.css";
 import "./shell/shell.css";
+import "./fit.css";
 import { createBrowserBridge } from "./bridge/browser-bridge";
 import { createPrinterPanel } from "./bridge/ui/printer-panel";
 import { storedPrintWidth } from "./settings/print-width";

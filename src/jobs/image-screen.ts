@@ -10,7 +10,7 @@ import { printScaledPicture, scaleToWidth, scaledPicture } from "../printer/rast
 import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
 import { rasterSendPages } from "../printer/raster-pages";
 import { storedPrintWidth } from "../settings/print-width";
-import { showPreview, wirePreview } from "./preview-image";
+import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/icons";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
@@ -26,15 +26,16 @@ export const pageFailedTitle = (n: number) => `Page ${n} of the PDF could not be
 /** What the photo-library picker is asked for: quality 50, crop step offered, pictures only. */
 export const PICKER_OPTIONS = { quality: 50, allowEdit: true, mediaType: "picture" } as const;
 
+/** What the empty preview says goes there. */
+export const EMPTY_PREVIEW_TEXT = "No picture yet: choose one or type its address.";
+
 const OWN_CONTENT = `
 <div class="input-group mb-3">
   <span class="input-group-text" id="imageInputLabel">URI</span>
   <input type="text" id="imageInput" class="form-control" aria-labelledby="imageInputLabel" autocomplete="off" autocapitalize="off" spellcheck="false">
   <button type="button" id="selectImg" class="btn btn-outline-secondary" aria-label="Choose a picture">${iconMarkup("folder2-open")}</button>
 </div>
-<div class="card w-75 mx-auto mb-1">
-  <img id="imageSelected" class="card-img w-100" alt="">
-</div>
+${previewFrame("imageSelected", "app-preview-tall card w-75 mx-auto mb-1", "card-img w-100", EMPTY_PREVIEW_TEXT)}
 <div id="imageNote" class="small text-center text-body-secondary mb-2 invisible" aria-live="polite">&nbsp;</div>
 <button type="button" id="print_qr" class="btn btn-primary w-100 mb-3">PRINT THIS IMAGE</button>`;
 

@@ -8,7 +8,7 @@ import { QR_SIZE } from "../settings/keys";
 import { qrImageAddress } from "./qr-address";
 import { loadSourceImage, makePrintSurface, rasterSend } from "../printer/raster-job";
 import { NO_DATA_TITLE } from "../printer/labels";
-import { showPreview, wirePreview } from "./preview-image";
+import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
 import type { Surface } from "../platform/types";
 import { iconMarkup } from "../platform/icons";
@@ -24,6 +24,9 @@ export const QR_SIZES = [
 
 export const DEFAULT_QR_SIZE = "150";
 
+/** What the empty code preview says goes there. */
+export const EMPTY_QR_TEXT = "No QR code yet: type the data and generate it.";
+
 const OWN_CONTENT = `
 <div class="input-group mb-3">
   <span class="input-group-text" id="qrDataLabel">Data</span>
@@ -31,9 +34,7 @@ const OWN_CONTENT = `
   <button type="button" id="genQR" class="btn btn-outline-secondary" aria-label="Generate QR code">${iconMarkup("qr-code")}</button>
 </div>
 <div class="d-flex justify-content-center mb-3">
-  <div class="card p-2">
-    <img id="qr_code" alt="">
-  </div>
+  ${previewFrame("qr_code", "app-preview-qr card p-2", "", EMPTY_QR_TEXT)}
 </div>
 <select id="ss_select" class="form-select mb-3" aria-label="QR code size">
   ${QR_SIZES.map(([value, label]) => `<option value="${value}">${label}</option>`).join("\n  ")}

@@ -172,8 +172,10 @@ function setUp(screen: PrintingScreen): () => void {
     }
     const surface = renderTemplate(platform);
     const address = surface ? previewAddressOf(surface) : null;
-    if (address === null) return;
+    if (!surface || address === null) return;
     preview = address;
+    // Never shown larger than it prints: one CSS pixel a dot at most.
+    previewImage.style.maxWidth = `${surface.width}px`;
     previewImage.src = address;
     previewImage.hidden = false;
     asPrinted.refresh();

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, deviceReady } from "./app-session";
 import { closeBrowser } from "./harness";
+import { openCropDialog } from "./pick-picture";
 
 afterAll(closeBrowser);
 
@@ -63,6 +64,7 @@ const STATES: State[] = [
     await page.getByRole("button", { name: "Printer settings" }).click();
     await dialogOpen(page, "Printer settings");
   }],
+  ["the crop dialog", "#image", async (page) => { await openCropDialog(page); await dialogOpen(page, "Crop"); }],
 ];
 
 describe.each([

@@ -1,14 +1,13 @@
 // The print jobs in real Chromium against the companion server: every print reaches the
 // virtual printer as a GS v 0 raster image followed by line feeds and the drawer kick
 // (ESC p), and bad pictures send nothing without breaking the next print.
-import { createCanvas } from "@napi-rs/canvas";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
 import { baseUrl, closeBrowser } from "./harness";
-import { drawTestPicture } from "../../src/testing/test-picture";
 import { rasterBands, type Band } from "./raster-bands";
+import { picturePng } from "./pick-picture";
 
 afterAll(closeBrowser);
 
@@ -83,12 +82,6 @@ function rasterToRgba(job: Job): { data: Uint8ClampedArray; width: number; heigh
 function expectStandardEnding(job: Job): void {
   expect(Array.from(job.tail.subarray(-2))).toEqual([0x1b, 0x70]);
   expect(count(job.tail, 0x0a)).toBeGreaterThanOrEqual(7);
-}
-
-function picturePng(width: number, height: number): Buffer {
-  const canvas = createCanvas(width, height);
-  drawTestPicture(canvas.getContext("2d"), width, height);
-  return canvas.toBuffer("image/png");
 }
 
 const qrAddress = (size: number, data: string) => `${baseUrl()}/qr-generator/php/qr?size=${size}&d=${encodeURIComponent(data)}`;
