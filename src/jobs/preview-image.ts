@@ -49,11 +49,19 @@ export function wirePreview(screen: PrintingScreen, id: string): void {
   });
 }
 
-/** Shows the address in the preview; the empty text shows no picture. */
+/**
+ * Shows the address in the preview; the empty text shows no picture. The frame keeps what
+ * it shows (its text, or the picture before) until the new picture has loaded or failed:
+ * a press of the print button first takes the focus from the field (a change that lands
+ * here), and the button must not move under the finger before the press ends.
+ */
 export function showPreview(screen: PrintingScreen, id: string, address: string): void {
   const preview = screen.byId<HTMLImageElement>(id);
   preview.classList.remove("invisible");
-  markEmpty(preview, address === "");
-  if (address === "") preview.removeAttribute("src");
-  else preview.src = address;
+  if (address === "") {
+    markEmpty(preview, true);
+    preview.removeAttribute("src");
+  } else {
+    preview.src = address;
+  }
 }
