@@ -4,6 +4,7 @@ import { buildImageScreen, previewAddress } from "./image-screen";
 import { createNodeDrawing } from "../platform/node-drawing";
 import { createJobWorld, grey, printed, settle } from "../testing/job-world";
 import { drawTestPicture } from "../testing/test-picture";
+import { keepTypedInput } from "../platform/typed-input";
 
 const BR7 = "{br}".repeat(7);
 
@@ -121,6 +122,14 @@ describe("a picture chosen by its file name", () => {
     expect(world.loads).toEqual([BEHIND]);
     expect(world.printer.trace()).toEqual(["image:384x512", `text:${BR7}`]);
     expect(input.value).toBe("holiday.jpg");
+  });
+
+  test("a rebuild the app makes does not bring the name back, whose picture ends with the screen; an edit is typed input again", () => {
+    const { world, input } = pickedWorld();
+    expect(keepTypedInput(world.root).values.has("imageInput")).toBe(false);
+    input.value = "https://example.test/a.png";
+    input.dispatchEvent(new Event("input"));
+    expect(keepTypedInput(world.root).values.get("imageInput")).toBe("https://example.test/a.png");
   });
 
   test.each([

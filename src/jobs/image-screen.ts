@@ -12,6 +12,7 @@ import { rasterSendPages } from "../printer/raster-pages";
 import { storedPrintWidth } from "../settings/print-width";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/icons";
+import { markNotTyped } from "../platform/typed-input";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
 
@@ -142,6 +143,7 @@ export function choosePath(screen: PrintingScreen, path: string, name?: string):
   if (name) chosen.set(screen, { name, path });
   else chosen.delete(screen);
   field(screen).value = name || path;
+  markNotTyped(field(screen), true);
   setPreview(screen, previewAddress(path, platform.random()));
   platform.pdf.open(
     path,
@@ -265,12 +267,16 @@ export const buildImageScreen: ScreenBuilder = (root, platform) => {
       }));
       screen.on(PREVIEW, "error", () => explainPreview(screen));
       screen.on(PREVIEW, "load", () => previewLoaded(screen));
-      screen.on("imageInput", "input", () => chosen.delete(screen));
+      screen.on("imageInput", "input", () => {
+        chosen.delete(screen);
+        markNotTyped(field(screen), false);
+      });
       screen.on("imageInput", "change", () => changeURI(screen));
       screen.on("clearBtn", "click", () => {
         openPdfs.delete(screen);
         chosen.delete(screen);
         field(screen).value = "";
+        markNotTyped(field(screen), false);
         setPreview(screen, "");
         setNote(screen, "");
       });

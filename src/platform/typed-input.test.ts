@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { keepTypedInput, restoreTypedInput } from "./typed-input";
+import { keepTypedInput, markNotTyped, restoreTypedInput } from "./typed-input";
 
 const SCREEN = `
   <textarea id="inputTextarea"></textarea>
@@ -63,5 +63,15 @@ describe("typed input across a rebuild", () => {
     document.body.replaceChildren(after);
     restoreTypedInput(after, kept);
     expect(after.querySelector("textarea")!.value).toBe("");
+  });
+
+  test("a value the app put there (a chosen file's name) is not brought back; once edited it is typed again", () => {
+    const before = screen();
+    const url = before.querySelector<HTMLInputElement>("#imageUrl")!;
+    url.value = "holiday.png";
+    markNotTyped(url, true);
+    expect(keepTypedInput(before).values.has("imageUrl")).toBe(false);
+    markNotTyped(url, false);
+    expect(keepTypedInput(before).values.get("imageUrl")).toBe("holiday.png");
   });
 });

@@ -5,6 +5,14 @@ const TEXT_TYPES = new Set(["", "text", "search", "url", "tel", "email", "number
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
+/**
+ * Marks a field whose value the app put there (a chosen file's name, standing for an address
+ * that ends with the screen): a rebuild does not bring it back, since what it stood for is gone.
+ */
+export function markNotTyped(field: HTMLElement, notTyped: boolean): void {
+  field.toggleAttribute("data-not-typed", notTyped);
+}
+
 export interface TypedInput {
   readonly values: ReadonlyMap<string, string>;
   /** The field the caret was in, and where. */
@@ -32,7 +40,7 @@ function selection(field: TextField): { start: number | null; end: number | null
 export function keepTypedInput(root: ParentNode, lastFocused: string | null = null): TypedInput {
   const values = new Map<string, string>();
   for (const node of root.querySelectorAll("input[id], textarea[id]")) {
-    if (isTextField(node)) values.set(node.id, node.value);
+    if (isTextField(node) && !node.hasAttribute("data-not-typed")) values.set(node.id, node.value);
   }
   const active = root instanceof Node ? root.ownerDocument?.activeElement ?? null : null;
   const focused = isTextField(active) && active.id && values.has(active.id) ? active.id : lastFocused;
