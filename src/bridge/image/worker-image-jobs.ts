@@ -5,6 +5,7 @@
 import type { PrinterProfile } from "../types";
 import type { ImageJob, ImageRequest } from "./image-job";
 import type { FromImageWorker, ToImageWorker } from "./image-worker-protocol";
+import { workerOnDemand } from "../worker-on-demand";
 
 /** What printing a job takes: its size, its bytes as they are made, and its end. */
 export type PrintJob = Pick<ImageJob, "total" | "chunks" | "close">;
@@ -31,15 +32,11 @@ interface Pending {
 export const WORKER_LOST = "The picture could not be prepared (its worker stopped)";
 
 export function workerImagePreparer(spawn: () => PictureWorker, onPage: ImagePreparer): ImagePreparer {
-  let worker: PictureWorker | null = null;
-  let broken = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
   const lost = (): void => {
-    broken = true;
-    worker?.terminate();
-    worker = null;
+    workers.giveUp();
     for (const job of pending.values()) {
       // A job not yet started over is prepared on the page; one already writing fails.
       if (job.ready) job.ready.fallBack();
@@ -51,15 +48,7 @@ export function workerImagePreparer(spawn: () => PictureWorker, onPage: ImagePre
     pending.clear();
   };
 
-  const started = (): PictureWorker | null => {
-    if (broken) return null;
-    if (worker) return worker;
-    try {
-      worker = spawn();
-    } catch {
-      broken = true;
-      return null;
-    }
+  const workers = workerOnDemand(spawn, (worker) => {
     worker.onmessage = ({ data }) => {
       const job = pending.get(data.id);
       if (!job) return;
@@ -78,17 +67,16 @@ export function workerImagePreparer(spawn: () => PictureWorker, onPage: ImagePre
       event.preventDefault();
       lost();
     };
-    return worker;
-  };
+  });
 
   return (request, profile) => {
-    const target = typeof request.base64Jpeg === "string" ? started() : null;
+    const target = typeof request.base64Jpeg === "string" ? workers.start() : null;
     if (!target) return onPage(request, profile);
     const id = nextId++;
     const job: Pending = { ready: null, replies: [], wake: null };
     let finished = false;
     const close = (): void => {
-      if (!finished && pending.has(id)) worker?.postMessage({ type: "cancel", id });
+      if (!finished && pending.has(id)) workers.current?.postMessage({ type: "cancel", id });
       finished = true;
       pending.delete(id);
     };
@@ -106,7 +94,7 @@ export function workerImagePreparer(spawn: () => PictureWorker, onPage: ImagePre
                   continue;
                 }
                 if (reply.type === "chunk") {
-                  worker?.postMessage({ type: "next", id });
+                  workers.current?.postMessage({ type: "next", id });
                   yield reply.chunk;
                 } else if (reply.type === "done") {
                   finished = true;

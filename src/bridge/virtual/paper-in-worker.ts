@@ -5,6 +5,7 @@
 import type { Paper } from "./paper";
 import { PAPER_FONT, drawSheet, paperSheets, renderPaper, type PaperContext, type RenderOptions } from "./render-paper";
 import type { SheetReply, SheetRequest } from "./paper-worker-protocol";
+import { workerOnDemand } from "../worker-on-demand";
 
 export interface PaperWorker {
   onmessage: ((event: MessageEvent<SheetReply>) => void) | null;
@@ -15,20 +16,10 @@ export interface PaperWorker {
 export type PaperRenderer = (paper: Paper, options: RenderOptions) => Promise<string[]>;
 
 export function paperInWorker(spawn: () => PaperWorker): PaperRenderer {
-  let worker: PaperWorker | null = null;
-  let broken = false;
   let nextId = 1;
   const waiting = new Map<number, { resolve(url: string): void; reject(error: Error): void }>();
 
-  const started = (): PaperWorker | null => {
-    if (broken) return null;
-    if (worker) return worker;
-    try {
-      worker = spawn();
-    } catch {
-      broken = true;
-      return null;
-    }
+  const workers = workerOnDemand(spawn, (worker) => {
     worker.onmessage = ({ data }) => {
       const sheet = waiting.get(data.id);
       waiting.delete(data.id);
@@ -37,13 +28,11 @@ export function paperInWorker(spawn: () => PaperWorker): PaperRenderer {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      broken = true;
-      worker = null;
+      workers.giveUp();
       for (const sheet of waiting.values()) sheet.reject(new Error("The paper worker stopped"));
       waiting.clear();
     };
-    return worker;
-  };
+  });
 
   async function sheetInWorker(target: PaperWorker, sheet: ReturnType<typeof paperSheets>[number], options: RenderOptions): Promise<string> {
     const canvas = options.createCanvas(sheet.dots, sheet.rows);
@@ -60,13 +49,13 @@ export function paperInWorker(spawn: () => PaperWorker): PaperRenderer {
   }
 
   return async (paper, options) => {
-    const target = typeof createImageBitmap === "function" ? started() : null;
+    const target = typeof createImageBitmap === "function" ? workers.start() : null;
     if (!target) return renderPaper(paper, options);
     try {
       return await Promise.all(paperSheets(paper, options.maxRows).map((sheet) => sheetInWorker(target, sheet, options)));
     } catch {
       // A worker that cannot draw leaves the paper to the page, as before.
-      broken = true;
+      workers.giveUp();
       return renderPaper(paper, options);
     }
   };
