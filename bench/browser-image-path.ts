@@ -4,17 +4,18 @@
 // virtual printer, and the longest main-thread task meanwhile (from a Chromium trace, with
 // Long Animation Frames beside it).
 
-import { accessSync, constants, copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { startServer, type RunningServer } from "../server/start-server";
+import { buildApp, projectRoot } from "../test/browser/build-app";
+import { launchBrowser } from "../test/browser/chromium";
 import { photo } from "./image-path";
 import type { StageTimes } from "./browser/stages";
+import { median } from "./median";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const STAGE_RUNS = 9;
 const PRINT_RUNS = 5;
 const SIZES = [800, 4000] as const;
@@ -22,45 +23,22 @@ const PATH_TARGET_MS: Record<number, number> = { 800: 10, 4000: 50 };
 const TASK_TARGET_MS = 50;
 const FIRST_BYTE_TARGET_MS = 50;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error("no Chromium found: set CHROMIUM_PATH");
-}
-
-async function quietBuild(input: string, outDir: string): Promise<void> {
+/** The bench page alone, built without the app's config (no service worker, no public files). */
+async function buildStagesPage(outDir: string): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
     await build({
-      root,
-      configFile: input === "app" ? join(root, "vite.config.ts") : false,
+      root: projectRoot,
+      configFile: false,
       mode: "production",
       logLevel: "warn",
-      publicDir: input === "app" ? undefined : false,
-      build: {
-        outDir,
-        emptyOutDir: true,
-        ...(input === "app" ? {} : { rolldownOptions: { input: join(root, input) } }),
-      },
+      publicDir: false,
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(projectRoot, "bench/browser/stages.html") } },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
 }
 
 interface TraceEvent {
@@ -139,15 +117,15 @@ export async function run(): Promise<void> {
   const servers: RunningServer[] = [];
   let browser: Browser | null = null;
   try {
-    await quietBuild("app", appDir);
-    await quietBuild("bench/browser/stages.html", stageDir);
+    await buildApp(appDir);
+    await buildStagesPage(stageDir);
     // The companion server serves a directory with an index.html.
     copyFileSync(join(stageDir, "bench/browser/stages.html"), join(stageDir, "index.html"));
     const app = await startServer({ distDir: appDir, host: "127.0.0.1", port: 0 });
     servers.push(app);
     const stagesServer = await startServer({ distDir: stageDir, host: "127.0.0.1", port: 0 });
     servers.push(stagesServer);
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+    browser = await launchBrowser();
     const version = browser.version();
     const jpegs = new Map(SIZES.map((h) => [h, Buffer.from(photo(576, h))] as const));
 

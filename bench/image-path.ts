@@ -8,6 +8,7 @@ import { decodeJpegNode } from "../src/bridge/image/decode-node";
 import { createOneBitConverter } from "../src/bridge/image/one-bit";
 import { RASTER_BAND_ROWS, rasterBands } from "../src/bridge/encode/raster";
 import type { DitherMode, OneBitBand } from "../src/bridge/types";
+import { median } from "./median";
 
 /** canvas-dither ships no types: the one call measured here, typed locally. */
 interface DitherImage {
@@ -25,11 +26,6 @@ interface Sample {
   width: number;
   height: number;
   jpeg: Uint8Array;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
 }
 
 function timeIt<T>(fn: () => T): { ms: number; value: T } {

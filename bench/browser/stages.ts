@@ -7,6 +7,7 @@ import type { DecodedImage, JpegDecoder } from "../../src/bridge/image/decoded-i
 import { createOneBitConverter } from "../../src/bridge/image/one-bit";
 import { RASTER_BAND_ROWS, rasterBands } from "../../src/bridge/encode/raster";
 import type { OneBitBand } from "../../src/bridge/types";
+import { median } from "../median";
 
 export interface StageTimes {
   decoder: string;
@@ -14,11 +15,6 @@ export interface StageTimes {
   convert: number;
   encode: number;
   bytes: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
 }
 
 function bytesOf(base64: string): Uint8Array {
