@@ -2,7 +2,7 @@
 // profiles, the link keeper (with its paper polling), the status and progress broadcasts, and the
 // slicing of each job's bytes.
 
-import type { PrinterBridge, PrinterProfile, Timers, Transport } from "./types";
+import type { PrintStep, PrinterBridge, PrinterProfile, Timers, Transport } from "./types";
 import { CallQueue } from "./queue";
 import { encodeTaggedText } from "./encode/tagged-text";
 import { parseHex } from "./encode/hex";
@@ -21,6 +21,7 @@ import { thaiCodePageSamples } from "./encode/thai-code-page-samples";
 import { previewDots } from "./preview/preview-dots";
 import { previewPaper, type PaperCanvas } from "./preview/preview-paper";
 import { createJobBoundary } from "./job-boundary";
+import { PrintRefused } from "./failure";
 
 export interface BridgeOptions {
   transports: Transport[];
@@ -67,8 +68,51 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     boundary,
   });
 
+  const timers = options.timers ?? systemTimers;
+
+  /** The bytes of one text, image or hex step on this link; a wait step sends nothing. */
+  const runStep = async (step: PrintStep, link: OpenLink, signal: AbortSignal): Promise<number> => {
+    const profile = link.profile();
+    const target = into(link, profile, signal);
+    switch (step.kind) {
+      case "text": {
+        const bytes = encodeTaggedText(String(step.text), String(step.codepage), profile);
+        return sendInSlices(target, [bytes], bytes.length);
+      }
+      case "image": {
+        const job = await prepareImage(step, profile);
+        try {
+          return await sendInSlices(target, job.chunks(), job.total);
+        } finally {
+          job.close();
+        }
+      }
+      case "hex": {
+        const parsed = parseHex(String(step.hex));
+        if (!parsed.ok) throw new PrintRefused(parsed.message);
+        const bytes = completeDrawerPulse(parsed.bytes, profile.drawerPulse);
+        return bytes.length === 0 ? 0 : sendInSlices(target, [bytes], bytes.length);
+      }
+      case "wait":
+        await new Promise<void>((resolve) => timers.setTimeout(resolve, Math.max(0, step.ms)));
+        signal.throwIfAborted();
+        return 0;
+      default:
+        throw new PrintRefused(`This bridge cannot print a ${(step as { kind: string }).kind} step`);
+    }
+  };
+
   return {
     listDevices: () => choice.listDevices(),
+
+    print(steps) {
+      return queue.enqueue(async (signal) => {
+        for await (const step of steps) {
+          signal.throwIfAborted();
+          await runStep(step, await links.ready(), signal);
+        }
+      });
+    },
 
     connect: (address) => links.connect(address),
 
@@ -98,7 +142,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       return queue.enqueue(async (signal) => {
         const link = await links.ready();
         const parsed = parseHex(String(hex));
-        if (!parsed.ok) throw new Error(parsed.message);
+        if (!parsed.ok) throw new PrintRefused(parsed.message);
         const profile = link.profile();
         const bytes = completeDrawerPulse(parsed.bytes, profile.drawerPulse);
         const sent = bytes.length === 0 ? 0 : await sendInSlices(into(link, profile, signal), [bytes], bytes.length);

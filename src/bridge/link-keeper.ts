@@ -11,6 +11,7 @@ import { startPaperPoll, type PaperPoll } from "./paper-poll";
 import { DISCONNECTED, NOT_CONNECTED, messageOf } from "./messages";
 import type { JobBoundary } from "./job-boundary";
 import { WRITE_STALL_MS, guardStalls } from "./stall-guard";
+import { LinkFailure } from "./failure";
 
 export interface LinkKeeperOptions {
   choice: TransportChoice;
@@ -79,7 +80,7 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     if (current !== link) return;
     current = null;
     stopPolling(link);
-    queue.failAll(new Error(DISCONNECTED));
+    queue.failAll(new LinkFailure(DISCONNECTED));
     progress.end();
     status.set(DISCONNECTED_STATUS, true);
   };
@@ -142,7 +143,7 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
         // Already dropped by the transport.
       });
       status.set(DISCONNECTED_STATUS, true);
-      throw new Error(DISCONNECTED);
+      throw new LinkFailure(DISCONNECTED);
     }
     link.connection = connection;
     current = link;
@@ -168,7 +169,7 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
 
   const currentLink = (): OpenLink => {
     const link = current;
-    if (!link || !link.connection) throw new Error(NOT_CONNECTED);
+    if (!link || !link.connection) throw new LinkFailure(NOT_CONNECTED);
     return { address: link.address, connection: link.connection, profile: () => profiles.profileFor(link.address) };
   };
 

@@ -4,6 +4,7 @@
 import type { Connection } from "./types";
 import type { ProgressBroadcast } from "./progress-broadcast";
 import type { JobBoundary } from "./job-boundary";
+import { asLinkFailure } from "./failure";
 
 /** Jobs above this many bytes report progress. */
 export const PROGRESS_MIN_BYTES = 8 * 1024;
@@ -90,7 +91,9 @@ export async function sendInSlices(
   const write = async (slice: Uint8Array): Promise<void> => {
     signal.throwIfAborted();
     marks.sending(slice);
-    await connection.write(slice, signal);
+    await connection.write(slice, signal).catch((error: unknown) => {
+      throw asLinkFailure(error);
+    });
     signal.throwIfAborted();
     marks.sent(slice);
     sent += slice.length;
@@ -114,7 +117,9 @@ export async function settleBoundary(target: Pick<SliceTarget, "connection" | "s
   if (!owed) return;
   for (const slice of slices([owed], size)) {
     signal.throwIfAborted();
-    await connection.write(slice, signal);
+    await connection.write(slice, signal).catch((error: unknown) => {
+      throw asLinkFailure(error);
+    });
   }
   signal.throwIfAborted();
   boundary.settled(address);

@@ -156,8 +156,27 @@ export interface JobProgress {
   total: number;
 }
 
-/** The bridge's promise-based face. The app adapts it to continuations. */
+/** A picture the bridge decodes itself (in its picture worker where there is one): a file (JPEG, PNG, GIF, WebP) or pixels. */
+export type PictureSource = Blob | ImageBitmap;
+
+/** One step of a print job, in the order the printer gets them. */
+export type PrintStep =
+  | { kind: "text"; text: string; codepage: string }
+  /** Stretched to width dots across, the height in proportion rounded down; transparent parts print white. */
+  | { kind: "picture"; picture: PictureSource; width: number; align: number }
+  /** A Base64 JPEG, for callers that hold one: the checks of printImage. */
+  | { kind: "image"; base64Jpeg: string; width: number; height: number; align: number }
+  | { kind: "hex"; hex: string }
+  /** A pause between steps: the drawer kick comes a moment after the picture printed. */
+  | { kind: "wait"; ms: number };
+
+/** The bridge's promise-based face. */
 export interface PrinterBridge {
+  /**
+   * One print as one queued call: the steps go in order, and a step that fails ends the job with nothing
+   * after it sent. Steps may come lazily (pages drawn as the job reaches them).
+   */
+  print(steps: Iterable<PrintStep> | AsyncIterable<PrintStep>): Promise<void>;
   listDevices(): Promise<DeviceRecord[]>;
   connect(address: string): Promise<void>;
   printText(text: string, codepage: string): Promise<void>;

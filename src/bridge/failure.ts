@@ -1,0 +1,33 @@
+// Two kinds of failure, because the app answers them differently: a link that is missing or broke
+// sends the user back to the connect picker, anything else is told in the bridge's own words.
+
+/** No link, it dropped, or a write did not go through. */
+export class LinkFailure extends Error {
+  override readonly name = "LinkFailure";
+}
+
+/** The bridge refused what it was given; nothing of the call was sent. */
+export class PrintRefused extends Error {
+  override readonly name = "PrintRefused";
+  /** The printer's dots, when the refusal is a picture wider than the printer. */
+  readonly printerDots?: number;
+
+  constructor(message: string, options: { printerDots?: number } = {}) {
+    super(message);
+    if (options.printerDots !== undefined) this.printerDots = options.printerDots;
+  }
+}
+
+export type FailureKind = "link" | "refused";
+
+/** "link" only for a failure of the link; everything else is a refusal a person reads. */
+export function failureKind(error: unknown): FailureKind {
+  return error instanceof LinkFailure ? "link" : "refused";
+}
+
+/** The failure as a LinkFailure, keeping its message. */
+export function asLinkFailure(error: unknown): LinkFailure {
+  if (error instanceof LinkFailure) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new LinkFailure(message || "The printer did not take the data");
+}
