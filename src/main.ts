@@ -4,8 +4,9 @@ import "bootstrap/dist/css/bootstrap.min.css";
 import "./app.css";
 import "./shell/shell.css";
 import "./fit.css";
-import { createBrowserBridge } from "./bridge/browser-bridge";
-import { createPrinterPanel } from "./bridge/ui/printer-panel";
+import { createBrowserBridge } from "./bridge";
+import { createPrinterPanel } from "./printer/panel/printer-panel";
+import { mountProgressBar } from "./printer/progress-bar";
 import { storedPrintWidth } from "./settings/print-width";
 import { startBrowserApp } from "./platform/browser-platform";
 import { installAppFonts } from "./platform/app-fonts";
@@ -29,6 +30,8 @@ const { bridge, virtualPrinter } = createBrowserBridge({
     removeItem: (key) => store.remove(key),
   },
 });
+
+mountProgressBar(bridge, document);
 
 void startBrowserApp({
   root,

@@ -1,18 +1,17 @@
 import { afterEach, expect, test } from "vitest";
 import { createBrowserBridge } from "./browser-bridge";
 import { fakeTransport, memoryStorage } from "./testing/fake-transport";
-import { PROGRESS_BAR_ID } from "./ui/progress-bar";
 
 afterEach(() => {
   delete window.virtualPrinter;
   document.body.replaceChildren();
 });
 
-test("wires the virtual printer (listed first, reachable as window.virtualPrinter) and the progress bar", async () => {
+test("wires the virtual printer (listed first, reachable as window.virtualPrinter) and draws nothing on the page", async () => {
   const ble = fakeTransport("ble", [{ name: "BT-58", address: "ble:1" }]);
   const { bridge, virtualPrinter } = createBrowserBridge({ storage: memoryStorage(), transports: [ble.transport] });
   expect(window.virtualPrinter).toBe(virtualPrinter);
-  expect(document.getElementById(PROGRESS_BAR_ID)).not.toBeNull();
+  expect(document.body.children.length).toBe(0);
   expect(await bridge.listDevices()).toEqual([
     { name: "Virtual printer", address: "virtual:0" },
     { name: "BT-58", address: "ble:1" },

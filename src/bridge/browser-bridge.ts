@@ -1,6 +1,6 @@
 // The bridge as the browser app uses it: the virtual printer, Web Bluetooth and Web Serial, image
 // jobs prepared in the picture worker (decoding, one-bit conversion, encoding), the virtual printer's
-// paper images made in the paper worker, and the progress bar.
+// paper images made in the paper worker.
 
 import type { PrinterBridge, Transport } from "./types";
 import { createPrinterBridge } from "./create-bridge";
@@ -9,7 +9,6 @@ import { decodeJpegBrowser } from "./image/decode-browser";
 import { prepareImageJob } from "./image/image-job";
 import { workerImagePreparer, type PictureWorker } from "./image/worker-image-jobs";
 import { paperInWorker, type PaperWorker } from "./virtual/paper-in-worker";
-import { mountProgressBar } from "./ui/progress-bar";
 import { PROFILES } from "./data/profiles";
 import { createVirtualTransport, type VirtualPrinter } from "./transports/virtual";
 import { createBleTransport } from "./transports/ble";
@@ -21,7 +20,7 @@ export interface BrowserBridgeOptions {
   storage: BridgeStorage;
   /** The real-printer transports; Web Bluetooth and Web Serial when not given. The virtual printer is always there. */
   transports?: Transport[];
-  /** Where the progress bar goes and window.virtualPrinter is installed; the page's own by default. */
+  /** Where window.virtualPrinter is installed; the page's own by default. */
   document?: Document;
 }
 
@@ -43,7 +42,6 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
     prepareImage: workerImagePreparer(spawnPictureWorker, (request, profile) =>
       prepareImageJob(request, profile, decodeJpegBrowser)),
   });
-  mountProgressBar(bridge, doc);
   const view = doc.defaultView;
   if (view) installVirtualPrinterGlobal(virtual.control, view);
   return { bridge, virtualPrinter: virtual.control };

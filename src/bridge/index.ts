@@ -17,4 +17,12 @@ export { createOneBitConverter, type OneBitConverter } from "./image/one-bit";
 export type { DecodedImage, JpegDecoder } from "./image/decoded-image";
 export { decodeJpegBrowser } from "./image/decode-browser";
 export { PROFILES, BLE_SERVICES, DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, type ProfileId } from "./data/profiles";
-export { mountProgressBar } from "./ui/progress-bar";
+export { messageOf } from "./messages";
+export { createVirtualTransport, VIRTUAL_DEVICE, type VirtualPrinter, type VirtualPrinterSettings } from "./transports/virtual";
+export { LIMITS, familySettings } from "./settings/printer-settings";
+export { SETTINGS_KEY_PREFIX, createSettingsStore } from "./settings/settings-store";
+export {
+  DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS,
+  readSettingsForm, settingsToForm, type SettingsField, type SettingsFormText,
+} from "./settings/settings-form";
+export { codePageCandidates } from "./encode/thai-code-page-samples";

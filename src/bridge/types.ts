@@ -122,6 +122,8 @@ export interface PrinterProfile {
   ble: BleProfile[];
   /** Printable dots a line. */
   dots: number;
+  /** The family prints on one paper width only, its dots: choosing it for a printer sets the paper width too. */
+  fixedWidth?: boolean;
   /** How long one write may wait to be accepted before the link is given up; absent = 15 s. */
   writeStallMs?: number;
 }

@@ -6,7 +6,7 @@ import { memoryStorage } from "./testing/fake-transport";
 import { decodeJpegNode } from "./image/decode-node";
 import { createOneBitConverter } from "./image/one-bit";
 import { createVirtualTransport } from "./transports/virtual";
-import { nodeCanvasFactory } from "./virtual/node-canvas";
+import { nodeCanvasFactory } from "./testing/node-canvas";
 import type { PaperImage, TextLine } from "./virtual/paper";
 
 async function connected() {

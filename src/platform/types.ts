@@ -247,7 +247,7 @@ export interface PrinterPort {
  */
 export interface PrinterPanel {
   /** Renders the panel into the container; whatever it starts ends with the scope. */
-  mount(container: HTMLElement, scope: ScreenScope): void;
+  mount(container: HTMLElement, scope: ScreenScope, events?: { widthChosen?(dots: number): void }): void;
 }
 
 /**

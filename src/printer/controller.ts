@@ -10,7 +10,7 @@ import { ENGLISH_LABELS, labelSet, type LabelSet } from "./labels";
 import { createStatusListener } from "./status-notices";
 import { printTestPage } from "./test-page";
 import type { PrinterApp, PrintingScreen } from "./types";
-import { cut, feed, hexSend, openDrawer } from "./utility-commands";
+import { cut, feed, hexSend, openDrawer, showStoredWidth } from "./utility-commands";
 
 /** Period of the connectivity probe `checknet`. */
 export const CHECKNET_PERIOD_MS = 5000;
@@ -61,6 +61,8 @@ export class PrinterController implements PrinterApp {
     this.print_width = normaliseWidth(platform.store);
     ({ left: this.left, center: this.center, right: this.right } = anchorsAt(this, Number(this.print_width)));
     this.br = PAGE_BREAK_TEXT;
+    // The select showed the width as it was before step 6, perhaps none: it shows what is stored now.
+    showStoredWidth(screen);
     this.started = true;
     // 8: wiring, in the order of the wiring table; the status listener last.
     screen.on("clickMe", "click", () => this.connectPicker());

@@ -94,10 +94,13 @@ describe("width select", () => {
     },
   );
 
-  test("first visit with no width: no choice, then 576 is stored and shown on the next visit", () => {
+  test("first visit with no width: no choice at build, then 576 is stored and shown as soon as the start-up stored it", () => {
     const world = kitWorld();
-    world.ready("printer");
+    world.build("printer");
     expect(world.el<HTMLSelectElement>("#mm_select").selectedIndex).toBe(-1);
+    world.shell.deviceReady();
+    expect(world.store.get("print_width")).toBe("576");
+    expect(world.el<HTMLSelectElement>("#mm_select").selectedOptions[0]?.textContent).toBe("80mm (576 dots/line)");
     world.build("printer");
     expect(world.el<HTMLSelectElement>("#mm_select").selectedOptions[0]?.textContent).toBe("80mm (576 dots/line)");
   });

@@ -211,7 +211,12 @@ describe("Printer settings dialog", () => {
     const warning = page.locator(".app-printer-panel .alert-warning");
     await page.getByRole("button", { name: "Printer settings" }).waitFor();
     expect(await warning.isVisible()).toBe(false); // the virtual printer's 576 dots, 80 mm stored
+    // A 58 mm family brings its own width, so there is nothing to warn about...
     await page.getByLabel("Printer profile", { exact: true }).selectOption({ label: "58 mm portable (384 dots)" });
+    expect(await page.locator("#mm_select").inputValue()).toBe("384");
+    expect(await warning.isVisible()).toBe(false);
+    // ...until the width is set wider by hand.
+    await page.locator("#mm_select").selectOption("576");
     await expect.poll(() => warning.textContent()).toBe("This printer prints 384 dots; the width is set to 576");
     expect(await warning.isVisible()).toBe(true);
     await page.locator("#mm_select").selectOption("384");

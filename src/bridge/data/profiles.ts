@@ -93,6 +93,7 @@ export const PROFILES = [
     // 70 is the Thai table number reported for many Bluetooth portables.
     thaiCodeTable: 70,
     dots: 384,
+    fixedWidth: true,
   },
   {
     // Desktop 80 mm printers (203 dpi, 576 dots) on Bluetooth or serial; they print faster than 80 mm/s,
@@ -102,6 +103,7 @@ export const PROFILES = [
     label: "80 mm desktop (576 dots)",
     pacing: PACING_80,
     dots: 576,
+    fixedWidth: true,
   },
   {
     // Printers whose firmware takes ESC p without parameters (its own fixed pulse): completing it would
@@ -131,6 +133,7 @@ export const PROFILES = [
     baudRate: 115_200,
     ble: [] as BleProfile[],
     dots: 576,
+    fixedWidth: true,
   },
 ] as const satisfies readonly PrinterProfile[];
 

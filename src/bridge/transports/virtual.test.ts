@@ -4,7 +4,7 @@ import type { PrinterProfile, TransportEvents } from "../types";
 import { createVirtualTransport, type VirtualTransportOptions } from "./virtual";
 import { installVirtualPrinterGlobal } from "./install-virtual-printer-global";
 import { ManualClock } from "../testing/manual-clock";
-import { nodeCanvasFactory } from "../virtual/node-canvas";
+import { nodeCanvasFactory } from "../testing/node-canvas";
 
 const PROFILE: PrinterProfile = {
   id: "virtual",

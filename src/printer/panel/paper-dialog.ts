@@ -1,9 +1,9 @@
 // The virtual printer's paper roll in a dialog: one image per page, drawn when asked.
 
-import type { VirtualPrinter } from "../transports/virtual";
+import { messageOf } from "../../bridge";
+import type { VirtualPrinter } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { button, el } from "./dom";
-import { messageOf } from "../messages";
 
 export interface PaperDialog {
   readonly element: HTMLDialogElement;

@@ -2,8 +2,7 @@
 // through the browser's chooser, the profile of each printer, the virtual
 // printer's switches and its paper roll. Names from outside go in as text only.
 
-import type { PrinterBridge } from "../types";
-import type { VirtualPrinter } from "../transports/virtual";
+import type { PrinterBridge, VirtualPrinter } from "../../bridge";
 import { el } from "./dom";
 import { panelLife, type PanelScope } from "./panel-life";
 import { pairingControls } from "./pairing-controls";
@@ -15,8 +14,13 @@ import { createPrinterSetupRow } from "./printer-setup-row";
 export type { PanelScope } from "./panel-life";
 export { NO_PRINTER_APIS } from "./pairing-controls";
 
+export interface PanelEvents {
+  /** A printer family of one paper width was chosen: the paper width becomes its dots. */
+  widthChosen?(dots: number): void;
+}
+
 export interface PrinterPanel {
-  mount(container: HTMLElement, scope: PanelScope): void;
+  mount(container: HTMLElement, scope: PanelScope, events?: PanelEvents): void;
 }
 
 export interface PrinterPanelOptions {
@@ -26,7 +30,7 @@ export interface PrinterPanelOptions {
 
 export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinter, options: PrinterPanelOptions = {}): PrinterPanel {
   return {
-    mount(container, scope) {
+    mount(container, scope, events = {}) {
       const life = panelLife(scope);
       const root = el("section", "card mt-3 app-printer-panel-body");
       const body = el("div", "card-body d-grid gap-3");
@@ -42,7 +46,10 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
       life.onEnd(() => setup.close());
       // The width select is the app's: any change on the page may have been it.
       life.listen(container.ownerDocument, "change", () => setup.check());
-      const picker = profilePicker(bridge, life, say, (address, name) => setup.choose(address, name));
+      const picker = profilePicker(bridge, life, say, (address, name) => setup.choose(address, name), (dots) => {
+        events.widthChosen?.(dots);
+        setup.check();
+      });
       const pairing = pairingControls(bridge, life, { say, paired: (device) => picker.refresh(device.address) });
       const paper = paperDialog(virtual, life);
       body.append(pairing, picker.element, feedback, setup.element, virtualPrinterControls(virtual, life, () => paper.show()));

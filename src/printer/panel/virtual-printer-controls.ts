@@ -1,6 +1,6 @@
 // The virtual printer's switches (they drive it and follow it) and the button that shows its paper.
 
-import type { VirtualPrinter, VirtualPrinterSettings } from "../transports/virtual";
+import type { VirtualPrinter, VirtualPrinterSettings } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { button, el } from "./dom";
 

@@ -2,14 +2,8 @@
 // "Save" keeps them for the next call on, "Reset" goes back to the family's values, and the Thai code
 // page finder prints one sample line a candidate table and asks which one came out in Thai.
 
-import type { PrinterSettings } from "../settings/printer-settings";
-import {
-  DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS,
-  readSettingsForm, settingsToForm, type SettingsField, type SettingsFormText,
-} from "../settings/settings-form";
-import { LIMITS } from "../settings/printer-settings";
-import { codePageCandidates } from "../encode/thai-code-page-samples";
-import { messageOf } from "../messages";
+import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, readSettingsForm, settingsToForm, type SettingsField, type SettingsFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
+import type { PrinterSettings } from "../../bridge";
 import { button, el } from "./dom";
 
 /** What the dialog needs of the bridge. */

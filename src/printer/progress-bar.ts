@@ -1,7 +1,7 @@
 // A thin Bootstrap progress bar fixed to the bottom of the page, shown while a large job's bytes
 // leave for the printer (the bridge reports progress only for jobs over 8 KB).
 
-import type { JobProgress, PrinterBridge } from "../types";
+import type { JobProgress, PrinterBridge } from "../bridge";
 
 export const PROGRESS_BAR_ID = "bridge-progress";
 

@@ -1,10 +1,10 @@
 // Pairing through the browser's chooser: one button per transport this browser offers, or a
 // note that only the virtual printer works here.
 
-import type { DeviceRecord, PrinterBridge } from "../types";
+import { messageOf } from "../../bridge";
+import type { DeviceRecord, PrinterBridge } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { button, el } from "./dom";
-import { messageOf } from "../messages";
 
 export const NO_PRINTER_APIS =
   "Bluetooth and serial printers are not available in this browser. The virtual printer still works.";

@@ -1,8 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { findProfile } from "../data/profiles";
-import { familySettings, type PrinterSettings } from "../settings/printer-settings";
-import { FIELD_LABELS, FIELD_MESSAGES, type SettingsField } from "../settings/settings-form";
-import { createSettingsStore, SETTINGS_KEY_PREFIX } from "../settings/settings-store";
+import { findProfile, familySettings, type PrinterSettings, FIELD_LABELS, FIELD_MESSAGES, type SettingsField, createSettingsStore, SETTINGS_KEY_PREFIX } from "../../bridge";
 import { createSettingsDialog, FIND_THAI, RESET_DONE, SAVED, WHICH_LINE, type SettingsDialogBridge } from "./settings-dialog";
 
 const ADDRESS = "ble:abc";

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import type { DeviceRecord, PrinterBridge, PrinterProfile, TransportKind } from "../types";
+import { createVirtualTransport, findProfile, familySettings } from "../../bridge";
+import type { DeviceRecord, PrinterBridge, PrinterProfile, TransportKind } from "../../bridge";
 import { createPrinterPanel, NO_PRINTER_APIS } from "./printer-panel";
-import { createVirtualTransport } from "../transports/virtual";
-import { nodeCanvasFactory } from "../virtual/node-canvas";
-import { findProfile } from "../data/profiles";
-import { settle } from "../testing/manual-clock";
-import { familySettings } from "../settings/printer-settings";
+import { nodeCanvasFactory } from "../../bridge/testing/node-canvas";
+import { settle } from "../../bridge/testing/manual-clock";
 import { SETTINGS_BUTTON, widthWarning } from "./printer-setup-row";
 
 function fakeBridge(supported: TransportKind[], devices: DeviceRecord[]) {
@@ -25,13 +23,14 @@ function mount(
   supported: TransportKind[],
   devices: DeviceRecord[] = [{ name: "Virtual printer", address: "virtual:0" }],
   printWidth: () => number | null = () => null,
+  widthChosen?: (dots: number) => void,
 ) {
   const { bridge, asBridge } = fakeBridge(supported, devices);
   const { control, transport } = createVirtualTransport({ createCanvas: nodeCanvasFactory });
   const container = document.createElement("div");
   document.body.replaceChildren(container);
   const ends: Array<() => void> = [];
-  createPrinterPanel(asBridge, control, { printWidth }).mount(container, { onEnd: (fn) => ends.push(fn) });
+  createPrinterPanel(asBridge, control, { printWidth }).mount(container, { onEnd: (fn) => ends.push(fn) }, { widthChosen });
   const end = () => ends.forEach((fn) => fn());
   const buttons = () => [...container.querySelectorAll("button")].map((b) => b.textContent);
   return { bridge, control, transport, container, end, buttons, devices };
@@ -177,5 +176,29 @@ describe("printer settings", () => {
     width = 384;
     document.body.dispatchEvent(new Event("change", { bubbles: true }));
     expect(warning()).toBe("");
+  });
+
+  test("a family of one paper width sets the paper width and clears the warning at once; other families leave it", async () => {
+    let width = 576;
+    const chosen: number[] = [];
+    const { container } = mount(["virtual", "ble"], devices, () => width, (dots) => {
+      chosen.push(dots);
+      width = dots;
+    });
+    await settle();
+    const device = $<HTMLSelectElement>(container, "#printerPanelDevice");
+    const profile = $<HTMLSelectElement>(container, "#printerPanelProfile");
+    const note = [...container.querySelectorAll<HTMLElement>("[role=status]")].find((n) => n.classList.contains("alert"))!;
+    device.value = "ble:abc";
+    device.dispatchEvent(new Event("change"));
+    for (const [id, after] of [["column-images", []], ["portable-58", [384]], ["generic", [384]], ["desktop-80", [384, 576]]] as const) {
+      profile.value = id;
+      profile.dispatchEvent(new Event("change"));
+      expect(chosen, id).toEqual(after);
+    }
+    profile.value = "portable-58";
+    profile.dispatchEvent(new Event("change"));
+    expect(width).toBe(384);
+    expect(note.hidden).toBe(true);
   });
 });

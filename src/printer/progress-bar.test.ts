@@ -1,5 +1,5 @@
 import { beforeEach, expect, test } from "vitest";
-import type { JobProgress } from "../types";
+import type { JobProgress } from "../bridge";
 import { PROGRESS_BAR_ID, mountProgressBar } from "./progress-bar";
 
 function source() {

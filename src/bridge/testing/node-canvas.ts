@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
-import type { CanvasFactory } from "./render-paper";
+import type { CanvasFactory } from "../virtual/render-paper";
 
 const FAMILY = "Noto Sans Thai";
 const TLWG = "/usr/share/fonts/truetype/tlwg";

@@ -1,11 +1,10 @@
 // The listed printers and the profile chosen for each: picking a device shows its profile,
 // picking a profile keeps it for that device.
 
-import type { DeviceRecord, PrinterBridge } from "../types";
+import { PROFILES, messageOf } from "../../bridge";
+import type { DeviceRecord, PrinterBridge } from "../../bridge";
 import type { PanelLife } from "./panel-life";
-import { PROFILES } from "../data/profiles";
 import { el } from "./dom";
-import { messageOf } from "../messages";
 
 export interface ProfilePicker {
   readonly element: HTMLElement;
@@ -29,6 +28,8 @@ export function profilePicker(
   say: (text: string) => void,
   /** The printer chosen now ("" for none), after every choice of device or profile. */
   chosen: (address: string, name: string) => void = () => {},
+  /** A family of one paper width was chosen: its dots. */
+  widthChosen: (dots: number) => void = () => {},
 ): ProfilePicker {
   const deviceSelect = el("select", "form-select");
   const profileSelect = el("select", "form-select");
@@ -52,6 +53,8 @@ export function profilePicker(
   life.listen(deviceSelect, "change", showProfile);
   life.listen(profileSelect, "change", () => {
     if (deviceSelect.value) bridge.setProfile(deviceSelect.value, profileSelect.value);
+    const family = PROFILES.find((profile) => profile.id === profileSelect.value);
+    if (deviceSelect.value && family && "fixedWidth" in family && family.fixedWidth) widthChosen(family.dots);
     showProfile();
   });
 

@@ -1,7 +1,7 @@
 // The panel's part for the printer chosen in it: the "Printer settings" button with its dialog, and
 // the warning when the stored print width is wider than that printer prints.
 
-import type { PrinterBridge } from "../types";
+import type { PrinterBridge } from "../../bridge";
 import { createSettingsDialog } from "./settings-dialog";
 import { button as makeButton, el } from "./dom";
 
