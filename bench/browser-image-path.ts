@@ -1,10 +1,11 @@
 // The picture path in the system Chromium, against the built app served by the companion
 // server: the bridge's stages (decode, 1-bit, GS v 0) for 576 x 800 and 576 x 4000, and a
-// print of each from the Image screen: press to the first and the last image byte on the
-// virtual printer, and the longest main-thread task meanwhile (from a Chromium trace, with
-// Long Animation Frames beside it).
+// print of each from the Image screen (576 x 20,000 too): press to the first and the last image
+// byte on the virtual printer, and the longest main-thread task meanwhile (from a Chromium trace,
+// with Long Animation Frames beside it); and the renderer's peak memory above idle while a
+// 576 x 40,000 picture prints, against the 2 bytes a dot it may take.
 
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -19,6 +20,12 @@ import { median } from "./median";
 const STAGE_RUNS = 9;
 const PRINT_RUNS = 5;
 const SIZES = [800, 4000] as const;
+/** Printed from the Image screen as well; the tallest fewer times. */
+const PRINT_SIZES = [800, 4000, 20_000] as const;
+const PRINT_RUNS_OF: Record<number, number> = { 800: PRINT_RUNS, 4000: PRINT_RUNS, 20_000: 3 };
+/** The picture whose print the renderer's memory is measured for, and the limit it is held to. */
+const MEMORY_HEIGHT = 40_000;
+const MEMORY_LIMIT_BYTES_A_DOT = 2;
 const PATH_TARGET_MS: Record<number, number> = { 800: 10, 4000: 50 };
 const TASK_TARGET_MS = 50;
 const FIRST_BYTE_TARGET_MS = 50;
@@ -75,6 +82,31 @@ interface PrintRun {
   longestFrame: number;
 }
 
+/** Kilobytes of a /proc status field. */
+function statusKb(pid: number, field: "VmRSS" | "VmHWM"): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith(`${field}:`));
+  return line ? Number(/(\d+)/.exec(line)![1]) : 0;
+}
+
+/**
+ * The renderer processes' peak resident memory above what they held idle, over one print: each
+ * one's high-water mark is reset first (clear_refs 5), so only the print counts. Linux only.
+ */
+async function rendererPeakAbove(browser: Browser, print: () => Promise<unknown>): Promise<number | null> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  const renderers = processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+  try {
+    for (const pid of renderers) writeFileSync(`/proc/${pid}/clear_refs`, "5");
+  } catch {
+    return null;
+  }
+  const idle = renderers.map((pid) => statusKb(pid, "VmRSS"));
+  await print();
+  return renderers.reduce((sum, pid, i) => sum + Math.max(0, statusKb(pid, "VmHWM") - idle[i]), 0) * 1024;
+}
+
 /** One print of the picture from the Image screen; the virtual printer takes bytes at once. */
 async function printOnce(browser: Browser, page: Page, address: string): Promise<PrintRun> {
   await page.evaluate(() => {
@@ -127,7 +159,7 @@ export async function run(): Promise<void> {
     servers.push(stagesServer);
     browser = await launchBrowser();
     const version = browser.version();
-    const jpegs = new Map(SIZES.map((h) => [h, Buffer.from(photo(576, h))] as const));
+    const jpegs = new Map([...new Set<number>([...SIZES, ...PRINT_SIZES, MEMORY_HEIGHT])].map((h) => [h, Buffer.from(photo(576, h))] as const));
 
     // Stages on the bench page's main thread.
     const stagePage = await browser.newPage();
@@ -147,7 +179,7 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     await page.route("**/bench-photo-*", (route) => {
       const height = Number(/bench-photo-(\d+)/.exec(route.request().url())![1]);
-      return route.fulfill({ contentType: "image/jpeg", body: jpegs.get(height as 800 | 4000)! });
+      return route.fulfill({ contentType: "image/jpeg", body: jpegs.get(height)! });
     });
     await page.addInitScript(() => {
       if (!sessionStorage.getItem("seeded")) {
@@ -165,13 +197,19 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => document.getElementById("clickMe_txt")?.textContent === "Virtual printer");
     const printRows: { height: number; runs: PrintRun[] }[] = [];
     let n = 0;
-    for (const height of SIZES) {
-      await printOnce(browser, page, `${app.url}/bench-photo-${height}.jpg?warm=${n++}`);
+    for (const height of PRINT_SIZES) {
       const runs: PrintRun[] = [];
-      for (let i = 0; i < PRINT_RUNS; i++) runs.push(await printOnce(browser, page, `${app.url}/bench-photo-${height}.jpg?run=${n++}`));
-      printRows.push({ height, runs });
+      try {
+        await printOnce(browser, page, `${app.url}/bench-photo-${height}.jpg?warm=${n++}`);
+        for (let i = 0; i < PRINT_RUNS_OF[height]; i++) runs.push(await printOnce(browser, page, `${app.url}/bench-photo-${height}.jpg?run=${n++}`));
+      } catch (error) {
+        console.log(`576 x ${height}: no print (${error instanceof Error ? error.message.split("\n")[0] : String(error)})`);
+        await browser.stopTracing().catch(() => undefined);
+      }
+      if (runs.length) printRows.push({ height, runs });
     }
-    // The paper of the last print (576 x 4000), drawn as the virtual printer's paper dialog asks for it.
+    // The paper of the last print, drawn as the virtual printer's paper dialog asks for it.
+    const paperHeight = printRows.at(-1)?.height ?? 0;
     const paperRuns: { ms: number; task: number; pages: number }[] = [];
     for (let i = 0; i < 3; i++) {
       await browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
@@ -181,6 +219,14 @@ export async function run(): Promise<void> {
         return { ms: performance.now() - start, pages: pages.length };
       });
       paperRuns.push({ ...drawn, task: longestMainThreadTask(await browser.stopTracing()) });
+    }
+    let memoryPeak: number | null = null;
+    let memoryError = "";
+    try {
+      memoryPeak = await rendererPeakAbove(browser, () => printOnce(browser!, page, `${app.url}/bench-photo-${MEMORY_HEIGHT}.jpg?memory=1`));
+    } catch (error) {
+      memoryError = error instanceof Error ? error.message.split("\n")[0] : String(error);
+      await browser.stopTracing().catch(() => undefined);
     }
     await context.close();
 
@@ -217,18 +263,29 @@ export async function run(): Promise<void> {
         ].join(" "),
       );
     }
+    const memoryDots = 576 * MEMORY_HEIGHT;
+    if (memoryPeak !== null) {
+      const perDot = memoryPeak / memoryDots;
+      console.log(
+        `Renderer memory printing 576 x ${MEMORY_HEIGHT.toLocaleString("en-US")}: peak ${(memoryPeak / 1048576).toFixed(1)} MB above idle = ` +
+          `${perDot.toFixed(2)} bytes a dot = ${(perDot / MEMORY_LIMIT_BYTES_A_DOT).toFixed(2)} of the ${MEMORY_LIMIT_BYTES_A_DOT} bytes a dot limit ` +
+          `${perDot <= MEMORY_LIMIT_BYTES_A_DOT ? "met" : "MISSED"}.`,
+      );
+    } else {
+      console.log(`Renderer memory printing 576 x ${MEMORY_HEIGHT.toLocaleString("en-US")}: not measured (${memoryError || "no /proc here"}).`);
+    }
     console.log(
-      `Paper of the 576 x 4000 print drawn for the paper dialog (${paperRuns[0].pages} page images): ` +
+      `Paper of the 576 x ${paperHeight} print drawn for the paper dialog (${paperRuns[0].pages} page images): ` +
         `${ms(median(paperRuns.map((r) => r.ms))).trim()} ms (median of ${paperRuns.length}), longest main-thread task ` +
         `${ms(Math.max(...paperRuns.map((r) => r.task))).trim()} ms (worst).`,
     );
     const small = printRows.find((r) => r.height === 800)!;
-    const tall = printRows.find((r) => r.height === 4000)!;
+    const tall = printRows.find((r) => r.height === 20_000) ?? printRows.find((r) => r.height === 4000)!;
     const firstSmall = median(small.runs.map((r) => r.firstByte));
     const worstTall = Math.max(...tall.runs.map((r) => r.longestTask));
     console.log(
       `Press to first byte, 576 x 800: ${firstSmall.toFixed(1)} ms, target < ${FIRST_BYTE_TARGET_MS} ms ` +
-        `${firstSmall < FIRST_BYTE_TARGET_MS ? "met" : "MISSED"}; longest main-thread task printing 576 x 4000: ` +
+        `${firstSmall < FIRST_BYTE_TARGET_MS ? "met" : "MISSED"}; longest main-thread task printing 576 x ${tall.height}: ` +
         `${worstTall.toFixed(1)} ms, target <= ${TASK_TARGET_MS} ms ${worstTall <= TASK_TARGET_MS ? "met" : "MISSED"}.`,
     );
   } finally {
