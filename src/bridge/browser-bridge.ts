@@ -1,13 +1,15 @@
-// The bridge as the browser app uses it: the virtual printer, Web Bluetooth and Web Serial, image
-// jobs prepared in the picture worker (decoding, one-bit conversion, encoding), the virtual printer's
-// paper images made in the paper worker.
+// The bridge as the browser app uses it: the virtual printer, Web Bluetooth and Web Serial, picture
+// and image jobs prepared in the picture worker (decoding, one-bit conversion, encoding), the virtual
+// printer's paper images made in the paper worker.
 
 import type { PrinterBridge, Transport } from "./types";
 import { createPrinterBridge } from "./create-bridge";
 import type { BridgeStorage } from "./profile-store";
 import { decodeJpegBrowser } from "./image/decode-browser";
 import { prepareImageJob } from "./image/image-job";
-import { workerImagePreparer, type PictureWorker } from "./image/worker-image-jobs";
+import { preparePictureJob } from "./image/picture-job";
+import { decodePictureBrowser } from "./image/decode-picture-browser";
+import { workerPreparers, type PictureWorker } from "./image/worker-image-jobs";
 import { paperInWorker, type PaperWorker } from "./virtual/paper-in-worker";
 import { PROFILES } from "./data/profiles";
 import { createVirtualTransport, type VirtualPrinter } from "./transports/virtual";
@@ -34,13 +36,19 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
     virtual.transport,
     ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport()]),
   ];
+  // Pictures are prepared in the picture worker; where none runs, on the page with the same decoders.
+  const preparers = workerPreparers(spawnPictureWorker, {
+    image: (request, profile) => prepareImageJob(request, profile, decodeJpegBrowser),
+    picture: (request, profile) => preparePictureJob(request, profile, decodePictureBrowser),
+  });
   const bridge = createPrinterBridge({
     transports,
     storage: options.storage,
     decodeJpeg: decodeJpegBrowser,
+    decodePicture: decodePictureBrowser,
     paperCanvas: { createCanvas: browserCanvasFactory, prepare: loadPaperFont },
-    prepareImage: workerImagePreparer(spawnPictureWorker, (request, profile) =>
-      prepareImageJob(request, profile, decodeJpegBrowser)),
+    prepareImage: preparers.image,
+    preparePicture: preparers.picture,
   });
   const view = doc.defaultView;
   if (view) installVirtualPrinterGlobal(virtual.control, view);

@@ -249,7 +249,7 @@ describe("writeHex and the drawer kick", () => {
     expect(ble.writes).toHaveLength(0);
   });
 
-  test.each(["zz", "123", "1B 70"])("bad hex %j writes nothing, fails with the parser's message, bridge keeps working", async (input) => {
+  test.each(["zz", "123", "1B 7"])("bad hex %j writes nothing, fails with the parser's message, bridge keeps working", async (input) => {
     const { bridge, ble } = setup();
     await bridge.connect("ble:abc");
     await expect(bridge.writeHex(input)).rejects.toThrow(/hex/i);

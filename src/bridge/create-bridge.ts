@@ -8,9 +8,10 @@ import { encodeTaggedText } from "./encode/tagged-text";
 import { parseHex } from "./encode/hex";
 import { completeDrawerPulse } from "./encode/drawer-pulse";
 import { prepareImageJob } from "./image/image-job";
-import type { JpegDecoder } from "./image/decoded-image";
-import type { ImagePreparer } from "./image/worker-image-jobs";
-import { systemTimers } from "./timers";
+import { preparePictureJob } from "./image/picture-job";
+import type { JpegDecoder, PictureDecoder } from "./image/decoded-image";
+import type { ImagePreparer, PicturePreparer, PrintJob } from "./image/worker-image-jobs";
+import { sleep, systemTimers } from "./timers";
 import { createTransportChoice } from "./transport-choice";
 import { createProfileStore, type BridgeStorage } from "./profile-store";
 import { createStatusBroadcast } from "./status-broadcast";
@@ -29,16 +30,26 @@ export interface BridgeOptions {
   decodeJpeg: JpegDecoder;
   /** Where image jobs are prepared (the browser's picture worker); on this thread with decodeJpeg when absent. */
   prepareImage?: ImagePreparer;
+  /** Decodes the pictures of picture steps on this thread (Node: sharp); without it and preparePicture they are refused. */
+  decodePicture?: PictureDecoder;
+  /** Where picture steps are prepared (the browser's picture worker); on this thread with decodePicture when absent. */
+  preparePicture?: PicturePreparer;
   timers?: Timers;
   /** Where the text preview draws its paper; without it previewText fails. */
   paperCanvas?: PaperCanvas;
 }
 
 export const NOT_THIS_PRINTER = "Connect this printer first: the samples print on the connected printer";
+export const NO_PICTURE_DECODER = "This bridge cannot decode pictures";
 
 export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const { transports, storage, decodeJpeg } = options;
   const prepareImage: ImagePreparer = options.prepareImage ?? ((request, profile) => prepareImageJob(request, profile, decodeJpeg));
+  const { decodePicture } = options;
+  const preparePicture: PicturePreparer = options.preparePicture ?? ((request, profile) => {
+    if (!decodePicture) return Promise.reject(new PrintRefused(NO_PICTURE_DECODER));
+    return preparePictureJob(request, profile, decodePicture);
+  });
   const queue = new CallQueue();
   const choice = createTransportChoice(transports);
   const profiles = createProfileStore(storage);
@@ -70,7 +81,17 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
   const timers = options.timers ?? systemTimers;
 
-  /** The bytes of one text, image or hex step on this link; a wait step sends nothing. */
+  /** Sends a prepared picture job, then frees it (its worker stops when the job ends early). */
+  const sendJob = async (target: SliceTarget, prepared: Promise<PrintJob>): Promise<number> => {
+    const job = await prepared;
+    try {
+      return await sendInSlices(target, job.chunks(), job.total);
+    } finally {
+      job.close();
+    }
+  };
+
+  /** The bytes of one step on this link; a picture is checked and decoded before its first byte goes. */
   const runStep = async (step: PrintStep, link: OpenLink, signal: AbortSignal): Promise<number> => {
     const profile = link.profile();
     const target = into(link, profile, signal);
@@ -79,26 +100,25 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
         const bytes = encodeTaggedText(String(step.text), String(step.codepage), profile);
         return sendInSlices(target, [bytes], bytes.length);
       }
-      case "image": {
-        const job = await prepareImage(step, profile);
-        try {
-          return await sendInSlices(target, job.chunks(), job.total);
-        } finally {
-          job.close();
-        }
-      }
+      case "picture":
+        return sendJob(target, preparePicture({ picture: step.picture, width: step.width, align: step.align }, profile));
+      case "image":
+        return sendJob(target, prepareImage({ base64Jpeg: step.base64Jpeg, width: step.width, height: step.height, align: step.align }, profile));
       case "hex": {
         const parsed = parseHex(String(step.hex));
         if (!parsed.ok) throw new PrintRefused(parsed.message);
         const bytes = completeDrawerPulse(parsed.bytes, profile.drawerPulse);
         return bytes.length === 0 ? 0 : sendInSlices(target, [bytes], bytes.length);
       }
-      case "wait":
-        await new Promise<void>((resolve) => timers.setTimeout(resolve, Math.max(0, step.ms)));
-        signal.throwIfAborted();
+      case "wait": {
+        const { ms } = step;
+        if (typeof ms !== "number" || !(ms >= 0) || ms === Infinity) throw new PrintRefused(`A wait takes a number of milliseconds, not ${String(ms)}`);
+        // Ends early when the link drops: the job fails with it.
+        await sleep(timers, ms, signal);
         return 0;
+      }
       default:
-        throw new PrintRefused(`This bridge cannot print a ${(step as { kind: string }).kind} step`);
+        throw new PrintRefused(`This bridge cannot print a ${String((step as { kind?: unknown }).kind)} step`);
     }
   };
 
@@ -107,8 +127,11 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     print(steps) {
       return queue.enqueue(async (signal) => {
+        // Lazy steps are made as the job reaches them; the first failure ends the job (for await
+        // tells the steps' source to stop), so nothing after it is sent and nothing stays queued.
         for await (const step of steps) {
           signal.throwIfAborted();
+          if (typeof step !== "object" || step === null) throw new PrintRefused(`A print step is an object with a kind, not ${String(step)}`);
           await runStep(step, await links.ready(), signal);
         }
       });
@@ -129,12 +152,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       return queue.enqueue(async (signal) => {
         const link = await links.ready();
         const profile = link.profile();
-        const job = await prepareImage({ base64Jpeg, width, height, align }, profile);
-        try {
-          await sendInSlices(into(link, profile, signal), job.chunks(), job.total);
-        } finally {
-          job.close();
-        }
+        await sendJob(into(link, profile, signal), prepareImage({ base64Jpeg, width, height, align }, profile));
       });
     },
 
@@ -175,7 +193,15 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       });
     },
 
-    previewImage: (base64Jpeg, width, height) => previewDots({ base64Jpeg, width, height }, profileInUse(), prepareImage),
+    previewImage(base64Jpeg, width, height) {
+      const profile = profileInUse();
+      return previewDots(prepareImage({ base64Jpeg, width, height, align: 0 }, profile), profile);
+    },
+
+    previewPicture(picture, width) {
+      const profile = profileInUse();
+      return previewDots(preparePicture({ picture, width, align: 0 }, profile), profile);
+    },
 
     async previewText(text: string, codepage: string): Promise<string[]> {
       if (!options.paperCanvas) throw new Error("No canvas to draw the paper on");

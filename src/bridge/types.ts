@@ -158,13 +158,20 @@ export interface JobProgress {
   total: number;
 }
 
-/** A picture the bridge decodes itself (in its picture worker where there is one): a file (JPEG, PNG, GIF, WebP) or pixels. */
+/**
+ * A picture the bridge decodes itself (in its picture worker where there is one): a file (JPEG, PNG,
+ * GIF, WebP; told apart by its bytes, not its type) or pixels. An ImageBitmap is handed over with the
+ * call (transferred to the worker, closed after): give each print its own.
+ */
 export type PictureSource = Blob | ImageBitmap;
 
 /** One step of a print job, in the order the printer gets them. */
 export type PrintStep =
   | { kind: "text"; text: string; codepage: string }
-  /** Stretched to width dots across, the height in proportion rounded down; transparent parts print white. */
+  /**
+   * Stretched to width dots across, the height in proportion rounded down (h * width / w, floor, at
+   * least one row); transparent parts print white. The size cap applies to the printed size.
+   */
   | { kind: "picture"; picture: PictureSource; width: number; align: number }
   /** A Base64 JPEG, for callers that hold one: the checks of printImage. */
   | { kind: "image"; base64Jpeg: string; width: number; height: number; align: number }
@@ -176,7 +183,10 @@ export type PrintStep =
 export interface PrinterBridge {
   /**
    * One print as one queued call: the steps go in order, and a step that fails ends the job with nothing
-   * after it sent. Steps may come lazily (pages drawn as the job reaches them).
+   * after it sent (a picture that fails part way never gets its drawer kick, and nothing of the job stays
+   * queued). A picture is checked and decoded before its own first byte, so a refused first picture sends
+   * nothing at all. Steps may come lazily (pages drawn as the job reaches them). Rejects with the failure:
+   * a LinkFailure for the link, a PrintRefused for the input (see failureKind).
    */
   print(steps: Iterable<PrintStep> | AsyncIterable<PrintStep>): Promise<void>;
   listDevices(): Promise<DeviceRecord[]>;
@@ -207,6 +217,8 @@ export interface PrinterBridge {
   printCodePageSamples(address: string, tables: readonly number[]): Promise<void>;
   /** The dots a raster image print of this picture would send to the printer in use; nothing is printed. */
   previewImage(base64Jpeg: string, width: number, height: number): Promise<OneBitBand>;
+  /** The dots a picture step of this picture at this width would send to the printer in use; nothing prints. */
+  previewPicture(picture: PictureSource, width: number): Promise<OneBitBand>;
   /** The paper a text job would print on the printer in use, as PNG data addresses (one a page). */
   previewText(text: string, codepage: string): Promise<string[]>;
 }

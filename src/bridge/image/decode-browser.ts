@@ -13,7 +13,7 @@ type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 /** Frame formats read here (Y, Cb, Cr planes first); any other goes the ImageBitmap way. */
 const PLANAR: Record<string, "I420" | "I444"> = { I420: "I420", I420A: "I420", I444: "I444", I444A: "I444" };
 
-function bandCanvas(width: number, height: number): { context: Context2D; resize(h: number): void } {
+export function bandCanvas(width: number, height: number): { context: Context2D; resize(h: number): void } {
   if (typeof OffscreenCanvas !== "undefined") {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext("2d", { willReadFrequently: true });
@@ -29,7 +29,7 @@ function bandCanvas(width: number, height: number): { context: Context2D; resize
 }
 
 /** The decoded frame's luminance, or null where this browser gives no frame read here (the caller falls back). */
-async function framePlanes(bytes: Uint8Array): Promise<DecodedImage | null> {
+export async function framePlanes(bytes: Uint8Array): Promise<DecodedImage | null> {
   if (typeof ImageDecoder === "undefined") return null;
   let decoder: ImageDecoder;
   try {

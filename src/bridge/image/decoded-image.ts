@@ -16,3 +16,16 @@ export interface DecodedImage {
 }
 
 export type JpegDecoder = (bytes: Uint8Array) => Promise<DecodedImage>;
+
+/** A picture opened for decoding: a JPEG read whole (its luminance comes from its own planes), another file, or pixels. */
+export type OpenedPicture =
+  | { format: "jpeg"; bytes: Uint8Array; width: number; height: number }
+  | { format: "png" | "gif" | "webp"; blob: Blob; width: number; height: number }
+  | { format: "bitmap"; bitmap: ImageBitmap; width: number; height: number };
+
+/**
+ * Decodes a picture stretched to width x height dots, transparent parts white, handed out band by
+ * band. The caller has checked the size; the decoder needs no canvas or buffer of the whole picture
+ * beyond what its own format keeps.
+ */
+export type PictureDecoder = (picture: OpenedPicture, width: number, height: number) => Promise<DecodedImage>;

@@ -9,10 +9,13 @@ import { MAX_IMAGE_DOTS } from "../data/profiles";
 import { createOneBitConverter } from "./one-bit";
 import { RASTER_BAND_ROWS, rasterBandsAsync, rasterSize } from "../encode/raster";
 import { columnBandsAsync, columnSize } from "../encode/column";
+import { PrintRefused } from "../failure";
 
 export interface ImageJob {
   /** Bytes the job sends, all told. */
   readonly total: number;
+  /** Rows of the picture as printed. */
+  readonly rows: number;
   /** The job's bytes, band by band: ESC a n, the image, ESC a 0. Each band is made when it is asked for. */
   chunks(): AsyncGenerator<Uint8Array>;
   close(): void;
@@ -34,11 +37,34 @@ const ALIGN_PREFIX = (n: number) => Uint8Array.of(0x1b, 0x61, n);
 
 function checkWhole(value: number, what: string): void {
   if (typeof value !== "number" || !Number.isInteger(value)) {
-    throw new Error(`Image ${what} must be a whole number of dots, not ${String(value)}`);
+    throw new PrintRefused(`Image ${what} must be a whole number of dots, not ${String(value)}`);
   }
 }
 
-/** Checks the request and decodes the picture. Throws an Error with a message a person can act on. */
+/** The width and alignment a picture is printed at, checked against the printer before anything is read. */
+export function checkPlacement(width: number, align: number, profile: PrinterProfile): void {
+  checkWhole(width, "width");
+  if (width < 1) throw new PrintRefused(`Image width must be at least 1 dot, not ${width}`);
+  if (width > profile.dots) {
+    throw new PrintRefused(`Image width ${width} is wider than the printer's ${profile.dots} dots`, { printerDots: profile.dots });
+  }
+  if (align !== 0 && align !== 1 && align !== 2) {
+    throw new PrintRefused(`Image alignment must be 0 (left), 1 (centre) or 2 (right), not ${String(align)}`);
+  }
+}
+
+/** The size cap, on the dots that would be printed; checked before anything is decoded. */
+export function checkCap(width: number, height: number, profile: PrinterProfile): void {
+  const cap = profile.maxImageDots ?? MAX_IMAGE_DOTS;
+  if (width * height > cap) {
+    throw new PrintRefused(
+      `Image of ${width} x ${height} dots is too large to print: at most ${grouped(cap)} dots ` +
+        `(${profile.dots} x ${grouped(Math.floor(cap / profile.dots))})`,
+    );
+  }
+}
+
+/** Checks the request and decodes the picture. Throws a PrintRefused with a message a person can act on. */
 export async function prepareImageJob(
   request: ImageRequest,
   profile: PrinterProfile,
@@ -47,38 +73,26 @@ export async function prepareImageJob(
   const { width, height, align } = request;
   checkWhole(width, "width");
   checkWhole(height, "height");
-  if (height < 1) throw new Error(`Image height must be at least 1 dot, not ${height}`);
-  if (width < 1) throw new Error(`Image width must be at least 1 dot, not ${width}`);
-  if (width > profile.dots) {
-    throw new Error(`Image width ${width} is wider than the printer's ${profile.dots} dots`);
-  }
+  if (height < 1) throw new PrintRefused(`Image height must be at least 1 dot, not ${height}`);
+  checkPlacement(width, align, profile);
   // Before anything is decoded: the picture's size must match the request's (checked below).
-  const cap = profile.maxImageDots ?? MAX_IMAGE_DOTS;
-  if (width * height > cap) {
-    throw new Error(
-      `Image of ${width} x ${height} dots is too large to print: at most ${grouped(cap)} dots ` +
-        `(${profile.dots} x ${grouped(Math.floor(cap / profile.dots))})`,
-    );
-  }
-  if (align !== 0 && align !== 1 && align !== 2) {
-    throw new Error(`Image alignment must be 0 (left), 1 (centre) or 2 (right), not ${String(align)}`);
-  }
-  if (typeof request.base64Jpeg !== "string") throw new Error("Image data is not Base64");
+  checkCap(width, height, profile);
+  if (typeof request.base64Jpeg !== "string") throw new PrintRefused("Image data is not Base64");
   const data = readBase64Jpeg(request.base64Jpeg);
-  if (!data.ok) throw new Error(data.message);
+  if (!data.ok) throw new PrintRefused(data.message);
 
   let image: DecodedImage;
   try {
     image = await decode(data.bytes);
   } catch (error) {
-    throw new Error(error instanceof CutShortError ? CUT_SHORT : "Image data is not a readable JPEG picture");
+    throw new PrintRefused(error instanceof CutShortError ? CUT_SHORT : "Image data is not a readable JPEG picture");
   }
   try {
     if (image.width !== width) {
-      throw new Error(`Image width ${width} does not match the picture's width ${image.width}`);
+      throw new PrintRefused(`Image width ${width} does not match the picture's width ${image.width}`);
     }
     if (image.height !== height) {
-      throw new Error(`Image height ${height} does not match the picture's height ${image.height}`);
+      throw new PrintRefused(`Image height ${height} does not match the picture's height ${image.height}`);
     }
   } catch (error) {
     image.close?.();
@@ -97,11 +111,12 @@ async function* oneBitBands(image: DecodedImage, profile: PrinterProfile, bandRo
   }
 }
 
-function imageJob(image: DecodedImage, profile: PrinterProfile, align: number): ImageJob {
+export function imageJob(image: DecodedImage, profile: PrinterProfile, align: number): ImageJob {
   const column = profile.imageMode === "column";
   const body = column ? columnSize(image.width, image.height) : rasterSize(image.width, image.height);
   return {
     total: 3 + body + 3,
+    rows: image.height,
     async *chunks() {
       yield ALIGN_PREFIX(align);
       const bands = oneBitBands(image, profile, column ? COLUMN_BAND_ROWS : RASTER_BAND_ROWS);

@@ -2,6 +2,7 @@
 // and the encoding of image jobs run here, off the page's thread.
 
 import { decodeJpegBrowser } from "./decode-browser";
+import { decodePictureBrowser } from "./decode-picture-browser";
 import { serveImageJobs, type ImageJobScope } from "./serve-image-jobs";
 
-serveImageJobs(self as unknown as ImageJobScope, decodeJpegBrowser);
+serveImageJobs(self as unknown as ImageJobScope, { jpeg: decodeJpegBrowser, picture: decodePictureBrowser });

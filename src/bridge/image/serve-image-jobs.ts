@@ -1,8 +1,10 @@
 // The worker's side of image jobs: each job is checked, decoded, converted and encoded here, and its
 // printer bytes are posted back band by band. Bands are handed over, not copied.
 
-import type { JpegDecoder } from "./decoded-image";
+import type { JpegDecoder, PictureDecoder } from "./decoded-image";
 import { prepareImageJob, type ImageJob } from "./image-job";
+import { preparePictureJob } from "./picture-job";
+import { PrintRefused } from "../failure";
 import { BANDS_AHEAD, type FromImageWorker, type ToImageWorker } from "./image-worker-protocol";
 
 export interface ImageJobScope {
@@ -22,7 +24,12 @@ interface Running {
   wake: (() => void) | null;
 }
 
-export function serveImageJobs(scope: ImageJobScope, decode: JpegDecoder): void {
+export interface WorkerDecoders {
+  jpeg: JpegDecoder;
+  picture: PictureDecoder;
+}
+
+export function serveImageJobs(scope: ImageJobScope, decoders: WorkerDecoders): void {
   const jobs = new Map<number, Running>();
 
   async function run(message: Extract<ToImageWorker, { type: "job" }>): Promise<void> {
@@ -31,9 +38,12 @@ export function serveImageJobs(scope: ImageJobScope, decode: JpegDecoder): void 
     let job: ImageJob | null = null;
     jobs.set(id, state);
     try {
-      job = await prepareImageJob(message.request, message.profile, decode);
+      const work = message.job;
+      job = work.kind === "image"
+        ? await prepareImageJob(work.request, message.profile, decoders.jpeg)
+        : await preparePictureJob(work.request, message.profile, decoders.picture);
       if (state.cancelled) return;
-      scope.postMessage({ type: "ready", id, total: job.total });
+      scope.postMessage({ type: "ready", id, total: job.total, rows: job.rows });
       for await (const chunk of job.chunks()) {
         while (state.credits === 0 && !state.cancelled) await new Promise<void>((wake) => (state.wake = wake));
         if (state.cancelled) return;
@@ -43,7 +53,10 @@ export function serveImageJobs(scope: ImageJobScope, decode: JpegDecoder): void 
       }
       scope.postMessage({ type: "done", id });
     } catch (error) {
-      if (!state.cancelled) scope.postMessage({ type: "error", id, message: error instanceof Error ? error.message : String(error) });
+      if (state.cancelled) return;
+      const printerDots = error instanceof PrintRefused ? error.printerDots : undefined;
+      const message = error instanceof Error ? error.message : String(error);
+      scope.postMessage(printerDots === undefined ? { type: "error", id, message } : { type: "error", id, message, printerDots });
     } finally {
       job?.close();
       jobs.delete(id);

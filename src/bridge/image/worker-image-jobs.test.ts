@@ -1,3 +1,4 @@
+import { Blob } from "node:buffer";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,12 +9,20 @@ import { decodeJpegNode } from "./decode-node";
 import { prepareImageJob, type ImageRequest } from "./image-job";
 import { BANDS_AHEAD, type FromImageWorker, type ToImageWorker } from "./image-worker-protocol";
 import { serveImageJobs, type ImageJobScope } from "./serve-image-jobs";
-import { workerImagePreparer, type ImagePreparer, type PictureWorker, type PrintJob } from "./worker-image-jobs";
+import { workerPreparers, type ImagePreparer, type PicturePreparer, type PictureWorker, type PrintJob } from "./worker-image-jobs";
+import { decodePictureNode } from "./decode-picture-node";
+import { preparePictureJob, type PictureRequest } from "./picture-job";
+import { PrintRefused, failureKind } from "../failure";
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "../../../test/fixtures");
 const lineArt = readFileSync(join(FIXTURES, "line-art-576x400.jpg"));
 const profile = profileById("desktop-80");
 const onPage: ImagePreparer = (request, p) => prepareImageJob(request, p, decodeJpegNode);
+const pictureOnPage: PicturePreparer = (request, p) => preparePictureJob(request, p, decodePictureNode);
+const notOnPage = () => Promise.reject(new Error("not on the page"));
+/** The image jobs of a worker whose page side must never prepare one itself. */
+const workerImagePreparer = (spawn: () => PictureWorker, image: ImagePreparer): ImagePreparer =>
+  workerPreparers(spawn, { image, picture: notOnPage }).image;
 
 /** A worker in this thread: messages cross as structured clones (bands transferred), a turn later. */
 function inThreadWorker(log: ToImageWorker[]): PictureWorker & { posted: FromImageWorker[] } {
@@ -26,14 +35,14 @@ function inThreadWorker(log: ToImageWorker[]): PictureWorker & { posted: FromIma
       setTimeout(() => page.onmessage?.({ data: copy } as MessageEvent<FromImageWorker>));
     },
   };
-  serveImageJobs(scope, decodeJpegNode);
+  serveImageJobs(scope, { jpeg: decodeJpegNode, picture: decodePictureNode });
   const page: PictureWorker & { posted: FromImageWorker[] } = {
     posted,
     onmessage: null,
     onerror: null,
-    postMessage(message) {
+    postMessage(message, transfer) {
       log.push(message);
-      const copy = structuredClone(message);
+      const copy = structuredClone(message, { transfer });
       setTimeout(() => scope.onmessage?.({ data: copy } as MessageEvent<ToImageWorker>));
     },
     terminate() {},
@@ -55,7 +64,7 @@ const request = (over: Partial<ImageRequest> = {}): ImageRequest => ({
 describe("image jobs prepared in the picture worker", () => {
   test("hand over the same bytes as a job prepared on the page, band by band", async () => {
     const log: ToImageWorker[] = [];
-    const prepare = workerImagePreparer(() => inThreadWorker(log), () => Promise.reject(new Error("not on the page")));
+    const prepare = workerImagePreparer(() => inThreadWorker(log), notOnPage);
     const viaWorker = await bytesOf(await prepare(request(), profile));
     const here = await bytesOf(await onPage(request(), profile));
     expect(viaWorker.bytes.equals(here.bytes)).toBe(true);
@@ -72,7 +81,7 @@ describe("image jobs prepared in the picture worker", () => {
     ["data that is not Base64", { base64Jpeg: "data:image/jpeg;base64,AAAA" }],
   ])("refuse %s with the page's own message, before any band", async (_name, over) => {
     const worker = inThreadWorker([]);
-    const prepare = workerImagePreparer(() => worker, () => Promise.reject(new Error("not on the page")));
+    const prepare = workerImagePreparer(() => worker, notOnPage);
     const expected = await onPage(request(over), profile).then(() => "accepted", (e: Error) => e.message);
     await expect(prepare(request(over), profile)).rejects.toThrow(expected);
     expect(expected).not.toBe("accepted");
@@ -124,5 +133,23 @@ describe("image jobs prepared in the picture worker", () => {
     expect(log.at(-1)?.type).toBe("cancel");
     expect(bands()).toBe(BANDS_AHEAD + 1);
     expect(worker.posted.some((m) => m.type === "done")).toBe(false);
+  });
+
+  test("a picture file crosses as it is and comes back as the page would print it; its refusals stay refusals", async () => {
+    const log: ToImageWorker[] = [];
+    const { picture } = workerPreparers(() => inThreadWorker(log), { image: notOnPage, picture: notOnPage });
+    // Node's own Blob: it crosses structuredClone as a browser's does (the test page's would not).
+    const file = (bytes: Uint8Array | string) => new Blob([bytes]) as unknown as globalThis.Blob;
+    const request = (over: Partial<PictureRequest> = {}): PictureRequest => ({ picture: file(lineArt), width: 384, align: 1, ...over });
+    const viaWorker = await bytesOf(await picture(request(), profile));
+    const here = await bytesOf(await pictureOnPage(request(), profile));
+    expect(viaWorker.bytes.equals(here.bytes)).toBe(true);
+    expect(log[0]).toMatchObject({ type: "job", job: { kind: "picture", request: { width: 384, align: 1 } } });
+
+    const wide = await picture(request({ width: 577 }), profile).catch((e: unknown) => e);
+    expect(wide).toBeInstanceOf(PrintRefused);
+    expect(wide).toMatchObject({ message: "Image width 577 is wider than the printer's 576 dots", printerDots: 576 });
+    const notPicture = await picture(request({ picture: file("hello") }), profile).catch((e: unknown) => e);
+    expect([notPicture instanceof PrintRefused, failureKind(notPicture)]).toEqual([true, "refused"]);
   });
 });

@@ -3,15 +3,12 @@
 // decoder. So the preview is what the printer gets by construction, dither and darkness included.
 
 import type { OneBitBand, PrinterProfile } from "../types";
-import type { ImagePreparer } from "../image/worker-image-jobs";
+import type { PrintJob } from "../image/worker-image-jobs";
 import { decodeEscPos } from "../virtual/decode-esc-pos";
 
-export async function previewDots(
-  request: { base64Jpeg: string; width: number; height: number },
-  profile: PrinterProfile,
-  prepare: ImagePreparer,
-): Promise<OneBitBand> {
-  const job = await prepare({ ...request, align: 0 }, profile);
+/** The dots of a prepared job (made with alignment 0). */
+export async function previewDots(prepared: Promise<PrintJob>, profile: PrinterProfile): Promise<OneBitBand> {
+  const job = await prepared;
   const bytes = new Uint8Array(job.total);
   let at = 0;
   try {
@@ -26,6 +23,6 @@ export async function previewDots(
   if (!image || image.kind !== "image") throw new Error("The picture gave no dots");
   // Column images come in whole 24-dot stripes: the rows under the picture are the stripe's padding.
   const widthBytes = image.bytesPerRow;
-  const height = Math.min(image.height, request.height);
+  const height = Math.min(image.height, job.rows);
   return { width: image.width, widthBytes, height, bits: image.bits.slice(0, widthBytes * height) };
 }
