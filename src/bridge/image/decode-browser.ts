@@ -10,6 +10,12 @@ import { lumaOfYuv } from "./yuv-luma";
 
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
+/**
+ * The tallest frame ImageDecoder hands out in Chromium (its video frame limit, 2^15 - 1 rows): a
+ * taller JPEG fails to decode there, so it goes the ImageBitmap way (about 4 bytes a dot, not 1.5).
+ */
+export const MAX_FRAME_ROWS = 32_767;
+
 /** Frame formats read here (Y, Cb, Cr planes first); any other goes the ImageBitmap way. */
 const PLANAR: Record<string, "I420" | "I444"> = { I420: "I420", I420A: "I420", I444: "I444", I444A: "I444" };
 
@@ -115,9 +121,11 @@ async function bitmapBands(bytes: Uint8Array): Promise<DecodedImage> {
   };
 }
 
-function checkHeader(bytes: Uint8Array): void {
+/** The frame's rows, once the header is sound. */
+function checkHeader(bytes: Uint8Array): number {
   const header = readJpegHeader(bytes);
   if (!header.ok) throw header.cutShort ? new CutShortError() : new Error("Not a readable JPEG picture");
+  return header.height;
 }
 
 async function viaBitmap(bytes: Uint8Array): Promise<DecodedImage> {
@@ -131,8 +139,8 @@ async function viaBitmap(bytes: Uint8Array): Promise<DecodedImage> {
 
 /** The frame's planes where ImageDecoder gives them, an ImageBitmap otherwise. */
 export const decodeJpegBrowser: JpegDecoder = async (bytes) => {
-  checkHeader(bytes);
-  return (await framePlanes(bytes)) ?? viaBitmap(bytes);
+  const rows = checkHeader(bytes);
+  return (rows <= MAX_FRAME_ROWS ? await framePlanes(bytes) : null) ?? viaBitmap(bytes);
 };
 
 /** Always through an ImageBitmap: the path of browsers without ImageDecoder. */

@@ -1,11 +1,12 @@
 // Pictures decoded in the browser (in the picture worker, or on the page where there is none) at
 // the size they print. A JPEG's luminance comes from ImageDecoder's planes (about 1.5 bytes a dot
-// held, the frame's own) and is resampled here; everything else is an ImageBitmap drawn band by
-// band, stretched, onto white through a canvas one band tall. No canvas is ever as tall as the
+// held, the frame's own) and is resampled here; everything else (and a JPEG over ImageDecoder's
+// 32,767 rows) is an ImageBitmap drawn band by band, stretched, onto white through a canvas one
+// band tall. No canvas is ever as tall as the
 // picture, so 50,000 rows print where browsers stop at 32,767.
 
 import type { DecodedImage, PictureDecoder } from "./decoded-image";
-import { bandCanvas, framePlanes } from "./decode-browser";
+import { MAX_FRAME_ROWS, bandCanvas, framePlanes } from "./decode-browser";
 import { CutShortError } from "./jpeg-header";
 import { resampleLuma } from "./resample-luma";
 
@@ -47,7 +48,7 @@ async function bitmapOf(blob: Blob): Promise<ImageBitmap> {
 export const decodePictureBrowser: PictureDecoder = async (picture, width, height) => {
   if (picture.format === "bitmap") return stretchedBands(picture.bitmap, width, height);
   if (picture.format === "jpeg") {
-    const planes = await framePlanes(picture.bytes);
+    const planes = picture.height <= MAX_FRAME_ROWS ? await framePlanes(picture.bytes) : null;
     if (planes) return resampleLuma(planes, width, height);
     try {
       return stretchedBands(await bitmapOf(new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" })), width, height);

@@ -1,0 +1,110 @@
+// Picture steps in Chromium through the bridge's picture worker: a JPEG as tall as a 5 m receipt
+// prints every one of its rows (no canvas that tall exists anywhere), a JPEG stretched to another
+// width comes out at the size asked for, and a PNG's transparent parts print white.
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createCanvas } from "@napi-rs/canvas";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { build } from "vite";
+import { startServer, type RunningServer } from "../../server/start-server";
+import { projectRoot } from "./build-app";
+import { closeBrowser, sharedBrowser } from "./harness";
+import type { PrintedPicture } from "./picture-page/picture-page";
+
+let dir = "";
+let server: RunningServer;
+let page: Page;
+const files = new Map<string, { type: string; body: Buffer }>();
+
+/** The bridge's test page, built on its own (the worker becomes an asset of the build, as in the app). */
+export async function buildPicturePage(outDir: string): Promise<void> {
+  await build({
+    root: projectRoot,
+    configFile: false,
+    logLevel: "warn",
+    publicDir: false,
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(projectRoot, "test/browser/picture-page/index.html") } },
+  });
+  // The companion server serves a directory with an index.html at its top.
+  copyFileSync(join(outDir, "test/browser/picture-page/index.html"), join(outDir, "index.html"));
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "velto-picture-page-"));
+  await buildPicturePage(dir);
+  server = await startServer({ distDir: dir, host: "127.0.0.1", port: 0 });
+  page = await (await sharedBrowser()).newPage();
+  await page.route("**/pictures/*", (route) => {
+    const file = files.get(new URL(route.request().url()).pathname.split("/").pop()!);
+    return file ? route.fulfill({ contentType: file.type, body: file.body }) : route.fulfill({ status: 404 });
+  });
+  await page.goto(`${server.url}/test/browser/picture-page/index.html`);
+  await page.waitForFunction(() => "pictures" in window);
+});
+
+afterAll(async () => {
+  await page?.close();
+  await closeBrowser();
+  await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A long receipt: white, with a line of text and a rule every 60 rows (a small file for its size). */
+function receipt(width: number, height: number): Buffer {
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext("2d");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = "#000000";
+  context.font = "24px sans-serif";
+  for (let y = 40; y < height; y += 60) {
+    context.fillText(`Item ${(y / 60) | 0}  ....................  ${(y % 977) / 10}`, 8, y);
+    context.fillRect(0, y + 10, width, 1);
+  }
+  return canvas.toBuffer("image/jpeg");
+}
+
+async function printFile(name: string, width: number): Promise<PrintedPicture> {
+  type Pictures = { load(url: string): Promise<number>; print(width: number): Promise<PrintedPicture> };
+  await page.evaluate((url) => (window as unknown as { pictures: Pictures }).pictures.load(url), `/pictures/${name}`);
+  return page.evaluate((w) => (window as unknown as { pictures: Pictures }).pictures.print(w), width);
+}
+
+describe("picture steps in the browser", () => {
+  test("a 576 x 40,000 JPEG prints whole through the picture worker: 40,000 rows of raster arrive", async () => {
+    files.set("receipt.jpg", { type: "image/jpeg", body: receipt(576, 40_000) });
+    const printed = await printFile("receipt.jpg", 576);
+    expect(printed.worker).toBe(true);
+    expect([printed.rows, printed.widthBytes]).toEqual([40_000, 72]);
+    // The text and rules are on the paper, not a blank or black roll: every 60th row a rule across.
+    expect(printed.blackLeft).toBeGreaterThan(40_000 / 60 * 288);
+    expect(printed.blackLeft + printed.blackRight).toBeLessThan(576 * 40_000 * 0.2);
+  });
+
+  test("a JPEG stretched to another width prints at that width, its height in proportion", async () => {
+    files.set("short.jpg", { type: "image/jpeg", body: receipt(576, 2000) });
+    const printed = await printFile("short.jpg", 384);
+    expect([printed.rows, printed.widthBytes]).toEqual([1333, 48]);
+    expect(printed.blackLeft).toBeGreaterThan(0);
+  });
+
+  test("a PNG's transparent half prints white, its drawn half prints", async () => {
+    const canvas = createCanvas(300, 200);
+    const context = canvas.getContext("2d");
+    context.clearRect(0, 0, 300, 200);
+    // Black where the picture is transparent too (alpha 0): only the white under it may show.
+    const pixels = context.createImageData(300, 200);
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      const x = (i / 4) % 300;
+      pixels.data[i + 3] = x < 150 ? 0 : 255;
+    }
+    context.putImageData(pixels, 0, 0);
+    files.set("half.png", { type: "image/png", body: canvas.toBuffer("image/png") });
+    const printed = await printFile("half.png", 576);
+    expect([printed.rows, printed.widthBytes]).toEqual([384, 72]);
+    expect(printed.blackLeft).toBe(0);
+    expect(printed.blackRight).toBe(288 * 384);
+  });
+});
