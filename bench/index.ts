@@ -1,11 +1,13 @@
 // npm run bench: the image path and its peak memory, the simulated BLE link, the server under QR
-// load, the picture path in Chromium, then delivery in Chromium.
+// load, the picture path in Chromium, a picture step's renderer memory in Chromium, then delivery
+// in Chromium.
 
 import { run as runBleLink } from "./ble-link";
 import { run as runDelivery } from "./browser-delivery";
 import { run as runBrowserImagePath } from "./browser-image-path";
 import { run as runImagePath } from "./image-path";
 import { run as runPictureMemory } from "./picture-memory";
+import { run as runPictureStepMemory } from "./picture-step-memory";
 import { run as runServerLoad } from "./server-load";
 
 await runImagePath();
@@ -13,4 +15,5 @@ await runPictureMemory();
 await runBleLink();
 await runServerLoad();
 await runBrowserImagePath();
+await runPictureStepMemory();
 await runDelivery();

@@ -12,7 +12,7 @@ const WIDTH = 576;
 const HEIGHTS = [50_000, 65_500];
 
 /** A long receipt: mostly white, a line of text and a rule every 60 rows, so the file stays small. */
-function tallReceipt(height: number): Buffer {
+export function tallReceipt(height: number): Buffer {
   const canvas = createCanvas(WIDTH, height);
   const context = canvas.getContext("2d");
   context.fillStyle = "#ffffff";

@@ -12,7 +12,7 @@ import { decodePictureNode } from "./image/decode-picture-node";
 import type { PictureDecoder } from "./image/decoded-image";
 import { decodeEscPos } from "./virtual/decode-esc-pos";
 import type { TextLine } from "./virtual/paper";
-import { profileById } from "./data/profiles";
+import { profileById, type ProfileId } from "./data/profiles";
 import { LinkFailure, PrintRefused, failureKind } from "./failure";
 import { DISCONNECTED, NOT_CONNECTED } from "./messages";
 import { WRITE_STALL_MS } from "./stall-guard";
@@ -21,7 +21,8 @@ import type { PictureSource, PrintStep } from "./types";
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
 /** Node's own Blob, as a browser's picture file (the test environment's Blob has no arrayBuffer of its own). */
-const file = (bytes: Uint8Array | string): PictureSource => new Blob([bytes]) as unknown as PictureSource;
+const file = (bytes: Uint8Array | string): PictureSource =>
+  new Blob([typeof bytes === "string" ? bytes : Uint8Array.from(bytes)]) as unknown as PictureSource;
 
 /** A picture with hard stripes and a grey ramp, in the given format, optionally with a transparent left half. */
 async function picture(width: number, height: number, format: "jpeg" | "png" | "gif" | "webp", transparentLeft = false): Promise<Uint8Array> {
@@ -53,7 +54,7 @@ function setup(options: { profile?: string; decodePicture?: PictureDecoder; time
 }
 
 /** What the printer makes of the bytes: its text lines, and whether a drawer kick came. */
-function printed(bytes: Uint8Array, profile = "generic") {
+function printed(bytes: Uint8Array, profile: ProfileId = "generic") {
   const items = decodeEscPos(bytes, profileById(profile)).items;
   return {
     lines: items.filter((item): item is TextLine => item.kind === "text").map((line) => line.runs.map((run) => run.text).join("")),

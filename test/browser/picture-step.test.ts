@@ -1,35 +1,21 @@
 // Picture steps in Chromium through the bridge's picture worker: a JPEG as tall as a 5 m receipt
 // prints every one of its rows (no canvas that tall exists anywhere), a JPEG stretched to another
 // width comes out at the size asked for, and a PNG's transparent parts print white.
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { build } from "vite";
 import { startServer, type RunningServer } from "../../server/start-server";
-import { projectRoot } from "./build-app";
 import { closeBrowser, sharedBrowser } from "./harness";
+import { PICTURE_PAGE, buildPicturePage } from "./picture-page/build-picture-page";
 import type { PrintedPicture } from "./picture-page/picture-page";
 
 let dir = "";
 let server: RunningServer;
 let page: Page;
 const files = new Map<string, { type: string; body: Buffer }>();
-
-/** The bridge's test page, built on its own (the worker becomes an asset of the build, as in the app). */
-export async function buildPicturePage(outDir: string): Promise<void> {
-  await build({
-    root: projectRoot,
-    configFile: false,
-    logLevel: "warn",
-    publicDir: false,
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(projectRoot, "test/browser/picture-page/index.html") } },
-  });
-  // The companion server serves a directory with an index.html at its top.
-  copyFileSync(join(outDir, "test/browser/picture-page/index.html"), join(outDir, "index.html"));
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "velto-picture-page-"));
@@ -40,7 +26,7 @@ beforeAll(async () => {
     const file = files.get(new URL(route.request().url()).pathname.split("/").pop()!);
     return file ? route.fulfill({ contentType: file.type, body: file.body }) : route.fulfill({ status: 404 });
   });
-  await page.goto(`${server.url}/test/browser/picture-page/index.html`);
+  await page.goto(`${server.url}${PICTURE_PAGE}`);
   await page.waitForFunction(() => "pictures" in window);
 });
 

@@ -139,7 +139,7 @@ describe("image jobs prepared in the picture worker", () => {
     const log: ToImageWorker[] = [];
     const { picture } = workerPreparers(() => inThreadWorker(log), { image: notOnPage, picture: notOnPage });
     // Node's own Blob: it crosses structuredClone as a browser's does (the test page's would not).
-    const file = (bytes: Uint8Array | string) => new Blob([bytes]) as unknown as globalThis.Blob;
+    const file = (bytes: Uint8Array | string) => new Blob([typeof bytes === "string" ? bytes : Uint8Array.from(bytes)]) as unknown as globalThis.Blob;
     const request = (over: Partial<PictureRequest> = {}): PictureRequest => ({ picture: file(lineArt), width: 384, align: 1, ...over });
     const viaWorker = await bytesOf(await picture(request(), profile));
     const here = await bytesOf(await pictureOnPage(request(), profile));
