@@ -14,7 +14,7 @@ import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "../s
 import { ManualClock } from "../src/bridge/testing/manual-clock";
 import { profileById } from "../src/bridge/data/profiles";
 import { rasterHeader, RASTER_BAND_ROWS } from "../src/bridge/encode/raster";
-import { familySettings, withSettings } from "../src/bridge/settings/printer-settings";
+import { familySetup, withSetup } from "../src/bridge/setup/printer-setup";
 import type { PrinterProfile } from "../src/bridge/types";
 
 const WIDTH_BYTES = 72;
@@ -274,7 +274,7 @@ const SPEED_DOTS = 384;
 
 async function printSpeedRows(): Promise<void> {
   const family = profileById("portable-58");
-  const profile = withSettings(family, { ...familySettings(family), printSpeed: SPEED });
+  const profile = withSetup(family, { ...familySetup(family), printSpeed: SPEED });
   const widthBytes = SPEED_DOTS / 8;
   const drain = SPEED * 8 * widthBytes;
   const bytes = imageJob(widthBytes).length;

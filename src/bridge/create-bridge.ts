@@ -180,9 +180,9 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     supported: () => choice.supported(),
     profileFor: (address) => profiles.profileFor(address),
     setProfile: (address, profileId) => profiles.setProfile(address, profileId),
-    settingsFor: (address) => profiles.settingsFor(address),
-    saveSettings: (address, settings) => profiles.saveSettings(address, settings),
-    resetSettings: (address) => profiles.resetSettings(address),
+    setupFor: (address) => profiles.setupFor(address),
+    saveSetup: (address, settings) => profiles.saveSetup(address, settings),
+    resetSetup: (address) => profiles.resetSetup(address),
 
     printCodePageSamples(address: string, tables: readonly number[]): Promise<void> {
       return queue.enqueue(async (signal) => {

@@ -19,11 +19,11 @@ export { decodeJpegBrowser } from "./image/decode-browser";
 export { decodePictureBrowser } from "./image/decode-picture-browser";
 export { PROFILES, BLE_SERVICES, DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, type ProfileId } from "./data/profiles";
 export { messageOf } from "./messages";
-export { createVirtualTransport, VIRTUAL_DEVICE, type VirtualPrinter, type VirtualPrinterSettings } from "./transports/virtual";
-export { LIMITS, familySettings } from "./settings/printer-settings";
-export { SETTINGS_KEY_PREFIX, createSettingsStore } from "./settings/settings-store";
+export { createVirtualTransport, VIRTUAL_DEVICE, type VirtualPrinter, type VirtualPrinterSwitches } from "./transports/virtual";
+export { LIMITS, familySetup } from "./setup/printer-setup";
+export { SETUP_KEY_PREFIX, createSetupStore } from "./setup/setup-store";
 export {
   DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS,
-  readSettingsForm, settingsToForm, type SettingsField, type SettingsFormText,
-} from "./settings/settings-form";
+  readSetupForm, setupToForm, type SetupField, type SetupFormText,
+} from "./setup/setup-form";
 export { codePageCandidates } from "./encode/thai-code-page-samples";

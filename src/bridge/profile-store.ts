@@ -1,11 +1,11 @@
 // The family chosen for each printer and the settings made for it, kept in the app's store under
 // the bridge's own keys. A printer prints with its family's profile with its settings in place.
 
-import type { PrinterProfile, PrinterSettings } from "./types";
+import type { PrinterProfile, PrinterSetup } from "./types";
 import { DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, profileById } from "./data/profiles";
-import { createSettingsStore } from "./settings/settings-store";
-import { familySettings, withSettings } from "./settings/printer-settings";
-import { parseStoredSettings } from "./settings/settings-form";
+import { createSetupStore } from "./setup/setup-store";
+import { familySetup, withSetup } from "./setup/printer-setup";
+import { parseStoredSetup } from "./setup/setup-form";
 
 export interface BridgeStorage {
   getItem(key: string): string | null;
@@ -23,14 +23,14 @@ export interface ProfileStore {
   familyFor(address: string): PrinterProfile;
   /** Throws for an id no profile has. A new family drops the settings made for the old one. */
   setProfile(address: string, profileId: string): void;
-  settingsFor(address: string): PrinterSettings;
+  setupFor(address: string): PrinterSetup;
   /** Throws for settings the dialog would refuse; nothing is stored then. */
-  saveSettings(address: string, settings: PrinterSettings): void;
-  resetSettings(address: string): PrinterSettings;
+  saveSetup(address: string, settings: PrinterSetup): void;
+  resetSetup(address: string): PrinterSetup;
 }
 
 export function createProfileStore(storage: BridgeStorage): ProfileStore {
-  const settings = createSettingsStore(storage);
+  const settings = createSetupStore(storage);
 
   const familyFor = (address: string): PrinterProfile => {
     let stored: string | null = null;
@@ -49,7 +49,7 @@ export function createProfileStore(storage: BridgeStorage): ProfileStore {
     profileFor(address) {
       const family = familyFor(address);
       const own = settings.load(address);
-      return own ? withSettings(family, own) : family;
+      return own ? withSetup(family, own) : family;
     },
     setProfile(address, profileId) {
       if (!findProfile(profileId)) throw new Error(`Unknown printer profile "${profileId}"`);
@@ -57,18 +57,18 @@ export function createProfileStore(storage: BridgeStorage): ProfileStore {
       storage.setItem(PROFILE_KEY_PREFIX + address, profileId);
       if (before !== profileId) settings.clear(address);
     },
-    settingsFor(address) {
-      return settings.load(address) ?? familySettings(familyFor(address));
+    setupFor(address) {
+      return settings.load(address) ?? familySetup(familyFor(address));
     },
-    saveSettings(address, next) {
+    saveSetup(address, next) {
       // The same check the dialog makes, so a caller that skipped it cannot store what would not read back.
-      const checked = parseStoredSettings(JSON.stringify(next));
+      const checked = parseStoredSetup(JSON.stringify(next));
       if (!checked) throw new Error("These printer settings are out of range; nothing was saved");
       settings.save(address, checked);
     },
-    resetSettings(address) {
+    resetSetup(address) {
       settings.clear(address);
-      return familySettings(familyFor(address));
+      return familySetup(familyFor(address));
     },
   };
 }

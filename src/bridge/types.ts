@@ -129,7 +129,7 @@ export interface PrinterProfile {
 }
 
 /** What a person sets per printer on top of its family's values (the "Printer settings" dialog). */
-export interface PrinterSettings {
+export interface PrinterSetup {
   dither: DitherMode;
   /** Tone curve on pictures before the one-bit step: -3 (lighter) to +3 (darker), 0 leaves them as they are. */
   darkness: number;
@@ -208,11 +208,11 @@ export interface PrinterBridge {
   /** Chooses the printer's family; settings made for the family before are dropped. */
   setProfile(address: string, profileId: string): void;
   /** The printer's settings: the stored ones, else its family's values. */
-  settingsFor(address: string): PrinterSettings;
+  setupFor(address: string): PrinterSetup;
   /** Keeps the printer's settings; they apply from the next call on. Throws for a value out of its range. */
-  saveSettings(address: string, settings: PrinterSettings): void;
+  saveSetup(address: string, settings: PrinterSetup): void;
   /** Forgets the printer's settings and gives its family's values, which apply again. */
-  resetSettings(address: string): PrinterSettings;
+  resetSetup(address: string): PrinterSetup;
   /** Prints one Thai sample line a code table, then a cut, on the connected printer, which must be this one. */
   printCodePageSamples(address: string, tables: readonly number[]): Promise<void>;
   /** The dots a raster image print of this picture would send to the printer in use; nothing is printed. */

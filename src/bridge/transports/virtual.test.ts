@@ -70,7 +70,7 @@ describe("virtual transport", () => {
   });
 
   test("a paced write under way fails when the printer goes offline, keeping what arrived", async () => {
-    const { control, connect, events, clock } = setup({ settings: { bytesPerSecond: 1000 } });
+    const { control, connect, events, clock } = setup({ switches: { bytesPerSecond: 1000 } });
     const link = await connect();
     const write = link.write(new Uint8Array(2048).fill(0x41));
     const outcome = write.then(() => "resolved", (e: Error) => e.message);

@@ -20,7 +20,7 @@ import { profileById, VIRTUAL_PROFILE_ID } from "../data/profiles";
 
 export const VIRTUAL_DEVICE: DeviceRecord = Object.freeze({ name: "Virtual printer", address: "virtual:0" });
 
-export interface VirtualPrinterSettings {
+export interface VirtualPrinterSwitches {
   online: boolean;
   paper: boolean;
   batteryLow: boolean;
@@ -35,14 +35,14 @@ export interface VirtualPrinter {
   /** Everything received since the last clear(). */
   bytes(): Uint8Array;
   clear(): void;
-  set(change: Partial<VirtualPrinterSettings>): void;
-  settings(): VirtualPrinterSettings;
+  set(change: Partial<VirtualPrinterSwitches>): void;
+  switches(): VirtualPrinterSwitches;
   readonly connected: boolean;
   /** The paper printed since the last clear() (nothing of what came while out of paper). */
   paper(): Paper;
   /** PNG data addresses of the paper since the last clear(), one per cut; the part after the last cut is the last page. */
   pages(): Promise<string[]>;
-  /** Called after any change of settings, bytes or connection. Returns the unsubscribe function. */
+  /** Called after any change of switches, bytes or connection. Returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
 }
 
@@ -53,7 +53,7 @@ export interface VirtualTransportOptions {
   /** Runs before drawing (the browser loads the paper font). */
   prepareCanvas?: () => Promise<void>;
   timers?: Timers;
-  settings?: Partial<VirtualPrinterSettings>;
+  switches?: Partial<VirtualPrinterSwitches>;
   /** Tallest canvas of one page image. */
   maxRows?: number;
   /** Draws the paper's images (the browser's paper worker); on this thread with the canvas factory when absent. */
@@ -75,20 +75,20 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
   control: VirtualPrinter;
 } {
   const timers = options.timers ?? systemTimers;
-  const settings: VirtualPrinterSettings = {
+  const switches: VirtualPrinterSwitches = {
     online: true,
     paper: true,
     batteryLow: false,
     bytesPerSecond: Number.POSITIVE_INFINITY,
     name: VIRTUAL_DEVICE.name,
-    ...options.settings,
+    ...options.switches,
   };
   let decodeProfile: DecodeProfile = options.profile ?? profileById(VIRTUAL_PROFILE_ID);
   let chunks: Uint8Array[] = [];
   let length = 0;
   let joined: Uint8Array | null = new Uint8Array(0);
   /** Byte ranges [start, end) received while out of paper. */
-  let paperOut: Array<[number, number]> = settings.paper ? [] : [[0, Number.POSITIVE_INFINITY]];
+  let paperOut: Array<[number, number]> = switches.paper ? [] : [[0, Number.POSITIVE_INFINITY]];
   let link: Link | null = null;
   const inOrder = writeChain();
   const listeners = new Set<() => void>();
@@ -138,25 +138,25 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
       chunks = [];
       length = 0;
       joined = new Uint8Array(0);
-      paperOut = settings.paper ? [] : [[0, Number.POSITIVE_INFINITY]];
+      paperOut = switches.paper ? [] : [[0, Number.POSITIVE_INFINITY]];
       notify();
     },
     set(change) {
-      const before = { ...settings };
-      if (change.online !== undefined) settings.online = change.online;
-      if (change.paper !== undefined) settings.paper = change.paper;
-      if (change.batteryLow !== undefined) settings.batteryLow = change.batteryLow;
-      if (change.bytesPerSecond !== undefined && change.bytesPerSecond > 0) settings.bytesPerSecond = change.bytesPerSecond;
-      if (typeof change.name === "string") settings.name = change.name;
-      if (before.paper && !settings.paper) paperOut.push([length, Number.POSITIVE_INFINITY]);
-      if (!before.paper && settings.paper && paperOut.length > 0) paperOut[paperOut.length - 1][1] = length;
-      if (before.online && !settings.online) drop(new Error("Printer is offline"), true);
+      const before = { ...switches };
+      if (change.online !== undefined) switches.online = change.online;
+      if (change.paper !== undefined) switches.paper = change.paper;
+      if (change.batteryLow !== undefined) switches.batteryLow = change.batteryLow;
+      if (change.bytesPerSecond !== undefined && change.bytesPerSecond > 0) switches.bytesPerSecond = change.bytesPerSecond;
+      if (typeof change.name === "string") switches.name = change.name;
+      if (before.paper && !switches.paper) paperOut.push([length, Number.POSITIVE_INFINITY]);
+      if (!before.paper && switches.paper && paperOut.length > 0) paperOut[paperOut.length - 1][1] = length;
+      if (before.online && !switches.online) drop(new Error("Printer is offline"), true);
       const events = link?.events;
-      if (events && before.paper !== settings.paper) events.onStatus?.({ paperPresent: settings.paper });
-      if (events && before.batteryLow !== settings.batteryLow) events.onStatus?.({ batteryLow: settings.batteryLow });
+      if (events && before.paper !== switches.paper) events.onStatus?.({ paperPresent: switches.paper });
+      if (events && before.batteryLow !== switches.batteryLow) events.onStatus?.({ batteryLow: switches.batteryLow });
       notify();
     },
-    settings: () => ({ ...settings }),
+    switches: () => ({ ...switches }),
     get connected() {
       return link?.alive === true;
     },
@@ -189,7 +189,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
         if (signal?.aborted) throw abortReason(signal);
         const slice = data.subarray(offset, offset + PACED_SLICE);
         await Promise.race([
-          sleep(timers, (slice.length / settings.bytesPerSecond) * 1000, signal),
+          sleep(timers, (slice.length / switches.bytesPerSecond) * 1000, signal),
           new Promise<never>((_, reject) => {
             wake = reject;
           }),
@@ -210,16 +210,16 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
     link = current;
     const ensure = (): void => {
       if (!current.alive) throw new Error(NOT_CONNECTED);
-      if (!settings.online) throw new Error("Printer is offline");
+      if (!switches.online) throw new Error("Printer is offline");
     };
     return {
-      device: { name: settings.name, address: VIRTUAL_DEVICE.address },
+      device: { name: switches.name, address: VIRTUAL_DEVICE.address },
       canReadStatus: false,
       write(data, signal) {
         const run = async (): Promise<void> => {
           ensure();
           if (signal?.aborted) throw abortReason(signal);
-          if (Number.isFinite(settings.bytesPerSecond)) {
+          if (Number.isFinite(switches.bytesPerSecond)) {
             await receive(current, data, signal);
           } else {
             append(data);
@@ -240,20 +240,20 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
   const transport: Transport = {
     kind: "virtual",
     isSupported: () => true,
-    list: async () => [{ name: settings.name, address: VIRTUAL_DEVICE.address }],
+    list: async () => [{ name: switches.name, address: VIRTUAL_DEVICE.address }],
     async connect(address: string, connectOptions: ConnectOptions): Promise<Connection> {
       if (address !== VIRTUAL_DEVICE.address) throw new Error(`Unknown virtual printer: ${address}`);
       if (connectOptions.signal?.aborted) throw abortReason(connectOptions.signal);
-      if (!settings.online) throw new Error("Printer is offline");
+      if (!switches.online) throw new Error("Printer is offline");
       // The paper reads as the printer family is built (its Thai table, its ESC p), whatever the
-      // settings say: a wrong Thai code page prints wrong here, as it would on that printer.
+      // switches say: a wrong Thai code page prints wrong here, as it would on that printer.
       decodeProfile = connectOptions.family ?? connectOptions.profile;
       const connection = open(connectOptions.events);
-      if (!settings.paper || settings.batteryLow) {
+      if (!switches.paper || switches.batteryLow) {
         // Reported after the connect has settled, as a printer answers once the link is up.
         const events = connectOptions.events;
         timers.setTimeout(() => {
-          if (link?.events === events) events.onStatus?.({ paperPresent: settings.paper, batteryLow: settings.batteryLow });
+          if (link?.events === events) events.onStatus?.({ paperPresent: switches.paper, batteryLow: switches.batteryLow });
         }, 0);
       }
       notify();

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { createVirtualTransport, findProfile, familySettings } from "../../bridge";
+import { createVirtualTransport, findProfile, familySetup } from "../../bridge";
 import type { DeviceRecord, PrinterBridge, PrinterProfile, TransportKind } from "../../bridge";
 import { createPrinterPanel, NO_PRINTER_APIS } from "./printer-panel";
 import { nodeCanvasFactory } from "../../bridge/testing/node-canvas";
 import { settle } from "../../bridge/testing/manual-clock";
-import { SETTINGS_BUTTON, widthWarning } from "./printer-setup-row";
+import { SETUP_BUTTON, widthWarning } from "./printer-setup-row";
 
 function fakeBridge(supported: TransportKind[], devices: DeviceRecord[]) {
   const profiles = new Map<string, string>();
@@ -14,7 +14,7 @@ function fakeBridge(supported: TransportKind[], devices: DeviceRecord[]) {
     pair: vi.fn(async (_kind: TransportKind): Promise<DeviceRecord | null> => null),
     profileFor: vi.fn((address: string) => findProfile(profiles.get(address) ?? "generic") as PrinterProfile),
     setProfile: vi.fn((address: string, id: string) => void profiles.set(address, id)),
-    settingsFor: vi.fn((address: string) => familySettings(bridge.profileFor(address))),
+    setupFor: vi.fn((address: string) => familySetup(bridge.profileFor(address))),
   };
   return { bridge, asBridge: bridge as unknown as PrinterBridge };
 }
@@ -114,7 +114,7 @@ test("the virtual printer's switches drive it and follow it, until the screen en
   const battery = $<HTMLInputElement>(container, "#virtualPrinter-batteryLow");
   expect([online.checked, paper.checked, battery.checked]).toEqual([true, true, false]);
   online.click();
-  expect(control.settings().online).toBe(false);
+  expect(control.switches().online).toBe(false);
   control.set({ batteryLow: true, paper: false });
   expect([paper.checked, battery.checked]).toEqual([false, true]);
   end();
@@ -148,11 +148,11 @@ describe("printer settings", () => {
     const device = $<HTMLSelectElement>(container, "#printerPanelDevice");
     device.value = "ble:abc";
     device.dispatchEvent(new Event("change"));
-    [...container.querySelectorAll("button")].find((b) => b.textContent === SETTINGS_BUTTON)!.click();
+    [...container.querySelectorAll("button")].find((b) => b.textContent === SETUP_BUTTON)!.click();
     const dialog = $<HTMLDialogElement>(container, "dialog[aria-labelledby=printerSettingsTitle]");
     expect(dialog.open).toBe(true);
     expect(dialog.textContent).toContain("BT-58");
-    expect(bridge.settingsFor).toHaveBeenCalledWith("ble:abc");
+    expect(bridge.setupFor).toHaveBeenCalledWith("ble:abc");
   });
 
   test("the panel warns while the stored width is wider than the chosen printer prints", async () => {

@@ -2,10 +2,10 @@
 // the warning when the stored print width is wider than that printer prints.
 
 import type { PrinterBridge } from "../../bridge";
-import { createSettingsDialog } from "./settings-dialog";
+import { createSetupDialog } from "./setup-dialog";
 import { button as makeButton, el } from "./dom";
 
-export const SETTINGS_BUTTON = "Printer settings";
+export const SETUP_BUTTON = "Printer settings";
 
 export function widthWarning(dots: number, width: number): string {
   return `This printer prints ${dots} dots; the width is set to ${width}`;
@@ -28,9 +28,9 @@ export function createPrinterSetupRow(
   /** The stored print width in dots; null when none is stored. */
   printWidth: () => number | null,
 ): PrinterSetupRow {
-  const dialog = createSettingsDialog(bridge);
+  const dialog = createSetupDialog(bridge);
   const element = el("div", "d-grid gap-2");
-  const button = makeButton(SETTINGS_BUTTON, "btn btn-outline-secondary");
+  const button = makeButton(SETUP_BUTTON, "btn btn-outline-secondary");
   const warning = el("p", "alert alert-warning small mb-0");
   warning.setAttribute("role", "status");
   warning.hidden = true;

@@ -1,6 +1,6 @@
 // The virtual printer's switches (they drive it and follow it) and the button that shows its paper.
 
-import type { VirtualPrinter, VirtualPrinterSettings } from "../../bridge";
+import type { VirtualPrinter, VirtualPrinterSwitches } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { button, el } from "./dom";
 
@@ -11,14 +11,14 @@ const SWITCHES: Array<{ key: "online" | "paper" | "batteryLow"; label: string }>
 ];
 
 export function virtualPrinterControls(
-  virtual: Pick<VirtualPrinter, "set" | "settings" | "subscribe">,
+  virtual: Pick<VirtualPrinter, "set" | "switches" | "subscribe">,
   life: PanelLife,
   showPaper: () => void,
 ): HTMLElement {
   const box = el("fieldset", "border rounded p-2");
   box.append(el("legend", "float-none w-auto px-1 small mb-0", "Virtual printer"));
   const row = el("div", "d-flex flex-wrap gap-3");
-  const inputs = new Map<keyof VirtualPrinterSettings, HTMLInputElement>();
+  const inputs = new Map<keyof VirtualPrinterSwitches, HTMLInputElement>();
   for (const { key, label } of SWITCHES) {
     const wrap = el("div", "form-check form-switch");
     const input = el("input", "form-check-input");
@@ -37,8 +37,8 @@ export function virtualPrinterControls(
   box.append(row, paper);
 
   const sync = (): void => {
-    const settings = virtual.settings();
-    for (const [key, input] of inputs) input.checked = settings[key] === true;
+    const switches = virtual.switches();
+    for (const [key, input] of inputs) input.checked = switches[key] === true;
   };
   sync();
   life.onEnd(virtual.subscribe(sync));

@@ -1,30 +1,30 @@
 // Per-printer settings under the bridge's own keys, one JSON record a printer address.
 
-import { parseStoredSettings } from "./settings-form";
-import type { PrinterSettings } from "./printer-settings";
+import { parseStoredSetup } from "./setup-form";
+import type { PrinterSetup } from "./printer-setup";
 
-export const SETTINGS_KEY_PREFIX = "bridge:settings:";
+export const SETUP_KEY_PREFIX = "bridge:settings:";
 
 /** The store the bridge writes to; removeItem where the store has it (an empty text counts as absent). */
-export interface SettingsStorage {
+export interface SetupStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem?(key: string): void;
 }
 
-export interface SettingsStore {
+export interface SetupStore {
   /** The stored settings, or null when none are stored (or what is stored is unreadable). */
-  load(address: string): PrinterSettings | null;
-  save(address: string, settings: PrinterSettings): void;
+  load(address: string): PrinterSetup | null;
+  save(address: string, settings: PrinterSetup): void;
   clear(address: string): void;
 }
 
-export function createSettingsStore(storage: SettingsStorage): SettingsStore {
-  const key = (address: string) => SETTINGS_KEY_PREFIX + address;
+export function createSetupStore(storage: SetupStorage): SetupStore {
+  const key = (address: string) => SETUP_KEY_PREFIX + address;
   return {
     load(address) {
       try {
-        return parseStoredSettings(storage.getItem(key(address)));
+        return parseStoredSetup(storage.getItem(key(address)));
       } catch {
         return null; // an unreadable store holds no settings
       }

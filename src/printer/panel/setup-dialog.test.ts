@@ -1,42 +1,42 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { findProfile, familySettings, type PrinterSettings, FIELD_LABELS, FIELD_MESSAGES, type SettingsField, createSettingsStore, SETTINGS_KEY_PREFIX } from "../../bridge";
-import { createSettingsDialog, FIND_THAI, RESET_DONE, SAVED, WHICH_LINE, type SettingsDialogBridge } from "./settings-dialog";
+import { findProfile, familySetup, type PrinterSetup, FIELD_LABELS, FIELD_MESSAGES, type SetupField, createSetupStore, SETUP_KEY_PREFIX } from "../../bridge";
+import { createSetupDialog, FIND_THAI, RESET_DONE, SAVED, WHICH_LINE, type SetupDialogBridge } from "./setup-dialog";
 
 const ADDRESS = "ble:abc";
-const FAMILY = familySettings(findProfile("portable-58")!);
+const FAMILY = familySetup(findProfile("portable-58")!);
 
 /** The dialog's bridge over a real settings store in memory, the portable 58 mm family underneath. */
 function setup() {
   const map = new Map<string, string>();
-  const store = createSettingsStore({
+  const store = createSetupStore({
     getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => void map.set(key, value),
     removeItem: (key) => void map.delete(key),
   });
   let samples: (tables: readonly number[]) => Promise<void> = async () => {};
-  const bridge: SettingsDialogBridge = {
-    settingsFor: (address) => store.load(address) ?? FAMILY,
-    saveSettings: (address, settings) => store.save(address, settings),
-    resetSettings: (address) => {
+  const bridge: SetupDialogBridge = {
+    setupFor: (address) => store.load(address) ?? FAMILY,
+    saveSetup: (address, settings) => store.save(address, settings),
+    resetSetup: (address) => {
       store.clear(address);
       return FAMILY;
     },
     printCodePageSamples: vi.fn((_address: string, tables: readonly number[]) => samples(tables)),
   };
-  const dialog = createSettingsDialog(bridge);
+  const dialog = createSetupDialog(bridge);
   document.body.replaceChildren(dialog.element);
   dialog.open(ADDRESS, "BT-58");
   const root = dialog.element;
-  const control = (field: SettingsField) => {
+  const control = (field: SetupField) => {
     const label = [...root.querySelectorAll("label")].find((l) => l.textContent === FIELD_LABELS[field]);
     return root.querySelector<HTMLInputElement>(`#${label?.htmlFor}`)!;
   };
-  const set = (field: SettingsField, value: string) => {
+  const set = (field: SetupField, value: string) => {
     control(field).value = value;
     control(field).dispatchEvent(new Event("change"));
   };
   const press = (name: string) => [...root.querySelectorAll("button")].find((b) => b.textContent === name)!.click();
-  const stored = () => map.get(SETTINGS_KEY_PREFIX + ADDRESS);
+  const stored = () => map.get(SETUP_KEY_PREFIX + ADDRESS);
   const status = () => root.querySelector("[role=status]")?.textContent;
   return { dialog, bridge, root, control, set, press, stored, status, map, answer: (fn: typeof samples) => (samples = fn) };
 }
@@ -65,7 +65,7 @@ describe("printer settings dialog", () => {
     expect([control("dither").value, control("darkness").value, control("printSpeed").value]).toEqual(["threshold", "-2", "50"]);
   });
 
-  test.each<[SettingsField, string]>([
+  test.each<[SetupField, string]>([
     ["darkness", "5"], ["thaiCodeTable", ""], ["printSpeed", "fast"], ["chunkSize", "600"], ["baudRate", "-9600"], ["pulseOff", "0"],
   ])("%s %j: the field shows its own message and nothing is stored", (field, text) => {
     const { root, control, set, press, stored } = setup();
@@ -104,7 +104,7 @@ describe("Thai code page finder", () => {
     expect(question.hidden).toBe(false);
     expect(question.querySelector("legend")?.textContent).toBe(WHICH_LINE);
     press("26");
-    const saved = JSON.parse(stored()!) as PrinterSettings;
+    const saved = JSON.parse(stored()!) as PrinterSetup;
     expect(saved).toEqual({ ...FAMILY, thaiCodeTable: 26 });
     expect(control("thaiCodeTable").value).toBe("26");
     expect(question.hidden).toBe(true);

@@ -9,13 +9,13 @@ import { CLEAN_STYLE } from "../encode/tagged-text";
 import { codePageCandidates, thaiCodePageSamples } from "../encode/thai-code-page-samples";
 import { decodeEscPos } from "../virtual/decode-esc-pos";
 import { findProfile } from "../data/profiles";
-import { familySettings } from "./printer-settings";
-import type { PrinterSettings } from "../types";
+import { familySetup } from "./printer-setup";
+import type { PrinterSetup } from "../types";
 
 const BLE = "ble:abc";
 const SERIAL = "serial:0";
-const PORTABLE = familySettings(findProfile("portable-58")!);
-const GENERIC = familySettings(findProfile("generic")!);
+const PORTABLE = familySetup(findProfile("portable-58")!);
+const GENERIC = familySetup(findProfile("generic")!);
 
 /** Any JPEG bytes decode to a flat grey picture of the size the request names (the bytes carry it). */
 const flatGrey = (lum: number): JpegDecoder => async (bytes) => {
@@ -47,34 +47,34 @@ describe("settings per printer", () => {
   test("two printers keep two settings across a new bridge on the same store; Reset gives the family back", () => {
     const first = setup();
     first.bridge.setProfile(BLE, "portable-58");
-    expect(first.bridge.settingsFor(BLE)).toEqual(PORTABLE);
-    const mine: PrinterSettings = { ...PORTABLE, dither: "threshold", thaiCodeTable: 26, darkness: 2 };
-    const theirs: PrinterSettings = { ...GENERIC, printSpeed: 50, baudRate: 19_200 };
-    first.bridge.saveSettings(BLE, mine);
-    first.bridge.saveSettings(SERIAL, theirs);
+    expect(first.bridge.setupFor(BLE)).toEqual(PORTABLE);
+    const mine: PrinterSetup = { ...PORTABLE, dither: "threshold", thaiCodeTable: 26, darkness: 2 };
+    const theirs: PrinterSetup = { ...GENERIC, printSpeed: 50, baudRate: 19_200 };
+    first.bridge.saveSetup(BLE, mine);
+    first.bridge.saveSetup(SERIAL, theirs);
 
     const again = setup(first.storage);
-    expect([again.bridge.settingsFor(BLE), again.bridge.settingsFor(SERIAL)]).toEqual([mine, theirs]);
+    expect([again.bridge.setupFor(BLE), again.bridge.setupFor(SERIAL)]).toEqual([mine, theirs]);
     expect(again.bridge.profileFor(BLE)).toMatchObject({ id: "portable-58", dither: "threshold", thaiCodeTable: 26, darkness: 2 });
     // 50 mm/s on the generic family's 576 dots: 50 x 8 x 72.
     expect(again.bridge.profileFor(SERIAL)).toMatchObject({ baudRate: 19_200, pacing: { bytesPerSecond: 28_800 } });
 
-    expect(again.bridge.resetSettings(BLE)).toEqual(PORTABLE);
+    expect(again.bridge.resetSetup(BLE)).toEqual(PORTABLE);
     const third = setup(first.storage);
-    expect([third.bridge.settingsFor(BLE), third.bridge.settingsFor(SERIAL)]).toEqual([PORTABLE, theirs]);
+    expect([third.bridge.setupFor(BLE), third.bridge.setupFor(SERIAL)]).toEqual([PORTABLE, theirs]);
     expect(third.bridge.profileFor(BLE)).toEqual(findProfile("portable-58"));
   });
 
   test("choosing another family starts from its values", () => {
     const { bridge } = setup();
-    bridge.saveSettings(BLE, { ...GENERIC, darkness: -1 });
+    bridge.saveSetup(BLE, { ...GENERIC, darkness: -1 });
     bridge.setProfile(BLE, "generic"); // the same family: kept
-    expect(bridge.settingsFor(BLE).darkness).toBe(-1);
+    expect(bridge.setupFor(BLE).darkness).toBe(-1);
     bridge.setProfile(BLE, "column-images");
-    expect(bridge.settingsFor(BLE)).toEqual(familySettings(findProfile("column-images")!));
+    expect(bridge.setupFor(BLE)).toEqual(familySetup(findProfile("column-images")!));
   });
 
-  test.each<[string, Partial<PrinterSettings>]>([
+  test.each<[string, Partial<PrinterSetup>]>([
     ["darkness 4", { darkness: 4 }],
     ["darkness 1.5", { darkness: 1.5 }],
     ["Thai code page 256", { thaiCodeTable: 256 }],
@@ -82,13 +82,13 @@ describe("settings per printer", () => {
     ["chunk size 513", { chunkSize: 513 }],
     ["chunk size NaN", { chunkSize: Number.NaN }],
     ["baud rate as text", { baudRate: "fast" as unknown as number }],
-    ["an unknown dither", { dither: "ordered" as PrinterSettings["dither"] }],
+    ["an unknown dither", { dither: "ordered" as PrinterSetup["dither"] }],
     ["a pulse of 600 ms", { drawerPulse: { mode: "parameters", pin: 0, onMs: 600, offMs: 500 } }],
   ])("%s is refused and nothing is stored", (_, bad) => {
     const { bridge, storage } = setup();
-    bridge.saveSettings(SERIAL, GENERIC);
+    bridge.saveSetup(SERIAL, GENERIC);
     const before = new Map(storage.map);
-    expect(() => bridge.saveSettings(BLE, { ...GENERIC, ...bad })).toThrow("out of range");
+    expect(() => bridge.saveSetup(BLE, { ...GENERIC, ...bad })).toThrow("out of range");
     expect(storage.map).toEqual(before);
   });
 });
@@ -97,13 +97,13 @@ describe("settings from the next call on", () => {
   test("the finder prints on the connected printer; after choosing 70 the next Thai job starts with ESC t 70", async () => {
     const { bridge, ble } = setup();
     bridge.setProfile(BLE, "portable-58");
-    bridge.saveSettings(BLE, { ...PORTABLE, thaiCodeTable: 21 });
+    bridge.saveSetup(BLE, { ...PORTABLE, thaiCodeTable: 21 });
     await bridge.connect(BLE);
     await expect(bridge.printCodePageSamples(SERIAL, [21])).rejects.toThrow(NOT_THIS_PRINTER);
     await bridge.printCodePageSamples(BLE, codePageCandidates(21));
     expect(ble.bytes()).toEqual(thaiCodePageSamples([21, 22, 26, 47, 70, 96, 255]));
     ble.writes.length = 0;
-    bridge.saveSettings(BLE, { ...bridge.settingsFor(BLE), thaiCodeTable: 70 });
+    bridge.saveSetup(BLE, { ...bridge.setupFor(BLE), thaiCodeTable: 70 });
     await bridge.printText("สวัสดี", "CP874");
     expect([...ble.bytes()]).toEqual([...CLEAN_STYLE, 0x1b, 0x74, 70, 0xca, 0xc7, 0xd1, 0xca, 0xb4, 0xd5]);
   });
@@ -112,10 +112,10 @@ describe("settings from the next call on", () => {
     const { bridge, ble } = setup();
     bridge.setProfile(BLE, "portable-58");
     await bridge.connect(BLE);
-    bridge.saveSettings(BLE, { ...PORTABLE, dither: "threshold" });
+    bridge.saveSetup(BLE, { ...PORTABLE, dither: "threshold" });
     await bridge.printText("a", "CP874");
     expect(ble.connects).toEqual([BLE]);
-    bridge.saveSettings(BLE, { ...PORTABLE, chunkSize: 100, printSpeed: 50 });
+    bridge.saveSetup(BLE, { ...PORTABLE, chunkSize: 100, printSpeed: 50 });
     expect(ble.connects).toHaveLength(1); // not before the next call
     await bridge.printText("b", "CP874");
     expect(ble.connects).toEqual([BLE, BLE]);
@@ -134,7 +134,7 @@ describe("settings from the next call on", () => {
       ["atkinson +3", { dither: "atkinson", darkness: 3 }],
       ["columns", { dither: "floyd-steinberg", imageMode: "column" }],
     ] as const) {
-      bridge.saveSettings(BLE, { ...PORTABLE, ...change });
+      bridge.saveSetup(BLE, { ...PORTABLE, ...change });
       ble.writes.length = 0;
       // 100 rows: not a whole number of 24-dot column stripes.
       const dots = await bridge.previewImage(picture(384, 100), 384, 100);

@@ -2,19 +2,19 @@
 // "Save" keeps them for the next call on, "Reset" goes back to the family's values, and the Thai code
 // page finder prints one sample line a candidate table and asks which one came out in Thai.
 
-import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, readSettingsForm, settingsToForm, type SettingsField, type SettingsFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
-import type { PrinterSettings } from "../../bridge";
+import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, readSetupForm, setupToForm, type SetupField, type SetupFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
+import type { PrinterSetup } from "../../bridge";
 import { button, el } from "./dom";
 
 /** What the dialog needs of the bridge. */
-export interface SettingsDialogBridge {
-  settingsFor(address: string): PrinterSettings;
-  saveSettings(address: string, settings: PrinterSettings): void;
-  resetSettings(address: string): PrinterSettings;
+export interface SetupDialogBridge {
+  setupFor(address: string): PrinterSetup;
+  saveSetup(address: string, settings: PrinterSetup): void;
+  resetSetup(address: string): PrinterSetup;
   printCodePageSamples(address: string, tables: readonly number[]): Promise<void>;
 }
 
-export interface SettingsDialog {
+export interface SetupDialog {
   readonly element: HTMLDialogElement;
   /** Opens the dialog on this printer's settings. */
   open(address: string, name: string): void;
@@ -30,7 +30,7 @@ export const PRINTING_SAMPLES = "Printing one line for each table...";
 
 type Options = ReadonlyArray<readonly [string, string]>;
 
-const SELECTS: Partial<Record<SettingsField, Options>> = {
+const SELECTS: Partial<Record<SetupField, Options>> = {
   dither: DITHER_OPTIONS,
   imageMode: IMAGE_OPTIONS,
   pulseMode: PULSE_OPTIONS,
@@ -38,7 +38,7 @@ const SELECTS: Partial<Record<SettingsField, Options>> = {
 };
 
 /** Field order and the keyboard each text field wants. */
-const FIELDS: ReadonlyArray<{ field: SettingsField; inputMode?: "numeric" | "text"; hint?: string }> = [
+const FIELDS: ReadonlyArray<{ field: SetupField; inputMode?: "numeric" | "text"; hint?: string }> = [
   { field: "dither" },
   { field: "darkness", inputMode: "text", hint: `${LIMITS.darkness.min} (lighter) to +${LIMITS.darkness.max} (darker)` },
   { field: "thaiCodeTable", inputMode: "numeric", hint: "The ESC t number of the Thai table" },
@@ -53,10 +53,10 @@ const FIELDS: ReadonlyArray<{ field: SettingsField; inputMode?: "numeric" | "tex
 ];
 
 /** Fields that mean nothing with a bare ESC p. */
-const PULSE_PARAMETERS: readonly SettingsField[] = ["pulsePin", "pulseOn", "pulseOff"];
+const PULSE_PARAMETERS: readonly SetupField[] = ["pulsePin", "pulseOn", "pulseOff"];
 
-export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDialog {
-  const dialog = el("dialog", "app-dialog app-settings-dialog");
+export function createSetupDialog(bridge: SetupDialogBridge): SetupDialog {
+  const dialog = el("dialog", "app-dialog app-setup-dialog");
   dialog.setAttribute("aria-labelledby", "printerSettingsTitle");
   const body = el("form", "p-3 d-grid gap-2");
   body.noValidate = true;
@@ -75,8 +75,8 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
   findRow.append(find);
   finder.append(findRow, question);
 
-  const controls = new Map<SettingsField, HTMLInputElement | HTMLSelectElement>();
-  const feedback = new Map<SettingsField, HTMLElement>();
+  const controls = new Map<SetupField, HTMLInputElement | HTMLSelectElement>();
+  const feedback = new Map<SetupField, HTMLElement>();
   for (const { field, inputMode, hint } of FIELDS) {
     const id = `printerSettings-${field}`;
     const group = el("div", "");
@@ -128,17 +128,17 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
   dialog.append(body);
 
   let address = "";
-  let opened: PrinterSettings | null = null;
+  let opened: PrinterSetup | null = null;
   /** Bumped on every open, so a finder print that ends after the dialog moved on changes nothing. */
   let generation = 0;
 
-  const form = (): SettingsFormText => {
-    const text = {} as Record<SettingsField, string>;
+  const form = (): SetupFormText => {
+    const text = {} as Record<SetupField, string>;
     for (const [field, control] of controls) text[field] = control.value;
-    return text as SettingsFormText;
+    return text as SetupFormText;
   };
 
-  const showErrors = (errors: Partial<Record<SettingsField, string>>): void => {
+  const showErrors = (errors: Partial<Record<SetupField, string>>): void => {
     for (const [field, control] of controls) {
       const text = errors[field] ?? "";
       control.classList.toggle("is-invalid", text !== "");
@@ -156,8 +156,8 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
     }
   };
 
-  const fill = (settings: PrinterSettings): void => {
-    const text = settingsToForm(settings);
+  const fill = (settings: PrinterSetup): void => {
+    const text = setupToForm(settings);
     for (const [field, control] of controls) control.value = text[field];
     showErrors({});
     syncPulse();
@@ -190,9 +190,9 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
 
   /** The chosen table is saved at once, over what is stored; the other fields keep their edits. */
   const choose = (table: number): void => {
-    const stored = bridge.settingsFor(address);
+    const stored = bridge.setupFor(address);
     try {
-      bridge.saveSettings(address, { ...stored, thaiCodeTable: table });
+      bridge.saveSetup(address, { ...stored, thaiCodeTable: table });
     } catch (error) {
       say(messageOf(error), "error");
       return;
@@ -205,14 +205,14 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
   };
 
   save.addEventListener("click", () => {
-    const result = readSettingsForm(form(), opened?.drawerPulse);
+    const result = readSetupForm(form(), opened?.drawerPulse);
     if (!result.ok) {
       showErrors(result.errors);
       say("Nothing was saved: check the marked fields.", "error");
       return;
     }
     try {
-      bridge.saveSettings(address, result.settings);
+      bridge.saveSetup(address, result.settings);
     } catch (error) {
       say(messageOf(error), "error");
       return;
@@ -223,7 +223,7 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
   });
 
   reset.addEventListener("click", () => {
-    opened = bridge.resetSettings(address);
+    opened = bridge.resetSetup(address);
     fill(opened);
     hideQuestion();
     say(RESET_DONE);
@@ -264,7 +264,7 @@ export function createSettingsDialog(bridge: SettingsDialogBridge): SettingsDial
     open(next, name) {
       generation++;
       address = next;
-      opened = bridge.settingsFor(address);
+      opened = bridge.setupFor(address);
       printerName.textContent = name;
       fill(opened);
       hideQuestion();

@@ -1,20 +1,20 @@
 import { describe, expect, test } from "vitest";
 import { PROFILES, findProfile } from "../data/profiles";
-import { familySettings, pacingFor, withSettings, type PrinterSettings } from "./printer-settings";
+import { familySetup, pacingFor, withSetup, type PrinterSetup } from "./printer-setup";
 import {
-  FIELD_MESSAGES, parseStoredSettings, readSettingsForm, settingsToForm, type SettingsField, type SettingsFormText,
-} from "./settings-form";
+  FIELD_MESSAGES, parseStoredSetup, readSetupForm, setupToForm, type SetupField, type SetupFormText,
+} from "./setup-form";
 
-const portable = () => familySettings(findProfile("portable-58")!);
+const portable = () => familySetup(findProfile("portable-58")!);
 
 describe("settings fields", () => {
   test.each(PROFILES.map((p) => [p.id, p] as const))("%s: the family's values pass the dialog unchanged", (_, profile) => {
-    const settings = familySettings(profile);
-    expect(readSettingsForm(settingsToForm(settings))).toEqual({ ok: true, settings });
+    const settings = familySetup(profile);
+    expect(readSetupForm(setupToForm(settings))).toEqual({ ok: true, settings });
   });
 
   // Each bad text is refused with its own field's message and no other.
-  test.each<[SettingsField, string]>([
+  test.each<[SetupField, string]>([
     ["darkness", ""], ["darkness", "4"], ["darkness", "-4"], ["darkness", "1.5"], ["darkness", "dark"],
     ["thaiCodeTable", ""], ["thaiCodeTable", "256"], ["thaiCodeTable", "-1"], ["thaiCodeTable", "0x46"],
     ["printSpeed", "9"], ["printSpeed", "501"], ["printSpeed", "fast"], ["printSpeed", " "],
@@ -23,37 +23,37 @@ describe("settings fields", () => {
     ["pulseOn", "1"], ["pulseOn", "511"], ["pulseOff", ""], ["pulseOff", "NaN"],
     ["dither", "ordered"], ["imageMode", "dots"], ["pulseMode", ""], ["pulsePin", "2"],
   ])("%s %j is refused", (field, text) => {
-    const form: SettingsFormText = { ...settingsToForm(portable()), [field]: text };
-    expect(readSettingsForm(form)).toEqual({ ok: false, errors: { [field]: FIELD_MESSAGES[field] } });
+    const form: SetupFormText = { ...setupToForm(portable()), [field]: text };
+    expect(readSetupForm(form)).toEqual({ ok: false, errors: { [field]: FIELD_MESSAGES[field] } });
   });
 
   test("signs and spaces around a whole number are read; every bad field is named at once", () => {
-    const form = { ...settingsToForm(portable()), darkness: " +3 ", thaiCodeTable: "070" };
-    expect(readSettingsForm(form)).toMatchObject({ ok: true, settings: { darkness: 3, thaiCodeTable: 70 } });
-    const bad = readSettingsForm({ ...form, darkness: "9", chunkSize: "" });
+    const form = { ...setupToForm(portable()), darkness: " +3 ", thaiCodeTable: "070" };
+    expect(readSetupForm(form)).toMatchObject({ ok: true, settings: { darkness: 3, thaiCodeTable: 70 } });
+    const bad = readSetupForm({ ...form, darkness: "9", chunkSize: "" });
     expect(bad.ok ? [] : Object.keys(bad.errors)).toEqual(["darkness", "chunkSize"]);
   });
 
   test("a bare ESC p keeps the pulse the dialog opened with and does not check its hidden times", () => {
     const opened = portable();
-    const form = { ...settingsToForm(opened), pulseMode: "bare", pulseOn: "", pulsePin: "x" };
-    expect(readSettingsForm(form, opened.drawerPulse)).toMatchObject({
+    const form = { ...setupToForm(opened), pulseMode: "bare", pulseOn: "", pulsePin: "x" };
+    expect(readSetupForm(form, opened.drawerPulse)).toMatchObject({
       ok: true,
       settings: { drawerPulse: { ...opened.drawerPulse, mode: "bare" } },
     });
     // Pin 5 is ESC p 1.
-    const pin5 = readSettingsForm({ ...settingsToForm(opened), pulsePin: "1", pulseOn: "100" }, opened.drawerPulse);
+    const pin5 = readSetupForm({ ...setupToForm(opened), pulsePin: "1", pulseOn: "100" }, opened.drawerPulse);
     expect(pin5).toMatchObject({ ok: true, settings: { drawerPulse: { mode: "parameters", pin: 1, onMs: 100 } } });
   });
 });
 
 describe("stored settings", () => {
   test("what was saved reads back; what would not pass the dialog reads as nothing stored", () => {
-    const saved: PrinterSettings = { ...portable(), dither: "threshold", darkness: -2, printSpeed: 50 };
-    expect(parseStoredSettings(JSON.stringify(saved))).toEqual(saved);
+    const saved: PrinterSetup = { ...portable(), dither: "threshold", darkness: -2, printSpeed: 50 };
+    expect(parseStoredSetup(JSON.stringify(saved))).toEqual(saved);
     const { chunkSize: _, ...missing } = saved;
     for (const text of [null, "", "{", "[]", "7", JSON.stringify(missing), JSON.stringify({ ...saved, darkness: 9 })]) {
-      expect(parseStoredSettings(text)).toBeNull();
+      expect(parseStoredSetup(text)).toBeNull();
     }
   });
 });
@@ -70,25 +70,25 @@ describe("profile from settings", () => {
 
   test("the settings replace the family's fields; the family's BLE services and burst stay", () => {
     const family = findProfile("portable-58")!;
-    const settings: PrinterSettings = {
+    const settings: PrinterSetup = {
       dither: "floyd-steinberg", darkness: 2, thaiCodeTable: 26, imageMode: "column", printSpeed: 50,
       chunkSize: 100, baudRate: 19_200, drawerPulse: { mode: "parameters", pin: 1, onMs: 100, offMs: 200 },
     };
-    const profile = withSettings(family, settings);
+    const profile = withSetup(family, settings);
     expect(profile).toMatchObject({
       id: family.id, dots: 384, ble: family.ble, dither: "floyd-steinberg", darkness: 2, thaiCodeTable: 26,
       imageMode: "column", chunkSize: 100, baudRate: 19_200, drawerPulse: settings.drawerPulse,
       pacing: { bytesPerSecond: 19_200, bufferBytes: family.pacing.bufferBytes },
     });
-    expect(familySettings(profile)).toEqual(settings);
+    expect(familySetup(profile)).toEqual(settings);
   });
 
   test.each(PROFILES.map((p) => [p.id, p] as const))("%s: saving the family's own values changes nothing it prints with", (_, profile) => {
-    expect(withSettings(profile, familySettings(profile))).toEqual({ ...profile, darkness: 0 });
+    expect(withSetup(profile, familySetup(profile))).toEqual({ ...profile, darkness: 0 });
   });
 
   test("the virtual printer's unlimited link starts at the fields' limits, so its values can be saved", () => {
-    const virtual = familySettings(findProfile("virtual")!);
+    const virtual = familySetup(findProfile("virtual")!);
     expect(virtual).toMatchObject({ printSpeed: 500, chunkSize: 512 });
   });
 });

@@ -1,9 +1,9 @@
 // What a person can set per printer, on top of the family's data: the family gives the starting
 // values, the stored settings replace them field by field in the profile the bridge prints with.
 
-import type { PrinterProfile, PrinterSettings } from "../types";
+import type { PrinterProfile, PrinterSetup } from "../types";
 
-export type { PrinterSettings };
+export type { PrinterSetup };
 
 /** 203 dpi: eight raster rows a millimetre of paper. */
 export const ROWS_PER_MM = 8;
@@ -36,7 +36,7 @@ export function pacingFor(printSpeed: number, dots: number): number {
  * its speed is that rate over the bytes a row, brought into the ranges above (the virtual printer's
  * unlimited pacing and 4 KB writes start at the fastest speed and the longest write the fields take).
  */
-export function familySettings(profile: PrinterProfile): PrinterSettings {
+export function familySetup(profile: PrinterProfile): PrinterSetup {
   return {
     dither: profile.dither,
     darkness: profile.darkness ?? 0,
@@ -55,8 +55,8 @@ export function familySettings(profile: PrinterProfile): PrinterSettings {
  * number of mm/s, and the virtual printer's writes are longer than the field takes), so saving the
  * family's values changes nothing on the link.
  */
-export function withSettings(profile: PrinterProfile, settings: PrinterSettings): PrinterProfile {
-  const own = familySettings(profile);
+export function withSetup(profile: PrinterProfile, settings: PrinterSetup): PrinterProfile {
+  const own = familySetup(profile);
   return {
     ...profile,
     dither: settings.dither,

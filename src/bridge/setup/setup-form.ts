@@ -2,9 +2,9 @@
 // settings: a field that is empty, no whole number or out of its range is refused with its own message.
 
 import type { DitherMode, DrawerPulseMode, ImageMode } from "../types";
-import { LIMITS, type PrinterSettings } from "./printer-settings";
+import { LIMITS, type PrinterSetup } from "./printer-setup";
 
-export interface SettingsFormText {
+export interface SetupFormText {
   dither: string;
   darkness: string;
   thaiCodeTable: string;
@@ -18,9 +18,9 @@ export interface SettingsFormText {
   pulseOff: string;
 }
 
-export type SettingsField = keyof SettingsFormText;
+export type SetupField = keyof SetupFormText;
 
-export const FIELD_LABELS: Record<SettingsField, string> = {
+export const FIELD_LABELS: Record<SetupField, string> = {
   dither: "Dithering",
   darkness: "Darkness",
   thaiCodeTable: "Thai code page",
@@ -53,7 +53,7 @@ export const PIN_OPTIONS: ReadonlyArray<readonly ["0" | "1", string]> = [
   ["1", "Pin 5"],
 ];
 
-export const FIELD_MESSAGES: Record<SettingsField, string> = {
+export const FIELD_MESSAGES: Record<SetupField, string> = {
   dither: "Choose a dithering from the list",
   darkness: `Darkness must be a whole number from ${LIMITS.darkness.min} to ${LIMITS.darkness.max}`,
   thaiCodeTable: `Thai code page must be a whole number from ${LIMITS.thaiCodeTable.min} to ${LIMITS.thaiCodeTable.max}`,
@@ -68,10 +68,10 @@ export const FIELD_MESSAGES: Record<SettingsField, string> = {
 };
 
 export type FormResult =
-  | { ok: true; settings: PrinterSettings }
-  | { ok: false; errors: Partial<Record<SettingsField, string>> };
+  | { ok: true; settings: PrinterSetup }
+  | { ok: false; errors: Partial<Record<SetupField, string>> };
 
-export function settingsToForm(settings: PrinterSettings): SettingsFormText {
+export function setupToForm(settings: PrinterSetup): SetupFormText {
   return {
     dither: settings.dither,
     darkness: String(settings.darkness),
@@ -102,9 +102,9 @@ function choice<T extends string>(text: unknown, options: ReadonlyArray<readonly
  * Reads the fields. With the bare ESC p the pin and times are not sent, so when the pulse the dialog
  * opened with is given they are not checked either and that pulse's are kept.
  */
-export function readSettingsForm(form: SettingsFormText, kept?: PrinterSettings["drawerPulse"]): FormResult {
-  const errors: Partial<Record<SettingsField, string>> = {};
-  const take = <T>(field: SettingsField, value: T | null): T => {
+export function readSetupForm(form: SetupFormText, kept?: PrinterSetup["drawerPulse"]): FormResult {
+  const errors: Partial<Record<SetupField, string>> = {};
+  const take = <T>(field: SetupField, value: T | null): T => {
     if (value === null) errors[field] = FIELD_MESSAGES[field];
     return value as T;
   };
@@ -116,7 +116,7 @@ export function readSettingsForm(form: SettingsFormText, kept?: PrinterSettings[
   const chunkSize = take("chunkSize", wholeNumber(form.chunkSize, LIMITS.chunkSize));
   const baudRate = take("baudRate", wholeNumber(form.baudRate, LIMITS.baudRate));
   const mode = take("pulseMode", choice(form.pulseMode, PULSE_OPTIONS));
-  let drawerPulse: PrinterSettings["drawerPulse"];
+  let drawerPulse: PrinterSetup["drawerPulse"];
   if (mode === "bare" && kept) {
     drawerPulse = { ...kept, mode };
   } else {
@@ -133,7 +133,7 @@ export function readSettingsForm(form: SettingsFormText, kept?: PrinterSettings[
 }
 
 /** Settings read back from the store: anything that would not pass the dialog counts as nothing stored. */
-export function parseStoredSettings(text: string | null): PrinterSettings | null {
+export function parseStoredSetup(text: string | null): PrinterSetup | null {
   if (!text) return null;
   let raw: unknown;
   try {
@@ -142,10 +142,10 @@ export function parseStoredSettings(text: string | null): PrinterSettings | null
     return null;
   }
   if (typeof raw !== "object" || raw === null) return null;
-  const stored = raw as Partial<PrinterSettings>;
-  const pulse: Partial<PrinterSettings["drawerPulse"]> = stored.drawerPulse ?? {};
+  const stored = raw as Partial<PrinterSetup>;
+  const pulse: Partial<PrinterSetup["drawerPulse"]> = stored.drawerPulse ?? {};
   const asText = (value: unknown) => (typeof value === "number" ? String(value) : typeof value === "string" ? value : "");
-  const form: SettingsFormText = {
+  const form: SetupFormText = {
     dither: asText(stored.dither),
     darkness: asText(stored.darkness),
     thaiCodeTable: asText(stored.thaiCodeTable),
@@ -159,6 +159,6 @@ export function parseStoredSettings(text: string | null): PrinterSettings | null
     pulseOff: asText(pulse.offMs),
   };
   // Every field must be there, the bare pulse's pin and times too.
-  const result = readSettingsForm(form);
+  const result = readSetupForm(form);
   return result.ok ? result.settings : null;
 }

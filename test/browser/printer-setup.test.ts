@@ -24,7 +24,7 @@ async function go(page: Page, hash: string, shown: string): Promise<void> {
 }
 
 /** The dialog of the printer chosen in the panel (the virtual printer, the only one listed). */
-async function openSettings(page: Page): Promise<Locator> {
+async function openSetup(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Printer settings" }).click();
   const dialog = page.getByRole("dialog", { name: "Printer settings" });
   await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
@@ -184,7 +184,7 @@ describe("Printer settings dialog", () => {
   test("Save keeps the printer's settings across a reload under its own key; Reset brings back the family's values", async () => {
     const other = "bridge:settings:ble:other";
     const page = await session.open("/#printer", { store: { [other]: "kept" } });
-    let dialog = await openSettings(page);
+    let dialog = await openSetup(page);
     const labels = ["Dithering", "Darkness", "Thai code page", "Images", "Print speed (mm/s)", "BLE chunk size (bytes)", "Baud rate", "Drawer pulse"];
     const family = await fieldValues(dialog, labels);
     expect(family).toEqual(["Atkinson", "0", "21", "Raster (GS v 0)", "500", "512", "115200", "With parameters (ESC p m t1 t2)"]);
@@ -198,7 +198,7 @@ describe("Printer settings dialog", () => {
 
     await page.reload();
     await deviceReady(page);
-    dialog = await openSettings(page);
+    dialog = await openSetup(page);
     expect(await fieldValues(dialog, labels)).toEqual(["Floyd–Steinberg", "-2", "21", "Columns (ESC *)", "50", "512", "115200", "With parameters (ESC p m t1 t2)"]);
     await dialog.getByRole("button", { name: "Reset" }).click();
     expect(await fieldValues(dialog, labels)).toEqual(family);
@@ -231,7 +231,7 @@ describe("Printer settings dialog", () => {
     ["Baud rate", "9600.5", "Baud rate must be a whole number from 1200 to 921600"],
   ])("%s %j is refused with its own message; nothing is stored", async (label, value, message) => {
     const page = await session.open("/#printer");
-    const dialog = await openSettings(page);
+    const dialog = await openSetup(page);
     await setField(dialog, label, value);
     await dialog.getByRole("button", { name: "Save" }).click();
     const field = dialog.getByLabel(label, { exact: true });
@@ -243,7 +243,7 @@ describe("Printer settings dialog", () => {
   test("the finder prints one line a candidate table and a cut; the choice is saved and the next Thai job switches to it", async () => {
     const page = await session.open("/#printer");
     await connectVirtualPrinter(page);
-    const dialog = await openSettings(page);
+    const dialog = await openSetup(page);
     await setField(dialog, "Thai code page", "14");
     await dialog.getByRole("button", { name: "Find the Thai code page" }).click();
     const question = dialog.getByRole("group", { name: "Which line printed in Thai?" });
