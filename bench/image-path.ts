@@ -4,7 +4,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { createRequire } from "node:module";
-import { decodeJpegNode } from "../src/bridge/image/decode-node";
+import { decodeJpegNode } from "../src/bridge/testing/decode-node";
 import { createOneBitConverter } from "../src/bridge/image/one-bit";
 import { RASTER_BAND_ROWS, rasterBands } from "../src/bridge/encode/raster";
 import type { DitherMode, OneBitBand } from "../src/bridge/types";

@@ -7,7 +7,7 @@
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { profileById } from "../src/bridge/data/profiles";
-import { decodeJpegNode } from "../src/bridge/image/decode-node";
+import { decodeJpegNode } from "../src/bridge/testing/decode-node";
 import { prepareImageJob } from "../src/bridge/image/image-job";
 
 function highWater(): number {

@@ -9,7 +9,7 @@ import type { TextLine } from "./virtual/paper";
 import { profileById } from "./data/profiles";
 import { fakeTransport, memoryStorage, type FakeTransport } from "./testing/fake-transport";
 import type { DecodedImage, JpegDecoder } from "./image/decoded-image";
-import { decodeJpegNode } from "./image/decode-node";
+import { decodeJpegNode } from "./testing/decode-node";
 import { CLEAN_STYLE } from "./encode/tagged-text";
 import type { JobProgress, PrinterStatus } from "./types";
 

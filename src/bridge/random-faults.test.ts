@@ -15,7 +15,7 @@ import { fakeTransport, memoryStorage } from "./testing/fake-transport";
 import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "./testing/fake-bluetooth";
 import { FakeSerial, FakeSerialPort } from "./testing/fake-serial";
 import { ManualClock, settle } from "./testing/manual-clock";
-import { decodeJpegNode } from "./image/decode-node";
+import { decodeJpegNode } from "./testing/decode-node";
 import { PROFILES } from "./data/profiles";
 import { WRITE_STALL_MS } from "./stall-guard";
 import type { Connection, PrinterBridge, Transport } from "./types";

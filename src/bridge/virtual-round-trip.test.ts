@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { createCanvas } from "@napi-rs/canvas";
 import { createPrinterBridge } from "./create-bridge";
 import { memoryStorage } from "./testing/fake-transport";
-import { decodeJpegNode } from "./image/decode-node";
+import { decodeJpegNode } from "./testing/decode-node";
 import { createOneBitConverter } from "./image/one-bit";
 import { createVirtualTransport } from "./transports/virtual";
 import { nodeCanvasFactory } from "./testing/node-canvas";

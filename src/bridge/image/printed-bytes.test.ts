@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 import { profileById } from "../data/profiles";
-import { decodeJpegNode } from "./decode-node";
+import { decodeJpegNode } from "../testing/decode-node";
 import { prepareImageJob } from "./image-job";
 
 const RECORD = process.env.VELTO_RECORD_PRINTS === "1";

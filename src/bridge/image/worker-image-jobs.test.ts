@@ -5,12 +5,12 @@ import { fileURLToPath } from "node:url";
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, test } from "vitest";
 import { profileById } from "../data/profiles";
-import { decodeJpegNode } from "./decode-node";
+import { decodeJpegNode } from "../testing/decode-node";
 import { prepareImageJob, type ImageRequest } from "./image-job";
 import { BANDS_AHEAD, type FromImageWorker, type ToImageWorker } from "./image-worker-protocol";
 import { serveImageJobs, type ImageJobScope } from "./serve-image-jobs";
 import { workerPreparers, type ImagePreparer, type PicturePreparer, type PictureWorker, type PrintJob } from "./worker-image-jobs";
-import { decodePictureNode } from "./decode-picture-node";
+import { decodePictureNode } from "../testing/decode-picture-node";
 import { preparePictureJob, type PictureRequest } from "./picture-job";
 import { PrintRefused, failureKind } from "../failure";
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { createCanvas } from "@napi-rs/canvas";
 import type { DitherMode } from "../types";
 import { decodeJpegNode } from "./decode-node";
-import { createOneBitConverter } from "./one-bit";
+import { createOneBitConverter } from "../image/one-bit";
 
 /** A QR-like picture: 6-dot modules, a 1-dot and a 2-dot rule, exported as JPEG at the default quality. */
 function qrLikeJpeg(width: number, height: number): { jpeg: Uint8Array; black: (x: number, y: number) => boolean } {

@@ -2,7 +2,7 @@
 // as luminance only (one byte a dot). Node has no ImageBitmap, so pixels given as one are refused.
 
 import sharp from "sharp";
-import type { PictureDecoder } from "./decoded-image";
+import type { PictureDecoder } from "../image/decoded-image";
 import { PrintRefused } from "../failure";
 
 /** The converter's weights, 77/256, 150/256 and 29/256 (as decode-node.ts). */

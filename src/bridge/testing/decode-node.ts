@@ -3,8 +3,8 @@
 // byte a dot in memory. Bands are views into it.
 
 import sharp from "sharp";
-import type { DecodedImage } from "./decoded-image";
-import { CutShortError, readJpegHeader } from "./jpeg-header";
+import type { DecodedImage } from "../image/decoded-image";
+import { CutShortError, readJpegHeader } from "../image/jpeg-header";
 
 /** The converter's weights, 77/256, 150/256 and 29/256: exact in binary, so sharp's sum equals the integer one. */
 const LUMA_WEIGHTS: [number, number, number] = [77 / 256, 150 / 256, 29 / 256];
