@@ -1,6 +1,6 @@
-// The bridge as the browser app uses it: the virtual printer, Web Bluetooth and Web Serial, picture
-// and image jobs prepared in the picture worker (decoding, one-bit conversion, encoding), the virtual
-// printer's paper images made in the paper worker.
+// The bridge as the browser app uses it: the virtual printer, Web Bluetooth, Web Serial and WebUSB,
+// picture and image jobs prepared in the picture worker (decoding, one-bit conversion, encoding), the
+// virtual printer's paper images made in the paper worker.
 
 import type { PrinterBridge, Transport } from "./types";
 import { createPrinterBridge } from "./create-bridge";
@@ -15,12 +15,13 @@ import { PROFILES } from "./data/profiles";
 import { createVirtualTransport, type VirtualPrinter } from "./transports/virtual";
 import { createBleTransport } from "./transports/ble";
 import { createSerialTransport } from "./transports/serial";
+import { createUsbTransport } from "./transports/usb";
 import { installVirtualPrinterGlobal } from "./transports/install-virtual-printer-global";
 import { browserCanvasFactory, loadPaperFont } from "./virtual/browser-canvas";
 
 export interface BrowserBridgeOptions {
   storage: BridgeStorage;
-  /** The real-printer transports; Web Bluetooth and Web Serial when not given. The virtual printer is always there. */
+  /** The real-printer transports; Web Bluetooth, Web Serial and WebUSB when not given. The virtual printer is always there. */
   transports?: Transport[];
   /** Where window.virtualPrinter is installed; the page's own by default. */
   document?: Document;
@@ -34,7 +35,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
   const virtual = createVirtualTransport({ renderPages: paperInWorker(spawnPaperWorker) });
   const transports = [
     virtual.transport,
-    ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport()]),
+    ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport(), createUsbTransport()]),
   ];
   // Pictures are prepared in the picture worker; where none runs, on the page with the same decoders.
   const preparers = workerPreparers(spawnPictureWorker, {

@@ -23,6 +23,7 @@ import { previewDots } from "./preview/preview-dots";
 import { previewPaper, type PaperCanvas } from "./preview/preview-paper";
 import { createJobBoundary } from "./job-boundary";
 import { PrintRefused } from "./failure";
+import { keepConnected } from "./keep-connected";
 
 export interface BridgeOptions {
   transports: Transport[];
@@ -56,7 +57,10 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const status = createStatusBroadcast();
   const progress = createProgressBroadcast();
   const boundary = createJobBoundary();
+  // The last printer is brought back by the bridge itself (its own key, see last-printer.ts).
+  const kept = keepConnected({ choice, profiles, storage, timers: options.timers ?? systemTimers, links: () => links });
   const links = createLinkKeeper({
+    ...kept.hooks,
     boundary,
     choice,
     profiles,
@@ -207,5 +211,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       if (!options.paperCanvas) throw new Error("No canvas to draw the paper on");
       return previewPaper(String(text), String(codepage), profileInUse(), options.paperCanvas);
     },
+
+    ...kept.methods,
   };
 }

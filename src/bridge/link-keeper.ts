@@ -1,7 +1,8 @@
 // The one open link: opening it in place of the last one, its transport's events, and dropping it
-// when the printer goes. Events of a link that is no longer current are ignored.
+// when the printer goes. Events of a link that is no longer current are ignored. Opens never
+// overlap: a queued connect and a reconnect (link work outside the queue) take turns.
 
-import type { Connection, DeviceRecord, PrinterProfile, PrinterStatus, Timers, TransportEvents } from "./types";
+import type { Connection, DeviceHints, DeviceRecord, PrinterProfile, PrinterStatus, Timers, TransportEvents } from "./types";
 import type { CallQueue } from "./queue";
 import type { TransportChoice } from "./transport-choice";
 import type { ProfileStore } from "./profile-store";
@@ -12,6 +13,10 @@ import { DISCONNECTED, NOT_CONNECTED, messageOf } from "./messages";
 import type { JobBoundary } from "./job-boundary";
 import { WRITE_STALL_MS, guardStalls } from "./stall-guard";
 import { LinkFailure } from "./failure";
+import { writeChain } from "./transports/write-chain";
+
+/** How long a call waits for a reconnect under way before it fails as "not connected". */
+export const COMEBACK_MS = 10_000;
 
 export interface LinkKeeperOptions {
   choice: TransportChoice;
@@ -22,6 +27,12 @@ export interface LinkKeeperOptions {
   progress: ProgressBroadcast;
   /** What a job that stopped partway left each printer owing; the paper poll settles it first too. */
   boundary: JobBoundary;
+  /** A link opened: the printer to remember. */
+  onOpened?(address: string, device: DeviceRecord, hints: DeviceHints | undefined): void;
+  /** The open link dropped by itself (not closed on purpose). */
+  onDropped?(address: string): void;
+  /** Whether a reconnect is under way: a call then waits for it instead of failing at once. */
+  reconnecting?(): boolean;
 }
 
 /** The link a job writes to. */
@@ -46,6 +57,12 @@ export interface LinkKeeper {
   inUse(): string | null;
   /** The printer of the open link, or null. */
   device(): DeviceRecord | null;
+  /** Opens a link outside the queue (a reconnect), unless one is open by the time its turn comes. */
+  reopen(address: string, signal: AbortSignal): Promise<void>;
+  /** Closes the open link on purpose; "disconnected" is told. Runs as a queued call. */
+  close(): Promise<void>;
+  /** The reconnect stopped: calls waiting for it fail now. */
+  stopWaiting(): void;
 }
 
 /** What a transport takes at connect time and keeps for the link's life. */
@@ -69,6 +86,33 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
   const { choice, profiles, queue, timers, status, progress, boundary } = options;
   let current: Link | null = null;
   let last: string | null = null;
+  const exclusive = writeChain();
+
+  /** Calls waiting for a reconnect; one 10 s window for all that wait at once. */
+  const waiters = new Set<{ resolve: () => void; reject: (error: Error) => void }>();
+  let waitTimer: number | null = null;
+  const endWait = (error: Error | null): void => {
+    if (waitTimer !== null) timers.clear(waitTimer);
+    waitTimer = null;
+    for (const waiter of [...waiters]) {
+      waiters.delete(waiter);
+      if (error) waiter.reject(error);
+      else waiter.resolve();
+    }
+  };
+  const failAll = (error: LinkFailure): void => {
+    endWait(error);
+    queue.failAll(error);
+  };
+  const comeback = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      waiters.add({ resolve, reject });
+      // Not back in time: every call waiting in the queue fails once, and the app's recovery applies.
+      waitTimer ??= timers.setTimeout(() => {
+        waitTimer = null;
+        failAll(new LinkFailure(NOT_CONNECTED));
+      }, COMEBACK_MS);
+    });
 
   const stopPolling = (link: Link): void => {
     link.poll?.stop();
@@ -80,9 +124,10 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     if (current !== link) return;
     current = null;
     stopPolling(link);
-    queue.failAll(new LinkFailure(DISCONNECTED));
+    failAll(new LinkFailure(DISCONNECTED));
     progress.end();
     status.set(DISCONNECTED_STATUS, true);
+    options.onDropped?.(link.address);
   };
 
   const events = (link: Link): TransportEvents => ({
@@ -148,6 +193,7 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     link.connection = connection;
     current = link;
     last = address;
+    options.onOpened?.(address, connection.device, opened.hints);
     status.set(
       {
         connected: true,
@@ -174,14 +220,31 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
   };
 
   return {
-    connect: (address) => queue.enqueue(() => open(address)),
+    connect: (address) => queue.enqueue(() => exclusive(() => open(address))),
     current: currentLink,
     async ready() {
+      if (!current?.connection && options.reconnecting?.()) await comeback();
       const link = currentLink();
-      if (current && linkTerms(link.profile()) !== current.terms) await open(link.address);
+      if (current && linkTerms(link.profile()) !== current.terms) await exclusive(() => open(link.address));
       return currentLink();
     },
     inUse: () => current?.address ?? last,
     device: () => current?.connection?.device ?? null,
+    reopen: (address, signal) =>
+      exclusive(async () => {
+        if (current?.connection || signal.aborted) return;
+        await open(address);
+        endWait(null);
+      }),
+    close: () =>
+      queue.enqueue(() =>
+        exclusive(async () => {
+          const link = current;
+          if (!link) return;
+          await closePrevious(link);
+          status.set(DISCONNECTED_STATUS, true);
+        }),
+      ),
+    stopWaiting: () => endWait(new LinkFailure(NOT_CONNECTED)),
   };
 }

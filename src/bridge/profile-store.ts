@@ -27,6 +27,8 @@ export interface ProfileStore {
   /** Throws for settings the dialog would refuse; nothing is stored then. */
   saveSetup(address: string, settings: PrinterSetup): void;
   resetSetup(address: string): PrinterSetup;
+  /** Drops the family chosen and the set-up made for the printer. */
+  forget(address: string): void;
 }
 
 export function createProfileStore(storage: BridgeStorage): ProfileStore {
@@ -69,6 +71,11 @@ export function createProfileStore(storage: BridgeStorage): ProfileStore {
     resetSetup(address) {
       settings.clear(address);
       return familySetup(familyFor(address));
+    },
+    forget(address) {
+      settings.clear(address);
+      if (storage.removeItem) storage.removeItem(PROFILE_KEY_PREFIX + address);
+      else storage.setItem(PROFILE_KEY_PREFIX + address, "");
     },
   };
 }

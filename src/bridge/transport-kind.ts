@@ -3,12 +3,13 @@
 // own machinery, and a prefix without its colon ("virtual0") is no address at all.
 import type { TransportKind } from "./types";
 
-export const TRANSPORT_KINDS: readonly TransportKind[] = ["virtual", "ble", "serial"];
+export const TRANSPORT_KINDS: readonly TransportKind[] = ["virtual", "ble", "serial", "usb"];
 
 export const KIND_LABEL: Readonly<Record<TransportKind, string>> = {
   virtual: "Virtual",
   ble: "Bluetooth",
   serial: "Serial",
+  usb: "USB",
 };
 
 export function isTransportKind(value: unknown): value is TransportKind {

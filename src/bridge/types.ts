@@ -1,7 +1,7 @@
 // Public shapes of the printer bridge. The bridge is a library of its own: nothing
 // under src/bridge imports from the app (src/bridge/tsconfig.json enforces it).
 
-/** A printer as the bridge lists it. address is stable per transport: "virtual:0", "ble:<id>", "serial:<n>". */
+/** A printer as the bridge lists it. address is stable per transport: "virtual:0", "ble:<id>", "serial:<n>", "usb:<ids>". */
 export interface DeviceRecord {
   name: string;
   address: string;
@@ -15,7 +15,7 @@ export interface PrinterStatus {
   batteryLow: boolean;
 }
 
-export type TransportKind = "virtual" | "ble" | "serial";
+export type TransportKind = "virtual" | "ble" | "serial" | "usb";
 
 /** Identifies one pending timeout or interval to its clock. */
 export type TimerHandle = number;
@@ -52,9 +52,39 @@ export interface ConnectOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * What the browser tells about a device that outlives the page: kept with the last printer, so that
+ * after a reload its transport finds it among the devices granted before (a serial port's position
+ * in getPorts() may change, its USB ids do not).
+ */
+export interface DeviceHints {
+  usbVendorId?: number;
+  usbProductId?: number;
+  serialNumber?: string;
+  bluetoothServiceClassId?: number | string;
+}
+
+/** The printer last connected, as the bridge keeps it between page loads. */
+export interface RememberedPrinter {
+  address: string;
+  name: string;
+  hints?: DeviceHints;
+}
+
+/** How a transport answers a reconnect that has no user gesture behind it. */
+export type RestoreResult =
+  /** The printer can be opened at this address now (its address may differ from the remembered one). */
+  | { kind: "found"; address: string }
+  /** Permitted, but not reachable now: tried again later. */
+  | { kind: "absent" }
+  /** Only a chooser (a user gesture) can bring it back: the permission was not kept or the API is missing. */
+  | { kind: "gesture" };
+
 /** One open link to one printer. */
 export interface Connection {
   readonly device: DeviceRecord;
+  /** What identifies the device after a reload, where the transport knows it. */
+  readonly hints?: DeviceHints;
   /** Resolves once every byte was accepted by the link; rejects when the link fails midway. */
   write(bytes: Uint8Array, signal?: AbortSignal): Promise<void>;
   disconnect(): Promise<void>;
@@ -73,6 +103,13 @@ export interface Transport {
   pair?(): Promise<DeviceRecord | null>;
   /** Opens a link to a listed device. Cleans up whatever it opened when it fails halfway. */
   connect(address: string, options: ConnectOptions): Promise<Connection>;
+  /**
+   * Finds a remembered printer without a gesture. May wait (a BLE printer until it is heard) until
+   * the signal aborts. Without it, a printer that list() names is found, any other needs a gesture.
+   */
+  restore?(printer: RememberedPrinter, signal: AbortSignal): Promise<RestoreResult>;
+  /** Revokes the browser's permission for the device, where the browser can. */
+  forget?(address: string): Promise<void>;
 }
 
 export type DitherMode = "threshold" | "floyd-steinberg" | "atkinson";
@@ -145,6 +182,12 @@ export interface PrinterSetup {
   drawerPulse: PrinterProfile["drawerPulse"];
 }
 
+/** Bringing the last printer back: under way, waiting for a tap (a chooser needs a gesture), or neither. */
+export type ReconnectState =
+  | { phase: "idle" }
+  | { phase: "reconnecting"; name: string; address: string }
+  | { phase: "tap"; name: string; address: string };
+
 /** Where the printer stands now. */
 export interface PrinterState {
   status: PrinterStatus;
@@ -201,6 +244,20 @@ export interface PrinterBridge {
   state(): PrinterState;
   /** Pairing through the system chooser of the given transport. */
   pair(kind: TransportKind): Promise<DeviceRecord | null>;
+  /**
+   * Keeps the last printer connected while held: it is reconnected now, without a gesture where the
+   * browser allows it, and again after every drop. Returns the release; held by each printing screen.
+   */
+  keepConnected(): () => void;
+  /** Where bringing the last printer back stands. */
+  reconnectState(): ReconnectState;
+  onReconnect(listener: (state: ReconnectState) => void): () => void;
+  /** The one-tap path: call it from the user's gesture, which the browser's chooser needs. */
+  reconnectNow(): Promise<void>;
+  /** Closes the link and stops bringing it back until the next connect. */
+  disconnect(): Promise<void>;
+  /** Forgets the printer: no longer brought back, its family and settings dropped, the browser's permission revoked where it can be. */
+  forget(address: string): Promise<void>;
   /** Which transports this browser offers. */
   supported(): TransportKind[];
   /** The profile this printer prints with: its family's, with its settings in place. */

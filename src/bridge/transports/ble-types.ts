@@ -41,8 +41,12 @@ export interface BleDeviceLike {
   readonly id: string;
   readonly name?: string | null;
   readonly gatt?: BleServerLike | null;
-  addEventListener(type: "gattserverdisconnected", listener: (event: Event) => void): void;
-  removeEventListener(type: "gattserverdisconnected", listener: (event: Event) => void): void;
+  addEventListener(type: "gattserverdisconnected" | "advertisementreceived", listener: (event: Event) => void): void;
+  removeEventListener(type: "gattserverdisconnected" | "advertisementreceived", listener: (event: Event) => void): void;
+  /** Starts "advertisementreceived" events (behind a flag in many Chrome versions); stops when the signal aborts. */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
+  /** Revokes the permission. */
+  forget?(): Promise<void>;
 }
 
 export interface BleRequestOptions {

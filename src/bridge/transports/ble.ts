@@ -3,7 +3,7 @@
 // without response where the characteristic allows it, paced so that the printer's
 // receive buffer never overflows, and gated by the module's credits where it has them.
 
-import type { BleProfile, Connection, ConnectOptions, DeviceRecord, PrinterProfile, Timers, Transport } from "../types";
+import type { BleProfile, Connection, ConnectOptions, DeviceRecord, PrinterProfile, RestoreResult, Timers, Transport } from "../types";
 import type { BleCharacteristicLike, BleDeviceLike, BleServerLike, BleServiceLike, BluetoothLike } from "./ble-types";
 import { enableCredits, type CreditGate } from "./ble-credits";
 import { abortReason } from "../abort-reason";
@@ -31,6 +31,8 @@ export const MIN_CHUNK = 20;
 /** Web Bluetooth caps one value at 512 bytes. */
 export const MAX_CHUNK = 512;
 const UNNAMED = "Unnamed Bluetooth printer";
+/** How long a reconnect listens for the printer's advertisement before it tries a connect anyway (some platforms never report one). */
+export const LISTEN_MS = 30_000;
 const PREFIX = "ble:";
 
 function defaultBluetooth(): BluetoothLike | null {
@@ -113,6 +115,29 @@ export function createBleTransport(options: BleTransportOptions): Transport {
       }
     },
 
+    async restore(printer, signal) {
+      if (!bluetooth || !printer.address.startsWith(PREFIX)) return { kind: "gesture" };
+      const id = printer.address.slice(PREFIX.length);
+      let device = session.get(id);
+      if (!device && bluetooth.getDevices) {
+        try {
+          device = (await bluetooth.getDevices()).find((d) => d.id === id);
+        } catch {
+          device = undefined; // refused: only the chooser can bring it back
+        }
+      }
+      if (!device) return { kind: "gesture" };
+      session.set(id, device);
+      return heard(device, printer.address, timers, signal);
+    },
+
+    async forget(address) {
+      const id = address.slice(PREFIX.length);
+      const device = session.get(id) ?? (await permitted()).find((d) => d.id === id);
+      session.delete(id);
+      await device?.forget?.();
+    },
+
     async connect(address, connectOptions) {
       if (!address.startsWith(PREFIX)) throw new Error(`Not a Bluetooth address: ${address}`);
       const id = address.slice(PREFIX.length);
@@ -123,6 +148,38 @@ export function createBleTransport(options: BleTransportOptions): Transport {
       return openLink(device, gatt, connectOptions, knownServices(connectOptions.profile), timers);
     },
   };
+}
+
+/**
+ * Waits until the printer is heard advertising, so that a connect is not tried at a printer that is
+ * switched off; where advertisements are not offered (or never come), a connect is tried anyway.
+ */
+function heard(device: BleDeviceLike, address: string, timers: Timers, signal: AbortSignal): Promise<RestoreResult> {
+  const found: RestoreResult = { kind: "found", address };
+  if (!device.watchAdvertisements) return Promise.resolve(found);
+  const watch = new AbortController();
+  return new Promise<RestoreResult>((resolve, reject) => {
+    const done = (settle: () => void): void => {
+      timers.clear(timer);
+      device.removeEventListener("advertisementreceived", onHeard);
+      signal.removeEventListener("abort", onAbort);
+      watch.abort();
+      settle();
+    };
+    const onHeard = (): void => done(() => resolve(found));
+    const onAbort = (): void => done(() => reject(abortReason(signal)));
+    const timer = timers.setTimeout(onHeard, LISTEN_MS);
+    if (signal.aborted) {
+      onAbort();
+      return;
+    }
+    device.addEventListener("advertisementreceived", onHeard);
+    signal.addEventListener("abort", onAbort, { once: true });
+    (device.watchAdvertisements as (o: { signal: AbortSignal }) => Promise<void>).call(device, { signal: watch.signal }).catch(() => {
+      // Not offered here after all: try the connect at once.
+      if (!watch.signal.aborted) onHeard();
+    });
+  });
 }
 
 interface Found {

@@ -3,7 +3,7 @@
 // printer's buffer from overflowing, so writes are not paced here; they go out in
 // slices so that an abort or a lost port stops a long job between slices.
 
-import type { Connection, DeviceRecord, Transport } from "../types";
+import type { Connection, DeviceHints, DeviceRecord, RememberedPrinter, Transport } from "../types";
 import { abortReason } from "../abort-reason";
 import { DISCONNECTED, NOT_CONNECTED } from "../messages";
 import { linkLoss } from "./link-loss";
@@ -24,6 +24,8 @@ export interface SerialPortLike {
   close(): Promise<void>;
   addEventListener(type: "disconnect", listener: (event: Event) => void): void;
   removeEventListener(type: "disconnect", listener: (event: Event) => void): void;
+  /** Revokes the permission (Chrome 103+). */
+  forget?(): Promise<void>;
 }
 
 export interface SerialRequestOptions {
@@ -63,6 +65,29 @@ export function serialPortName(info: SerialPortInfoLike): string {
   }
   return "Serial port";
 }
+
+/** What the port tells about itself that outlives the page. */
+function hintsOf(info: SerialPortInfoLike): DeviceHints {
+  const hints: DeviceHints = {};
+  if (info.usbVendorId !== undefined) hints.usbVendorId = info.usbVendorId;
+  if (info.usbProductId !== undefined) hints.usbProductId = info.usbProductId;
+  if (info.bluetoothServiceClassId !== undefined) hints.bluetoothServiceClassId = info.bluetoothServiceClassId;
+  return hints;
+}
+
+/** Whether a port is the remembered one by what it tells: its USB ids, else its Bluetooth service class. */
+function sameDevice(info: SerialPortInfoLike, hints: DeviceHints | undefined): boolean {
+  if (!hints) return true;
+  if (hints.usbVendorId !== undefined || hints.usbProductId !== undefined) {
+    return info.usbVendorId === hints.usbVendorId && info.usbProductId === hints.usbProductId;
+  }
+  if (hints.bluetoothServiceClassId !== undefined) {
+    return String(info.bluetoothServiceClassId).toLowerCase() === String(hints.bluetoothServiceClassId).toLowerCase();
+  }
+  return info.usbVendorId === undefined && info.bluetoothServiceClassId === undefined;
+}
+
+const indexOf = (address: string): number => (address.startsWith(PREFIX) ? Number(address.slice(PREFIX.length)) : Number.NaN);
 
 export function createSerialTransport(options: SerialTransportOptions = {}): Transport {
   const serial = options.serial === undefined ? defaultSerial() : options.serial;
@@ -112,8 +137,26 @@ export function createSerialTransport(options: SerialTransportOptions = {}): Tra
       return describe(port, index);
     },
 
+    async restore(printer: RememberedPrinter) {
+      if (!serial) return { kind: "gesture" };
+      // Positions in getPorts() may change between page loads: the port at the remembered position
+      // when it is still the same device, else the first that is.
+      const all = await ports();
+      const at = indexOf(printer.address);
+      if (Number.isInteger(at) && all[at] && sameDevice(all[at].getInfo(), printer.hints)) return { kind: "found", address: PREFIX + at };
+      const index = all.findIndex((port) => sameDevice(port.getInfo(), printer.hints));
+      return index < 0 ? { kind: "gesture" } : { kind: "found", address: PREFIX + index };
+    },
+
+    async forget(address) {
+      const port = (await ports())[indexOf(address)];
+      const index = session.indexOf(port as SerialPortLike);
+      if (index >= 0) session.splice(index, 1);
+      await port?.forget?.();
+    },
+
     async connect(address, { events, profile, signal }) {
-      const index = address.startsWith(PREFIX) ? Number(address.slice(PREFIX.length)) : Number.NaN;
+      const index = indexOf(address);
       const all = await ports();
       const port = Number.isInteger(index) ? all[index] : undefined;
       if (!port) throw new Error("This serial port is no longer permitted; pair it again");
@@ -235,6 +278,7 @@ async function openPort(
 
   return {
     device,
+    hints: hintsOf(port.getInfo()),
     canReadStatus: port.readable !== null,
     write(bytes, signal) {
       return inOrder(() => send(bytes, signal));
