@@ -133,7 +133,9 @@ describe("devices and connection", () => {
   });
 
   test.each([
-    ["usb:1", /Unknown printer address "usb:1"/],
+    ["lpt:1", /Unknown printer address "lpt:1"/],
+    // a known kind whose transport this bridge was not given
+    ["usb:1", /USB printers are not available in this browser/],
     ["nothing", /Unknown printer address/],
     // kinds are matched exactly, never found among an object's inherited properties
     ["__proto__:x", /Unknown printer address "__proto__:x"/],

@@ -193,6 +193,7 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     link.connection = connection;
     current = link;
     last = address;
+    endWait(null);
     options.onOpened?.(address, connection.device, opened.hints);
     status.set(
       {
@@ -234,7 +235,6 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
       exclusive(async () => {
         if (current?.connection || signal.aborted) return;
         await open(address);
-        endWait(null);
       }),
     close: () =>
       queue.enqueue(() =>

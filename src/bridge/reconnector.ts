@@ -161,7 +161,8 @@ export function createReconnector(options: ReconnectorOptions): Reconnector {
     onChange: (listener) => listeners.add(listener),
     opened(address, device, hints) {
       lastPrinter.save({ address, name: device.name, ...(hints ? { hints } : {}), auto: true });
-      idle();
+      cancel();
+      setState({ phase: "idle" });
     },
     dropped() {
       if (holders > 0) begin(true);

@@ -164,6 +164,21 @@ export class FakeDevice extends CountingEventTarget implements BleDeviceLike {
     super();
     this.gatt = new FakeServer(this, services);
   }
+  /** Whether advertisements are being watched (watchAdvertisements until its signal aborts). */
+  watching = false;
+  forgotten = false;
+  /** Absent on browsers without it. */
+  watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void> = async (options) => {
+    this.watching = true;
+    options?.signal?.addEventListener("abort", () => void (this.watching = false), { once: true });
+  };
+  async forget(): Promise<void> {
+    this.forgotten = true;
+  }
+  /** The printer is heard: an advertisement reaches a page that watches for it. */
+  advertise(): void {
+    if (this.watching) this.dispatchEvent(new Event("advertisementreceived"));
+  }
   /** The printer goes out of range or is switched off. */
   drop(): void {
     if (!this.gatt.connected) return;
