@@ -1,5 +1,6 @@
 // @vitest-environment node
-// Calls at random with faults at random points, on the fake, BLE and serial transports: link drops
+// Calls at random with faults at random points, on the fake, BLE, serial and USB transports, with the
+// last printer brought back after every drop (the bridge reconnects by itself meanwhile): link drops
 // before, during and after writes, writes refused, writes that carry part of their bytes and fail,
 // slow writes, writes that never complete, failed connects. Checked per call: a success's bytes
 // reached the printer whole and in order, a failure is reported once, nothing is written for a call
@@ -11,6 +12,8 @@ import { createCanvas } from "@napi-rs/canvas";
 import { createPrinterBridge } from "./create-bridge";
 import { createBleTransport } from "./transports/ble";
 import { createSerialTransport } from "./transports/serial";
+import { createUsbTransport } from "./transports/usb";
+import { FakeUsb } from "./testing/fake-usb";
 import { fakeTransport, memoryStorage } from "./testing/fake-transport";
 import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "./testing/fake-bluetooth";
 import { FakeSerial, FakeSerialPort } from "./testing/fake-serial";
@@ -164,6 +167,36 @@ function serialHarness(): Harness {
   return harness;
 }
 
+function usbHarness(): Harness {
+  const usb = new FakeUsb();
+  const device = usb.device(0x0416, 0x5011, "USB printer", { packetSize: 64 });
+  usb.granted = [device];
+  let failOpen = false;
+  const harness: Harness = {
+    transport: createUsbTransport({ usb }),
+    address: "usb:0416:5011",
+    onDeviceWrite: () => undefined,
+    drop() {
+      device.unplug();
+      // Plugged in again at once, the interface still marked claimed: a transfer issued for the
+      // unplugged link now would reach the printer.
+      device.plugIn();
+    },
+    failNextConnect: () => void (failOpen = true),
+    atomic: true,
+  };
+  device.onTransfer = (data) => harness.onDeviceWrite(data);
+  const open = device.open.bind(device);
+  device.open = async () => {
+    if (failOpen) {
+      failOpen = false;
+      throw new DOMException("Access denied.", "SecurityError");
+    }
+    return open();
+  };
+  return harness;
+}
+
 /** What a call sends when nothing goes wrong: the same call on a bridge over a plain fake transport. */
 async function referenceBytes(call: Exclude<Call, { kind: "connect" }>): Promise<Uint8Array> {
   const fake = fakeTransport("ble", [{ name: "Reference", address: "ble:ref" }]);
@@ -189,11 +222,11 @@ const isRecovery = (slice: Uint8Array) => slice[0] === 0 || (slice.length === 2 
 const POLL = "100404";
 const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
-async function run(kind: "fake" | "ble" | "serial", seed: number): Promise<string[]> {
+async function run(kind: "fake" | "ble" | "serial" | "usb", seed: number): Promise<string[]> {
   const next = random(seed);
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
   const clock = new ManualClock();
-  const harness = kind === "fake" ? fakeHarness() : kind === "ble" ? bleHarness(clock) : serialHarness();
+  const harness = kind === "fake" ? fakeHarness() : kind === "ble" ? bleHarness(clock) : kind === "serial" ? serialHarness() : usbHarness();
   let seq = 0;
   const events: WriteEvent[] = [];
   const arrivals: Arrival[] = [];
@@ -278,6 +311,10 @@ async function run(kind: "fake" | "ble" | "serial", seed: number): Promise<strin
 
   const bridge = createPrinterBridge({ transports: [transport], storage: memoryStorage(), decodeJpeg: decodeJpegNode, timers: clock });
   bridge.setProfile(harness.address, PROFILE_ID);
+  // A printing screen is open throughout: every drop is followed by reconnects on the schedule.
+  bridge.keepConnected();
+  let reconnects = 0;
+  bridge.onReconnect((state) => void (state.phase === "reconnecting" && reconnects++));
 
   interface Issued {
     call: Call;
@@ -349,6 +386,7 @@ async function run(kind: "fake" | "ble" | "serial", seed: number): Promise<strin
 
   // ---- what happened, call by call ----
   const problems: string[] = [];
+  if (reconnects === 0) problems.push("no reconnect was ever under way");
   const unsettled = issued.filter((c) => c.settled !== 1);
   if (unsettled.length > 0) problems.push(`${unsettled.length} calls settled ${unsettled.map((c) => c.settled).join(",")} times`);
   for (const a of arrivals) {
@@ -412,7 +450,7 @@ async function run(kind: "fake" | "ble" | "serial", seed: number): Promise<strin
 
 describe("randomized faults", () => {
   const seed = Number(process.env.FAULT_SEED ?? Math.floor(Math.random() * 2 ** 31));
-  test.each(["fake", "ble", "serial"] as const)(`on the %s transport (seed ${seed})`, async (kind) => {
+  test.each(["fake", "ble", "serial", "usb"] as const)(`on the %s transport (seed ${seed})`, async (kind) => {
     const problems = await run(kind, seed);
     expect(problems, `FAULT_SEED=${seed} repeats this run`).toEqual([]);
   }, 60_000);
