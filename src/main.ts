@@ -8,6 +8,7 @@ import { createBrowserBridge } from "./bridge";
 import { createPrinterPanel } from "./printer/panel/printer-panel";
 import { mountProgressBar } from "./printer/progress-bar";
 import { storedPrintWidth } from "./settings/print-width";
+import { PRINTER_ADDRESS, PRINTER_ALIAS_NAME } from "./settings/keys";
 import { startBrowserApp } from "./platform/browser-platform";
 import { installAppFonts } from "./platform/app-fonts";
 import { createLocalStore } from "./platform/local-store";
@@ -41,6 +42,12 @@ void startBrowserApp({
   bridge,
   printerPanel: createPrinterPanel(bridge, virtualPrinter, {
     printWidth: () => storedPrintWidth(store) || null,
+    // The connect picker's own record of the printer goes with it.
+    forgotten: (address) => {
+      if (store.get(PRINTER_ADDRESS) !== address) return;
+      store.remove(PRINTER_ADDRESS);
+      store.remove(PRINTER_ALIAS_NAME);
+    },
   }),
   prepareDrawing: () => fonts.loadDrawingFaces(),
 });

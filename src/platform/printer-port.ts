@@ -55,5 +55,15 @@ export function createPrinterPort(bridge: PrinterBridge, scope: ScreenScope): Pr
       scope.onEnd(bridge.onProgress(scope.guard(listener)));
     },
     state: () => bridge.state(),
+    keepConnected() {
+      scope.onEnd(bridge.keepConnected());
+    },
+    reconnectState: () => bridge.reconnectState(),
+    onReconnect(listener) {
+      scope.onEnd(bridge.onReconnect(scope.guard(listener)));
+    },
+    reconnectNow(fail) {
+      settle(() => bridge.reconnectNow(), () => {}, fail);
+    },
   };
 }

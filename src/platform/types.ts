@@ -4,7 +4,7 @@
 // a failure continuation, and a continuation that arrives after its screen ended
 // does nothing (see ScreenScope.guard).
 
-import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus, Timers } from "../bridge/types";
+import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus, ReconnectState, Timers } from "../bridge/types";
 import type { IconName } from "./icons";
 
 /**
@@ -239,6 +239,14 @@ export interface PrinterPort {
   onProgress(listener: (progress: JobProgress | null) => void): void;
   /** Where the printer stands now: status and the connected printer. */
   state(): PrinterState;
+  /** Keeps the last printer connected (now and after every drop) until the screen ends. */
+  keepConnected(): void;
+  /** Where bringing the last printer back stands. */
+  reconnectState(): ReconnectState;
+  /** Registers a listener of the reconnect's state; removed when the screen ends. */
+  onReconnect(listener: (state: ReconnectState) => void): void;
+  /** The one-tap reconnect; call it from the tap itself (the browser's chooser needs the gesture). */
+  reconnectNow(fail: (message: string) => void): void;
 }
 
 /**

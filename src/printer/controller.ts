@@ -73,6 +73,8 @@ export class PrinterController implements PrinterApp {
     screen.on("openBtn", "click", () => openDrawer(screen));
     this.host.wireOwn?.(screen);
     platform.printer.onStatus(createStatusListener(platform, this.labels, this.connectLabel()));
+    // The last printer comes back by itself while this screen is open (now, and after every drop).
+    platform.printer.keepConnected();
   }
 
   receivedEvent(id: string): void {

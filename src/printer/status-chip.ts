@@ -1,7 +1,8 @@
 // The printer chip in the header of every printing screen: the connected printer's name, or
 // what stops it printing, or how far a job has gone. A live region, never a dialog: the
-// notices and dialogs stay as they are, this only keeps the state in view.
-import type { JobProgress, PrinterState } from "../bridge/types";
+// notices and dialogs stay as they are, this only keeps the state in view. While the last
+// printer cannot come back without a chooser, the chip is the one tap that brings it back.
+import type { JobProgress, PrinterState, ReconnectState } from "../bridge/types";
 import type { Platform } from "../platform/types";
 import { isThai } from "../settings/language";
 
@@ -14,6 +15,8 @@ export interface ChipTexts {
   batteryLow: string;
   printing: (percent: number) => string;
   sent: string;
+  reconnecting: (name: string) => string;
+  tap: (name: string) => string;
 }
 
 export const CHIP_TEXTS_EN: ChipTexts = {
@@ -22,6 +25,8 @@ export const CHIP_TEXTS_EN: ChipTexts = {
   batteryLow: "Battery low",
   printing: (percent) => `Printing ${percent} %`,
   sent: "Sent",
+  reconnecting: (name) => `Reconnecting ${name}…`,
+  tap: (name) => `Tap to reconnect ${name}`,
 };
 
 export const CHIP_TEXTS_TH: ChipTexts = {
@@ -30,23 +35,34 @@ export const CHIP_TEXTS_TH: ChipTexts = {
   batteryLow: "แบตเตอรี่ต่ำ",
   printing: (percent) => `กำลังพิมพ์ ${percent} %`,
   sent: "ส่งแล้ว",
+  reconnecting: (name) => `กำลังเชื่อมต่อ ${name} อีกครั้ง…`,
+  tap: (name) => `แตะเพื่อเชื่อมต่อ ${name} อีกครั้ง`,
 };
 
 type Tone = "idle" | "ok" | "warn" | "busy";
 
-/** What the chip says, by priority: a job under way, a job just sent, then the printer's state. */
+/**
+ * What the chip says, by priority: a job under way, a job just sent, then the printer's state, where
+ * a printer on its way back (or waiting for the tap) says so instead of "Not connected". tap marks
+ * the view that is the reconnect button.
+ */
 export function chipView(
   state: PrinterState,
   progress: JobProgress | null,
   justSent: boolean,
   texts: ChipTexts,
-): { text: string; tone: Tone } {
+  reconnect: ReconnectState = { phase: "idle" },
+): { text: string; tone: Tone; tap?: true } {
   if (progress && progress.total > 0) {
     const percent = Math.min(100, Math.floor((progress.sent * 100) / progress.total));
     return { text: texts.printing(percent), tone: "busy" };
   }
   if (justSent) return { text: texts.sent, tone: "ok" };
-  if (!state.status.connected) return { text: texts.notConnected, tone: "idle" };
+  if (!state.status.connected) {
+    if (reconnect.phase === "reconnecting") return { text: texts.reconnecting(reconnect.name), tone: "busy" };
+    if (reconnect.phase === "tap") return { text: texts.tap(reconnect.name), tone: "idle", tap: true };
+    return { text: texts.notConnected, tone: "idle" };
+  }
   if (!state.status.paperPresent) return { text: texts.noPaper, tone: "warn" };
   if (state.status.batteryLow) return { text: texts.batteryLow, tone: "warn" };
   return { text: state.device?.name || "", tone: "ok" };
@@ -62,15 +78,34 @@ export function mountStatusChip(container: HTMLElement, platform: Platform): HTM
   container.append(chip);
 
   let state = platform.printer.state();
+  let reconnect = platform.printer.reconnectState();
   let progress: JobProgress | null = null;
   let sentTimer: number | null = null;
+  const tapButton = document.createElement("button");
+  tapButton.type = "button";
+  tapButton.className = "app-status-chip-tap";
+  platform.scope.listen(tapButton, "click", () => {
+    // Straight from the tap: the browser's chooser needs this gesture.
+    platform.printer.reconnectNow((message) => platform.dialogs.notice({ title: message }));
+  });
 
   const render = (): void => {
-    const view = chipView(state, progress, sentTimer !== null, texts);
-    chip.textContent = view.text;
+    const view = chipView(state, progress, sentTimer !== null, texts, reconnect);
+    if (view.tap) {
+      tapButton.textContent = view.text;
+      if (tapButton.parentNode !== chip) chip.replaceChildren(tapButton);
+    } else {
+      chip.textContent = view.text;
+    }
     chip.dataset.tone = view.tone;
     chip.hidden = view.text === "";
   };
+
+  platform.printer.onReconnect((next) => {
+    reconnect = next;
+    state = platform.printer.state();
+    render();
+  });
 
   platform.printer.onStatus(() => {
     state = platform.printer.state();

@@ -1,7 +1,7 @@
 // Fakes of every platform seam, for screen and job tests. Time is manual (advance),
 // dialogs are recorded and answered by the test, printer calls are recorded and
 // settled by the test (or automatically, see FakePrinter.auto).
-import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus } from "../bridge/types";
+import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus, ReconnectState } from "../bridge/types";
 import { ManualClock } from "../bridge/testing/manual-clock";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import { pictureRouteAddress } from "../platform/picture-route";
@@ -173,6 +173,12 @@ export class FakePrinter {
   private progressListeners: { scope: ScreenScope; fn: (p: JobProgress | null) => void }[] = [];
   /** What state() answers. */
   state: PrinterState = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
+  /** What reconnectState() answers. */
+  reconnect: ReconnectState = { phase: "idle" };
+  /** Screens holding the printer connected now. */
+  holds = 0;
+  reconnectTaps = 0;
+  private reconnectListeners: { scope: ScreenScope; fn: (s: ReconnectState) => void }[] = [];
   portFor(scope: ScreenScope): PrinterPort {
     const settle = <A extends unknown[]>(ok: (...a: A) => void, fail: (m: string) => void, ...okArgs: A) => {
       if (this.auto === "ok") ok(...okArgs);
@@ -222,7 +228,22 @@ export class FakePrinter {
         scope.onEnd(() => { this.progressListeners = this.progressListeners.filter((l) => l !== entry); });
       },
       state: () => ({ status: { ...this.state.status }, device: this.state.device }),
+      keepConnected: () => {
+        this.holds++;
+        scope.onEnd(() => { this.holds--; });
+      },
+      reconnectState: () => ({ ...this.reconnect }),
+      onReconnect: (fn) => {
+        const entry = { scope, fn };
+        this.reconnectListeners.push(entry);
+        scope.onEnd(() => { this.reconnectListeners = this.reconnectListeners.filter((l) => l !== entry); });
+      },
+      reconnectNow: () => { this.reconnectTaps++; },
     };
+  }
+  emitReconnect(state: ReconnectState): void {
+    this.reconnect = state;
+    for (const l of this.reconnectListeners.slice()) if (!l.scope.ended) l.fn(state);
   }
   emitProgress(progress: JobProgress | null): void {
     for (const l of this.progressListeners.slice()) if (!l.scope.ended) l.fn(progress);

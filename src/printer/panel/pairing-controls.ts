@@ -9,7 +9,9 @@ import { button, el } from "./dom";
 export const NO_PRINTER_APIS =
   "Bluetooth and serial printers are not available in this browser. The virtual printer still works.";
 
-const PAIR_LABEL: Record<"ble" | "serial", string> = { ble: "Bluetooth", serial: "Serial" };
+type PairKind = "ble" | "serial" | "usb";
+const PAIR_LABEL: Record<PairKind, string> = { ble: "Bluetooth", serial: "Serial", usb: "USB" };
+const isPairKind = (kind: string): kind is PairKind => kind in PAIR_LABEL && Object.hasOwn(PAIR_LABEL, kind);
 
 export interface PairingHooks {
   /** Shows a failure (or clears it with ""). */
@@ -19,7 +21,7 @@ export interface PairingHooks {
 }
 
 export function pairingControls(bridge: Pick<PrinterBridge, "supported" | "pair">, life: PanelLife, hooks: PairingHooks): HTMLElement {
-  const kinds = bridge.supported().filter((k): k is "ble" | "serial" => k === "ble" || k === "serial");
+  const kinds = bridge.supported().filter(isPairKind);
   if (kinds.length === 0) {
     const note = el("p", "alert alert-secondary small mb-0", NO_PRINTER_APIS);
     note.setAttribute("role", "note");

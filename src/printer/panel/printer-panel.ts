@@ -10,6 +10,7 @@ import { profilePicker } from "./profile-picker";
 import { paperDialog } from "./paper-dialog";
 import { virtualPrinterControls } from "./virtual-printer-controls";
 import { createPrinterSetupRow } from "./printer-setup-row";
+import { linkControls } from "./link-controls";
 
 export type { PanelScope } from "./panel-life";
 export { NO_PRINTER_APIS } from "./pairing-controls";
@@ -26,6 +27,8 @@ export interface PrinterPanel {
 export interface PrinterPanelOptions {
   /** The print width the app has stored, in dots (null when none): warned about when wider than the printer. */
   printWidth?: () => number | null;
+  /** A printer was forgotten: the app drops what it kept of it. */
+  forgotten?: (address: string) => void;
 }
 
 export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinter, options: PrinterPanelOptions = {}): PrinterPanel {
@@ -46,13 +49,23 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
       life.onEnd(() => setup.close());
       // The width select is the app's: any change on the page may have been it.
       life.listen(container.ownerDocument, "change", () => setup.check());
-      const picker = profilePicker(bridge, life, say, (address, name) => setup.choose(address, name), (dots) => {
+      const link = linkControls(bridge, life, {
+        say,
+        forgotten: (address) => {
+          options.forgotten?.(address);
+          return picker.refresh();
+        },
+      });
+      const picker = profilePicker(bridge, life, say, (address, name) => {
+        setup.choose(address, name);
+        link.choose(address);
+      }, (dots) => {
         events.widthChosen?.(dots);
         setup.check();
       });
       const pairing = pairingControls(bridge, life, { say, paired: (device) => picker.refresh(device.address) });
       const paper = paperDialog(virtual, life);
-      body.append(pairing, picker.element, feedback, setup.element, virtualPrinterControls(virtual, life, () => paper.show()));
+      body.append(pairing, picker.element, feedback, setup.element, link.element, virtualPrinterControls(virtual, life, () => paper.show()));
 
       container.replaceChildren(root, paper.element, setup.dialog);
       void picker.refresh();
