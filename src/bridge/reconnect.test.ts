@@ -233,7 +233,7 @@ describe("forget", () => {
     const { bridge, storage } = bridgeOver([createBleTransport({ bluetooth, profiles: PROFILES })]);
     await bridge.pair("ble");
     bridge.setProfile("ble:P1", "portable-58");
-    bridge.saveSettings("ble:P1", { ...bridge.settingsFor("ble:P1"), darkness: 2 });
+    bridge.saveSetup("ble:P1", { ...bridge.setupFor("ble:P1"), darkness: 2 });
     storage.setItem("bridge:profile:ble:other", "portable-58");
     await bridge.connect("ble:P1");
     expect([...storage.map.keys()].sort()).toEqual([LAST_PRINTER_KEY, "bridge:profile:ble:P1", "bridge:profile:ble:other", "bridge:settings:ble:P1"]);

@@ -34,6 +34,32 @@ describe("printer chip", () => {
     expect(chip()).toBe("Not connected");
   });
 
+  test.each([
+    [{ phase: "reconnecting", name: "Shop", address: "ble:1" }, "Reconnecting Shop…", false],
+    [{ phase: "tap", name: "Shop", address: "ble:1" }, "Tap to reconnect Shop", true],
+    [{ phase: "idle" }, "Not connected", false],
+  ] as const)("while not connected, a reconnect in state %o reads %j; only the tap state is a button", (state, text, isButton) => {
+    const { world, chip } = chipWorld();
+    world.printer.state = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
+    world.printer.emitReconnect(state);
+    expect(chip()).toBe(text);
+    const button = world.el("#printerStatus").querySelector("button");
+    expect(button !== null).toBe(isButton);
+    button?.click();
+    expect(world.printer.reconnectTaps).toBe(isButton ? 1 : 0);
+  });
+
+  test("a printing screen holds the printer connected from its start until it ends", () => {
+    const { world } = chipWorld();
+    expect(world.printer.holds).toBe(0); // not before device-ready
+    world.ready("qrcode");
+    expect(world.printer.holds).toBe(1);
+    world.ready("text");
+    expect(world.printer.holds).toBe(1);
+    world.build("index");
+    expect(world.printer.holds).toBe(0);
+  });
+
   test("the chip ends with its screen: a broadcast after a rebuild reaches only the new one", () => {
     const { world, chip } = chipWorld();
     world.build("qrcode");

@@ -15,6 +15,11 @@ function fakeBridge(supported: TransportKind[], devices: DeviceRecord[]) {
     profileFor: vi.fn((address: string) => findProfile(profiles.get(address) ?? "generic") as PrinterProfile),
     setProfile: vi.fn((address: string, id: string) => void profiles.set(address, id)),
     setupFor: vi.fn((address: string) => familySetup(bridge.profileFor(address))),
+    disconnect: vi.fn(async () => {}),
+    forget: vi.fn(async (address: string) => {
+      const at = devices.findIndex((d) => d.address === address);
+      if (at >= 0) devices.splice(at, 1);
+    }),
   };
   return { bridge, asBridge: bridge as unknown as PrinterBridge };
 }
@@ -30,10 +35,11 @@ function mount(
   const container = document.createElement("div");
   document.body.replaceChildren(container);
   const ends: Array<() => void> = [];
-  createPrinterPanel(asBridge, control, { printWidth }).mount(container, { onEnd: (fn) => ends.push(fn) }, { widthChosen });
+  const forgotten: string[] = [];
+  createPrinterPanel(asBridge, control, { printWidth, forgotten: (address) => void forgotten.push(address) }).mount(container, { onEnd: (fn) => ends.push(fn) }, { widthChosen });
   const end = () => ends.forEach((fn) => fn());
   const buttons = () => [...container.querySelectorAll("button")].map((b) => b.textContent);
-  return { bridge, control, transport, container, end, buttons, devices };
+  return { bridge, control, transport, container, end, buttons, devices, forgotten };
 }
 
 const $ = <T extends Element>(root: ParentNode, selector: string): T => {
@@ -46,9 +52,33 @@ beforeEach(() => {
   document.body.replaceChildren();
 });
 
+describe("link buttons", () => {
+  test("Disconnect ends the link; Forget drops the printer chosen, for the bridge and the app, and the list follows", async () => {
+    const devices = [{ name: "Virtual printer", address: "virtual:0" }, { name: "PT-210", address: "ble:A1" }];
+    const { bridge, container, buttons, forgotten } = mount(["virtual", "ble"], devices);
+    await settle();
+    expect(buttons()).toEqual(expect.arrayContaining(["Disconnect", "Forget this printer"]));
+    const click = (label: string) => [...container.querySelectorAll("button")].find((b) => b.textContent === label)!.click();
+    click("Disconnect");
+    await settle();
+    expect(bridge.disconnect).toHaveBeenCalledTimes(1);
+
+    const select = $<HTMLSelectElement>(container, "#printerPanelDevice");
+    select.value = "ble:A1";
+    select.dispatchEvent(new Event("change"));
+    click("Forget this printer");
+    await settle();
+    expect(bridge.forget).toHaveBeenCalledWith("ble:A1");
+    expect(forgotten).toEqual(["ble:A1"]);
+    expect([...select.options].map((o) => o.value)).toEqual(["virtual:0"]);
+  });
+});
+
 describe("pairing", () => {
   test.each([
     { supported: ["virtual", "ble", "serial"] as TransportKind[], labels: ["Pair a printer (Bluetooth)", "Pair a printer (Serial)"], note: false },
+    { supported: ["virtual", "ble", "serial", "usb"] as TransportKind[], labels: ["Pair a printer (Bluetooth)", "Pair a printer (Serial)", "Pair a printer (USB)"], note: false },
+    { supported: ["virtual", "usb"] as TransportKind[], labels: ["Pair a printer"], note: false },
     { supported: ["virtual", "serial"] as TransportKind[], labels: ["Pair a printer"], note: false },
     { supported: ["virtual"] as TransportKind[], labels: [], note: true },
   ])("offers pairing for $supported", ({ supported, labels, note }) => {
