@@ -11,8 +11,8 @@ const session = appSession();
 const POLL = { timeout: 20_000, interval: 50 };
 
 const TEXTS = {
-  en: { none: "Not connected", paper: "No paper", battery: "Battery low", printing: /^Printing \d+ %$/, sent: "Sent" },
-  th: { none: "ไม่ได้เชื่อมต่อ", paper: "กระดาษหมด", battery: "แบตเตอรี่ต่ำ", printing: /^กำลังพิมพ์ \d+ %$/, sent: "ส่งแล้ว" },
+  en: { none: "Not connected", paper: "No paper", battery: "Battery low", printing: /^Printing \d+ %$/, sent: "Sent", back: "Reconnecting Virtual printer…" },
+  th: { none: "ไม่ได้เชื่อมต่อ", paper: "กระดาษหมด", battery: "แบตเตอรี่ต่ำ", printing: /^กำลังพิมพ์ \d+ %$/, sent: "ส่งแล้ว", back: "กำลังเชื่อมต่อ Virtual printer อีกครั้ง…" },
 } as const;
 
 /** Connects the virtual printer through the picker, whose title is in the screen's language. */
@@ -43,7 +43,7 @@ const chipLog = (page: Page) => page.evaluate(() => (window as unknown as { chip
 describe.each(["en", "th"] as const)("printer chip (%s)", (lang) => {
   const t = TEXTS[lang];
 
-  test("follows the printer: not connected, its name, no paper, battery low, offline", async () => {
+  test("follows the printer: not connected, its name, no paper, battery low, offline (on its way back), online again", async () => {
     const page = await session.open("/#printer", { store: lang === "th" ? { "app-lang": "th" } : {} });
     await expect.poll(() => chipText(page), POLL).toBe(t.none);
     await connectVirtual(page, lang);
@@ -53,7 +53,8 @@ describe.each(["en", "th"] as const)("printer chip (%s)", (lang) => {
       [{ paper: true }, "Virtual printer"],
       [{ batteryLow: true }, t.battery],
       [{ batteryLow: false }, "Virtual printer"],
-      [{ online: false }, t.none],
+      [{ online: false }, t.back],
+      [{ online: true }, "Virtual printer"],
     ];
     for (const [change, shown] of cases) {
       await page.evaluate((c) => window.virtualPrinter!.set(c), change);
