@@ -11,7 +11,7 @@ import { fakeTransport } from "./testing/fake-transport";
 import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "./testing/fake-bluetooth";
 import { FakeSerial, FakeSerialPort } from "./testing/fake-serial";
 import { ManualClock, settle } from "./testing/manual-clock";
-import { decodeJpegNode } from "./image/decode-node";
+import { decodeJpegNode } from "./testing/decode-node";
 import { PROFILES } from "./data/profiles";
 import { LAST_PRINTER_KEY } from "./last-printer";
 import { NOT_CONNECTED } from "./messages";

@@ -256,7 +256,7 @@ export interface PrinterBridge {
   reconnectNow(): Promise<void>;
   /** Closes the link and stops bringing it back until the next connect. */
   disconnect(): Promise<void>;
-  /** Forgets the printer: no longer brought back, its family and settings dropped, the browser's permission revoked where it can be. */
+  /** Forgets the printer: no longer brought back, its family and set-up dropped, the browser's permission revoked where it can be. */
   forget(address: string): Promise<void>;
   /** Which transports this browser offers. */
   supported(): TransportKind[];

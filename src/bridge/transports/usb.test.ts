@@ -5,7 +5,7 @@ import { CLAIM_REFUSED, createUsbTransport, transferLength } from "./usb";
 import { FakeUsb } from "../testing/fake-usb";
 import { ManualClock, settle } from "../testing/manual-clock";
 import { createPrinterBridge } from "../create-bridge";
-import { decodeJpegNode } from "../image/decode-node";
+import { decodeJpegNode } from "../testing/decode-node";
 import { memoryStorage } from "../testing/fake-transport";
 
 const PROFILE = { baudRate: 9600 } as PrinterProfile;
