@@ -18,6 +18,7 @@ import { createSerialTransport } from "./transports/serial";
 import { createUsbTransport } from "./transports/usb";
 import { installVirtualPrinterGlobal } from "./transports/install-virtual-printer-global";
 import { browserCanvasFactory, loadPaperFont } from "./virtual/browser-canvas";
+import { browserTextCanvas } from "./text/browser-text-canvas";
 
 export interface BrowserBridgeOptions {
   storage: BridgeStorage;
@@ -48,6 +49,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
     decodeJpeg: decodeJpegBrowser,
     decodePicture: decodePictureBrowser,
     paperCanvas: { createCanvas: browserCanvasFactory, prepare: loadPaperFont },
+    textCanvas: browserTextCanvas,
     prepareImage: preparers.image,
     preparePicture: preparers.picture,
   });

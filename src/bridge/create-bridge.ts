@@ -4,7 +4,9 @@
 
 import type { PrintStep, PrinterBridge, PrinterProfile, Timers, Transport } from "./types";
 import { CallQueue } from "./queue";
-import { encodeTaggedText } from "./encode/tagged-text";
+import { unprintableCount } from "./encode/tagged-text";
+import { pictureMode, textJobBytes } from "./text/text-job";
+import type { TextCanvas } from "./text/text-canvas";
 import { parseHex } from "./encode/hex";
 import { completeDrawerPulse } from "./encode/drawer-pulse";
 import { prepareImageJob } from "./image/image-job";
@@ -38,6 +40,8 @@ export interface BridgeOptions {
   timers?: Timers;
   /** Where the text preview draws its paper; without it previewText fails. */
   paperCanvas?: PaperCanvas;
+  /** Where pictures of text lines are drawn; without it every line prints as text. */
+  textCanvas?: TextCanvas;
 }
 
 export const NOT_THIS_PRINTER = "Connect this printer first: the samples print on the connected printer";
@@ -101,7 +105,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     const target = into(link, profile, signal);
     switch (step.kind) {
       case "text": {
-        const bytes = encodeTaggedText(String(step.text), String(step.codepage), profile);
+        const bytes = await textJobBytes(String(step.text), String(step.codepage), profile, options.textCanvas);
         return sendInSlices(target, [bytes], bytes.length);
       }
       case "picture":
@@ -147,7 +151,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       return queue.enqueue(async (signal) => {
         const link = await links.ready();
         const profile = link.profile();
-        const bytes = encodeTaggedText(String(text), String(codepage), profile);
+        const bytes = await textJobBytes(String(text), String(codepage), profile, options.textCanvas);
         await sendInSlices(into(link, profile, signal), [bytes], bytes.length);
       });
     },
@@ -209,9 +213,14 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     async previewText(text: string, codepage: string): Promise<string[]> {
       if (!options.paperCanvas) throw new Error("No canvas to draw the paper on");
-      return previewPaper(String(text), String(codepage), profileInUse(), options.paperCanvas);
+      const profile = profileInUse();
+      // A line prints when a line feed ends it; after a text print the page break brings one, so the
+      // preview ends the last line the same way.
+      const bytes = await textJobBytes(`${String(text)}{br}`, String(codepage), profile, options.textCanvas);
+      return previewPaper(bytes, profile, options.paperCanvas);
     },
 
+    unprintableCount: (text) => (pictureMode(profileInUse(), options.textCanvas) === "never" ? unprintableCount(String(text)) : 0),
     ...kept.methods,
   };
 }

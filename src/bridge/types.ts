@@ -113,6 +113,11 @@ export interface Transport {
 }
 
 export type DitherMode = "threshold" | "floyd-steinberg" | "atkinson";
+/**
+ * When text prints as pictures of its lines: "automatic" a line with a character the code page lacks,
+ * "always" every line (printers without a Thai table), "never" (such characters print as "?").
+ */
+export type TextPictureMode = "automatic" | "always" | "never";
 export type ImageMode = "raster" | "column";
 
 /** One band of a picture as one bit per dot: what the converter hands the raster and column encoders. */
@@ -163,6 +168,8 @@ export interface PrinterProfile {
   fixedWidth?: boolean;
   /** How long one write may wait to be accepted before the link is given up; absent = 15 s. */
   writeStallMs?: number;
+  /** Text as pictures of its lines; absent = "automatic". */
+  textAsPicture?: TextPictureMode;
 }
 
 /** What a person sets per printer on top of its family's values (the "Printer settings" dialog). */
@@ -180,6 +187,7 @@ export interface PrinterSetup {
   /** Serial links only. */
   baudRate: number;
   drawerPulse: PrinterProfile["drawerPulse"];
+  textAsPicture: TextPictureMode;
 }
 
 /** Bringing the last printer back: under way, waiting for a tap (a chooser needs a gesture), or neither. */
@@ -278,4 +286,6 @@ export interface PrinterBridge {
   previewPicture(picture: PictureSource, width: number): Promise<OneBitBand>;
   /** The paper a text job would print on the printer in use, as PNG data addresses (one a page). */
   previewText(text: string, codepage: string): Promise<string[]>;
+  /** How many characters of the tagged text print as "?" on the printer in use (none where they print as pictures). */
+  unprintableCount(text: string): number;
 }

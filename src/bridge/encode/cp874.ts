@@ -27,3 +27,14 @@ export function cp874Byte(codePoint: number): number | undefined {
   if (codePoint < 0x80) return codePoint;
   return upperHalf().get(codePoint);
 }
+
+/**
+ * Whether a code point prints as itself in a CP874 text job: printable ASCII, the tab, and what the
+ * table holds. Everything else (emoji, other scripts, control characters) goes out as "?".
+ */
+export function cp874Carries(codePoint: number): boolean {
+  if (codePoint >= 0x20 && codePoint < 0x7f) return true;
+  if (codePoint === 0x09) return true;
+  if (codePoint < 0x80) return false;
+  return codePoint <= 0xffff && upperHalf().has(codePoint);
+}

@@ -2,7 +2,6 @@
 // drawn by the virtual printer's own paper decoder and renderer.
 
 import type { PrinterProfile } from "../types";
-import { encodeTaggedText } from "../encode/tagged-text";
 import { decodeEscPos } from "../virtual/decode-esc-pos";
 import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
 
@@ -13,15 +12,7 @@ export interface PaperCanvas {
 }
 
 /** PNG data addresses of the paper, one a page; none when the text prints nothing. */
-export async function previewPaper(
-  text: string,
-  codepage: string,
-  profile: PrinterProfile,
-  canvas: PaperCanvas,
-): Promise<string[]> {
-  // A line prints when a line feed ends it; after a text print the page break brings one, so the
-  // preview ends the last line the same way.
-  const bytes = encodeTaggedText(`${text}{br}`, codepage, profile);
+export async function previewPaper(bytes: Uint8Array, profile: PrinterProfile, canvas: PaperCanvas): Promise<string[]> {
   await canvas.prepare?.();
   return renderPaper(decodeEscPos(bytes, profile), { createCanvas: canvas.createCanvas });
 }

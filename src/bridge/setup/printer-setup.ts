@@ -46,6 +46,7 @@ export function familySetup(profile: PrinterProfile): PrinterSetup {
     chunkSize: clamp(profile.chunkSize, LIMITS.chunkSize),
     baudRate: profile.baudRate,
     drawerPulse: { ...profile.drawerPulse },
+    textAsPicture: profile.textAsPicture ?? "automatic",
   };
 }
 
@@ -71,5 +72,7 @@ export function withSetup(profile: PrinterProfile, settings: PrinterSetup): Prin
     },
     baudRate: settings.baudRate,
     drawerPulse: { ...settings.drawerPulse },
+    // Left at the family's choice, the profile stays the family's (absent means "automatic").
+    ...(settings.textAsPicture === own.textAsPicture ? {} : { textAsPicture: settings.textAsPicture }),
   };
 }

@@ -73,11 +73,12 @@ describe("profile from settings", () => {
     const settings: PrinterSetup = {
       dither: "floyd-steinberg", darkness: 2, thaiCodeTable: 26, imageMode: "column", printSpeed: 50,
       chunkSize: 100, baudRate: 19_200, drawerPulse: { mode: "parameters", pin: 1, onMs: 100, offMs: 200 },
+      textAsPicture: "never",
     };
     const profile = withSetup(family, settings);
     expect(profile).toMatchObject({
       id: family.id, dots: 384, ble: family.ble, dither: "floyd-steinberg", darkness: 2, thaiCodeTable: 26,
-      imageMode: "column", chunkSize: 100, baudRate: 19_200, drawerPulse: settings.drawerPulse,
+      imageMode: "column", chunkSize: 100, baudRate: 19_200, drawerPulse: settings.drawerPulse, textAsPicture: "never",
       pacing: { bytesPerSecond: 19_200, bufferBytes: family.pacing.bufferBytes },
     });
     expect(familySetup(profile)).toEqual(settings);

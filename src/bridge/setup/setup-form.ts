@@ -1,7 +1,7 @@
 // The settings as the dialog's fields hold them (text), and the one check that turns that text into
 // settings: a field that is empty, no whole number or out of its range is refused with its own message.
 
-import type { DitherMode, DrawerPulseMode, ImageMode } from "../types";
+import type { DitherMode, DrawerPulseMode, ImageMode, TextPictureMode } from "../types";
 import { LIMITS, type PrinterSetup } from "./printer-setup";
 
 export interface SetupFormText {
@@ -16,6 +16,7 @@ export interface SetupFormText {
   pulsePin: string;
   pulseOn: string;
   pulseOff: string;
+  textAsPicture: string;
 }
 
 export type SetupField = keyof SetupFormText;
@@ -32,6 +33,7 @@ export const FIELD_LABELS: Record<SetupField, string> = {
   pulsePin: "Drawer pin",
   pulseOn: "Pulse on (ms)",
   pulseOff: "Pulse off (ms)",
+  textAsPicture: "Text as picture",
 };
 
 export const DITHER_OPTIONS: ReadonlyArray<readonly [DitherMode, string]> = [
@@ -46,6 +48,11 @@ export const IMAGE_OPTIONS: ReadonlyArray<readonly [ImageMode, string]> = [
 export const PULSE_OPTIONS: ReadonlyArray<readonly [DrawerPulseMode, string]> = [
   ["parameters", "With parameters (ESC p m t1 t2)"],
   ["bare", "Bare ESC p"],
+];
+export const TEXT_PICTURE_OPTIONS: ReadonlyArray<readonly [TextPictureMode, string]> = [
+  ["automatic", "Automatic"],
+  ["always", "Always"],
+  ["never", "Never"],
 ];
 /** ESC p m: m = 0 drives pin 2 of the drawer connector, m = 1 pin 5. */
 export const PIN_OPTIONS: ReadonlyArray<readonly ["0" | "1", string]> = [
@@ -65,6 +72,7 @@ export const FIELD_MESSAGES: Record<SetupField, string> = {
   pulsePin: "Choose pin 2 or pin 5",
   pulseOn: `Pulse on must be a whole number of ms from ${LIMITS.pulseMs.min} to ${LIMITS.pulseMs.max}`,
   pulseOff: `Pulse off must be a whole number of ms from ${LIMITS.pulseMs.min} to ${LIMITS.pulseMs.max}`,
+  textAsPicture: "Choose when text prints as a picture from the list",
 };
 
 export type FormResult =
@@ -84,6 +92,7 @@ export function setupToForm(settings: PrinterSetup): SetupFormText {
     pulsePin: String(settings.drawerPulse.pin),
     pulseOn: String(settings.drawerPulse.onMs),
     pulseOff: String(settings.drawerPulse.offMs),
+    textAsPicture: settings.textAsPicture,
   };
 }
 
@@ -116,6 +125,7 @@ export function readSetupForm(form: SetupFormText, kept?: PrinterSetup["drawerPu
   const chunkSize = take("chunkSize", wholeNumber(form.chunkSize, LIMITS.chunkSize));
   const baudRate = take("baudRate", wholeNumber(form.baudRate, LIMITS.baudRate));
   const mode = take("pulseMode", choice(form.pulseMode, PULSE_OPTIONS));
+  const textAsPicture = take("textAsPicture", choice(form.textAsPicture, TEXT_PICTURE_OPTIONS));
   let drawerPulse: PrinterSetup["drawerPulse"];
   if (mode === "bare" && kept) {
     drawerPulse = { ...kept, mode };
@@ -129,7 +139,7 @@ export function readSetupForm(form: SetupFormText, kept?: PrinterSetup["drawerPu
     };
   }
   if (Object.keys(errors).length > 0) return { ok: false, errors };
-  return { ok: true, settings: { dither, darkness, thaiCodeTable, imageMode, printSpeed, chunkSize, baudRate, drawerPulse } };
+  return { ok: true, settings: { dither, darkness, thaiCodeTable, imageMode, printSpeed, chunkSize, baudRate, drawerPulse, textAsPicture } };
 }
 
 /** Settings read back from the store: anything that would not pass the dialog counts as nothing stored. */
@@ -157,6 +167,8 @@ export function parseStoredSetup(text: string | null): PrinterSetup | null {
     pulsePin: asText(pulse.pin),
     pulseOn: asText(pulse.onMs),
     pulseOff: asText(pulse.offMs),
+    // Settings stored before this field existed read as "automatic".
+    textAsPicture: asText(stored.textAsPicture ?? "automatic"),
   };
   // Every field must be there, the bare pulse's pin and times too.
   const result = readSetupForm(form);

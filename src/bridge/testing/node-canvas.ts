@@ -5,7 +5,8 @@ import { createRequire } from "node:module";
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
-import type { CanvasFactory } from "../virtual/render-paper";
+import { PAPER_FONT, type CanvasFactory } from "../virtual/render-paper";
+import type { TextCanvas } from "../text/text-canvas";
 
 const FAMILY = "Noto Sans Thai";
 const TLWG = "/usr/share/fonts/truetype/tlwg";
@@ -33,4 +34,10 @@ function registerFonts(): void {
 export const nodeCanvasFactory: CanvasFactory = (width, height) => {
   registerFonts();
   return createCanvas(width, height);
+};
+
+/** Text pictures in Node, in the same fonts as the paper. */
+export const nodeTextCanvas: TextCanvas = {
+  createCanvas: (width, height) => nodeCanvasFactory(width, height),
+  fontFamily: PAPER_FONT,
 };

@@ -9,9 +9,12 @@ export const browserCanvasFactory: CanvasFactory = (width, height) => {
   return canvas;
 };
 
-/** Waits for the paper font (the app ships it as a web font); a font that fails to load falls back to sans-serif. */
+/**
+ * Waits for the paper font (the app ships it as a web font); a font that fails to load falls back to
+ * sans-serif. In a worker the worker's own font set is asked.
+ */
 export async function loadPaperFont(): Promise<void> {
-  const fonts = typeof document === "undefined" ? undefined : document.fonts;
+  const fonts = typeof document === "undefined" ? (globalThis as { fonts?: FontFaceSet }).fonts : document.fonts;
   if (!fonts) return;
   try {
     await Promise.all([fonts.load('24px "Noto Sans Thai"', "สวัสดี"), fonts.load('bold 24px "Noto Sans Thai"', "ก")]);
