@@ -97,6 +97,8 @@ function setup(options: { lum?: (x: number, y: number) => number; storage?: Reco
 }
 
 const START = (table: number) => [...CLEAN_STYLE, 0x1b, 0x74, table];
+/** 20,000 x's go out as one word broken into lines of 48 (576 dots): 20,000 bytes and 416 line feeds. */
+const LONG_WORD_BYTES = 20_000 + Math.ceil(20_000 / 48) - 1;
 
 describe("devices and connection", () => {
   test("lists every supported transport's devices, the virtual printer first", async () => {
@@ -464,7 +466,7 @@ describe("a link lost mid-job", () => {
     ble.beforeWrite = null;
     release();
     await text;
-    const total = START(21).length + 20_000;
+    const total = START(21).length + LONG_WORD_BYTES;
     expect(ble.bytes().length).toBe(total);
     expect(progress.filter((p) => p === null)).toHaveLength(1);
     expect(progress.at(-2)).toEqual({ sent: total, total });
@@ -585,7 +587,7 @@ describe("a write that never completes", () => {
     const job = bridge.printText("x".repeat(20_000), "CP874");
     await vi.advanceTimersByTimeAsync(6 * WRITE_STALL_MS);
     await expect(job).resolves.toBeUndefined();
-    expect(ble.bytes().length).toBe(START(21).length + 20_000);
+    expect(ble.bytes().length).toBe(START(21).length + LONG_WORD_BYTES);
   });
 });
 

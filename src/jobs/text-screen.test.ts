@@ -120,6 +120,17 @@ describe("characters the printer cannot print", () => {
     expect(world.printer.trace()[0]).toBe(`text:{left}${typed}`);
   });
 
+  test("the note follows the printer in use: none where its lines print as pictures", () => {
+    const { world, area } = textWorld();
+    world.printer.unprintable = () => 0;
+    area.value = "Thanks 🙏";
+    area.dispatchEvent(new Event("input"));
+    expect(world.el<HTMLElement>("unprintableNote").hidden).toBe(true);
+    world.printer.unprintable = (text) => [...text].length;
+    area.dispatchEvent(new Event("input"));
+    expect(world.el<HTMLElement>("unprintableNote").textContent).toBe("8 characters cannot be printed and will show as ?");
+  });
+
   test("Clear empties the note with the field", () => {
     const { world, area, press } = textWorld();
     area.value = "😀";

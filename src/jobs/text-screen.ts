@@ -2,7 +2,6 @@
 // page-break string and the drawer kick (ESC p) at once.
 import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
-import { unprintableCount } from "../bridge";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
 import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
@@ -58,13 +57,15 @@ export function unprintableNotice(count: number): string {
 
 function markUnprintable(screen: PrintingScreen): void {
   const note = screen.byId<HTMLElement>("unprintableNote");
-  note.textContent = unprintableNotice(unprintableCount(screen.byId<HTMLTextAreaElement>("inputTextarea").value));
+  // The printer in use decides: where such lines print as pictures, nothing is lost.
+  note.textContent = unprintableNotice(screen.platform.printer.unprintableCount(screen.byId<HTMLTextAreaElement>("inputTextarea").value));
   note.hidden = note.textContent === "";
 }
 
 /**
  * The live paper preview: the text as print sends it, encoded and drawn by the bridge, so a
- * character that prints as "?" shows as "?". Answers to older keystrokes are dropped.
+ * character that prints as "?" shows as "?" and a line that prints as a picture shows as that
+ * picture. Answers to older keystrokes are dropped.
  */
 function livePaper(screen: PrintingScreen): () => void {
   const { platform } = screen;

@@ -51,6 +51,7 @@ export function createPrinterPort(bridge: PrinterBridge, scope: ScreenScope): Pr
     previewText(text, codepage, ok, fail) {
       settle(() => bridge.previewText(text, codepage), ok, fail);
     },
+    unprintableCount: (text) => bridge.unprintableCount(text),
     onProgress(listener) {
       scope.onEnd(bridge.onProgress(scope.guard(listener)));
     },

@@ -235,6 +235,8 @@ export interface PrinterPort {
   ): void;
   /** The paper this tagged text would print as, drawn by the bridge: PNG data addresses, one a page. */
   previewText(text: string, codepage: string, ok: (pages: string[]) => void, fail: (message: string) => void): void;
+  /** How many characters of the tagged text print as "?" on the printer in use, by its Text as picture setting. */
+  unprintableCount(text: string): number;
   /** Registers a listener of job progress (null once a job's bar goes); removed when the screen ends. */
   onProgress(listener: (progress: JobProgress | null) => void): void;
   /** Where the printer stands now: status and the connected printer. */

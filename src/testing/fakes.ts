@@ -3,6 +3,7 @@
 // settled by the test (or automatically, see FakePrinter.auto).
 import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus, ReconnectState } from "../bridge/types";
 import { ManualClock } from "../bridge/testing/manual-clock";
+import { unprintableCount } from "../bridge";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import { pictureRouteAddress } from "../platform/picture-route";
 import type {
@@ -169,6 +170,8 @@ export class FakePrinter {
     const widthBytes = (width + 7) >> 3;
     return { width, widthBytes, height, bits: new Uint8Array(widthBytes * height) };
   };
+  /** What unprintableCount answers: the encoder's "?" count by default, a printer that prints every line as text. */
+  unprintable: (text: string) => number = unprintableCount;
   private listeners: { scope: ScreenScope; fn: (s: PrinterStatus) => void }[] = [];
   private progressListeners: { scope: ScreenScope; fn: (p: JobProgress | null) => void }[] = [];
   /** What state() answers. */
@@ -217,6 +220,7 @@ export class FakePrinter {
         // One "page" that names the text, so a test sees which text was drawn.
         scope.guard(ok)(text === "" ? [] : [`paper:${text}`]);
       },
+      unprintableCount: (text) => this.unprintable(text),
       onStatus: (fn) => {
         const entry = { scope, fn };
         this.listeners.push(entry);

@@ -10,6 +10,7 @@ import { codePageCandidates, thaiCodePageSamples } from "../encode/thai-code-pag
 import { decodeEscPos } from "../virtual/decode-esc-pos";
 import { findProfile } from "../data/profiles";
 import { familySetup } from "./printer-setup";
+import { nodeTextCanvas } from "../testing/node-canvas";
 import type { PrinterSetup } from "../types";
 
 const BLE = "ble:abc";
@@ -148,5 +149,25 @@ describe("settings from the next call on", () => {
     expect(shares.threshold).toBe(0);
     expect(shares.atkinson).toBeGreaterThan(0.3);
     expect(shares["atkinson +3"]).toBeGreaterThan(shares.atkinson);
+  });
+});
+
+describe("Text as picture", () => {
+  test("the setting decides, from the next call on, whether a line of emoji prints as a picture or as ?", async () => {
+    const ble = fakeTransport("ble", [{ name: "BT-58", address: BLE }]);
+    const bridge = createPrinterBridge({ transports: [ble.transport], storage: memoryStorage(), decodeJpeg: flatGrey(0), textCanvas: nodeTextCanvas });
+    bridge.setProfile(BLE, "portable-58");
+    await bridge.connect(BLE);
+    const kinds = async () => {
+      ble.writes.length = 0;
+      await bridge.printText("Latte ☕ 60{br}Plain{br}", "CP874");
+      return decodeEscPos(ble.bytes(), findProfile("portable-58")!).items.map((item) => item.kind);
+    };
+    expect(bridge.setupFor(BLE).textAsPicture).toBe("automatic");
+    expect([await kinds(), bridge.unprintableCount("Latte ☕ 60")]).toEqual([["image", "text"], 0]);
+    for (const [mode, printed, count] of [["never", ["text", "text"], 1], ["always", ["image", "image"], 0]] as const) {
+      bridge.saveSetup(BLE, { ...bridge.setupFor(BLE), textAsPicture: mode });
+      expect([await kinds(), bridge.unprintableCount("Latte ☕ 60")], mode).toEqual([printed, count]);
+    }
   });
 });

@@ -22,6 +22,7 @@ describe("settings fields", () => {
     ["baudRate", ""], ["baudRate", "1199"], ["baudRate", "9600 baud"],
     ["pulseOn", "1"], ["pulseOn", "511"], ["pulseOff", ""], ["pulseOff", "NaN"],
     ["dither", "ordered"], ["imageMode", "dots"], ["pulseMode", ""], ["pulsePin", "2"],
+    ["textAsPicture", "sometimes"], ["textAsPicture", ""],
   ])("%s %j is refused", (field, text) => {
     const form: SetupFormText = { ...setupToForm(portable()), [field]: text };
     expect(readSetupForm(form)).toEqual({ ok: false, errors: { [field]: FIELD_MESSAGES[field] } });
@@ -51,6 +52,9 @@ describe("stored settings", () => {
   test("what was saved reads back; what would not pass the dialog reads as nothing stored", () => {
     const saved: PrinterSetup = { ...portable(), dither: "threshold", darkness: -2, printSpeed: 50 };
     expect(parseStoredSetup(JSON.stringify(saved))).toEqual(saved);
+    // A set-up saved before Text as picture existed still reads, as Automatic.
+    const { textAsPicture: _older, ...older } = { ...saved, textAsPicture: "never" };
+    expect(parseStoredSetup(JSON.stringify(older))).toEqual({ ...saved, textAsPicture: "automatic" });
     const { chunkSize: _, ...missing } = saved;
     for (const text of [null, "", "{", "[]", "7", JSON.stringify(missing), JSON.stringify({ ...saved, darkness: 9 })]) {
       expect(parseStoredSetup(text)).toBeNull();

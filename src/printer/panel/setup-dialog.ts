@@ -2,7 +2,7 @@
 // "Save" keeps them for the next call on, "Reset" goes back to the family's values, and the Thai code
 // page finder prints one sample line a candidate table and asks which one came out in Thai.
 
-import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, readSetupForm, setupToForm, type SetupField, type SetupFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
+import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, TEXT_PICTURE_OPTIONS, readSetupForm, setupToForm, type SetupField, type SetupFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
 import type { PrinterSetup } from "../../bridge";
 import { button, el } from "./dom";
 
@@ -35,6 +35,7 @@ const SELECTS: Partial<Record<SetupField, Options>> = {
   imageMode: IMAGE_OPTIONS,
   pulseMode: PULSE_OPTIONS,
   pulsePin: PIN_OPTIONS,
+  textAsPicture: TEXT_PICTURE_OPTIONS,
 };
 
 /** Field order and the keyboard each text field wants. */
@@ -42,6 +43,7 @@ const FIELDS: ReadonlyArray<{ field: SetupField; inputMode?: "numeric" | "text";
   { field: "dither" },
   { field: "darkness", inputMode: "text", hint: `${LIMITS.darkness.min} (lighter) to +${LIMITS.darkness.max} (darker)` },
   { field: "thaiCodeTable", inputMode: "numeric", hint: "The ESC t number of the Thai table" },
+  { field: "textAsPicture", hint: "Lines with characters the code page lacks print as pictures; Always suits printers without Thai" },
   { field: "imageMode" },
   { field: "printSpeed", inputMode: "numeric" },
   { field: "chunkSize", inputMode: "numeric", hint: "Bluetooth LE printers" },
