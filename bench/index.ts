@@ -1,4 +1,4 @@
-// npm run bench: the image path and its peak memory, the simulated BLE link, the server under QR
+// npm run bench: the image path and its peak memory, the simulated BLE link, text lines as pictures, the server under QR
 // load, the picture path in Chromium, a picture step's renderer memory in Chromium, then delivery
 // in Chromium.
 
@@ -9,10 +9,12 @@ import { run as runImagePath } from "./image-path";
 import { run as runPictureMemory } from "./picture-memory";
 import { run as runPictureStepMemory } from "./picture-step-memory";
 import { run as runServerLoad } from "./server-load";
+import { run as runTextPictures } from "./text-pictures";
 
 await runImagePath();
 await runPictureMemory();
 await runBleLink();
+await runTextPictures();
 await runServerLoad();
 await runBrowserImagePath();
 await runPictureStepMemory();

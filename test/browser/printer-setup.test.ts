@@ -8,6 +8,8 @@ import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./
 import { closeBrowser } from "./harness";
 import { rasterBands } from "./raster-bands";
 import { CLEAN_STYLE } from "../../src/bridge/encode/tagged-text";
+import { familySetup } from "../../src/bridge/setup/printer-setup";
+import { findProfile } from "../../src/bridge/data/profiles";
 
 afterAll(closeBrowser);
 
@@ -317,8 +319,9 @@ describe("previews", () => {
     expect(printed.flat().some((dot) => dot === 1)).toBe(true);
   });
 
-  test("the Text screen draws the typed text as the printer prints it, ? for what it cannot print", async () => {
-    const page = await session.open("/#text");
+  test("the Text screen draws the typed text as the printer prints it, ? for what it cannot print (Text as picture: Never)", async () => {
+    const never = { ...familySetup(findProfile("virtual")!), textAsPicture: "never" };
+    const page = await session.open("/#text", { store: { [KEY]: JSON.stringify(never) } });
     await connectVirtualPrinter(page);
     await page.locator("#inputTextarea").fill("{b}ราคา{/b} 100 🙏{br}{center}{w}Velto");
     const image = page.locator("#textPaper img");
