@@ -15,8 +15,8 @@ import type { PrintedPicture } from "../test/browser/picture-page/picture-page";
 import { tallReceipt } from "./picture-memory";
 
 const WIDTH = 576;
-/** Under ImageDecoder's 32,767 rows (its planes), and over them (an ImageBitmap). */
-const HEIGHTS = [30_000, 40_000];
+/** A short receipt (ImageDecoder's planes), then tall ones that take the strip decoder. */
+const HEIGHTS = [4_000, 30_000, 40_000];
 const LIMIT_BYTES_A_DOT = 2;
 
 /** Renderer processes descended from this process (the browser it launched). */
@@ -54,6 +54,8 @@ interface Row {
   fileKb: number;
   before: number;
   peak: number;
+  /** From the print call to the last raster byte on the virtual printer: decode, one-bit and encode. */
+  ms: number;
   printed: PrintedPicture;
 }
 
@@ -78,9 +80,11 @@ async function measure(browser: Browser, url: string, height: number, jpeg: Buff
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
     for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, "5");
     const before = pids.reduce((sum, pid) => sum + statusBytes(pid, "VmRSS"), 0);
+    const started = performance.now();
     const printed = await page.evaluate((w) => (window as unknown as { pictures: Pictures }).pictures.print(w), WIDTH);
+    const ms = performance.now() - started;
     const peak = pids.reduce((sum, pid) => sum + statusBytes(pid, "VmHWM"), 0);
-    return { height, warm, fileKb: jpeg.length / 1024, before, peak, printed };
+    return { height, warm, fileKb: jpeg.length / 1024, before, peak, ms, printed };
   } finally {
     await context.close();
   }
@@ -100,9 +104,9 @@ export async function run(): Promise<void> {
       for (const warm of [false, true]) rows.push(await measure(browser, server.url, height, jpeg, warm));
     }
     console.log(`\nRenderer memory of a picture step (Chromium ${browser.version()}, a fresh renderer each, MB; limit ${LIMIT_BYTES_A_DOT} bytes a dot above idle)`);
-    console.log("picture        worker    JPEG KB   rows printed   idle RSS   peak RSS   peak - idle   bytes a dot   of the limit   result");
+    console.log("picture        worker    JPEG KB   rows printed   idle RSS   peak RSS   peak - idle   bytes a dot   of the limit   print ms   result");
     const mb = (v: number) => (v / 1048576).toFixed(1).padStart(9);
-    for (const { height, warm, fileKb, before, peak, printed } of rows) {
+    for (const { height, warm, fileKb, before, peak, ms, printed } of rows) {
       const dots = WIDTH * height;
       const perDot = (peak - before) / dots;
       const ratio = perDot / LIMIT_BYTES_A_DOT;
@@ -117,6 +121,7 @@ export async function run(): Promise<void> {
           mb(peak - before).padStart(13),
           perDot.toFixed(2).padStart(13),
           ratio.toFixed(2).padStart(14),
+          ms.toFixed(0).padStart(10),
           `  ${printed.rows === height && printed.worker ? (ratio <= 1 ? "met" : "MISSED") : "NOT PRINTED WHOLE"}`,
         ].join(" "),
       );

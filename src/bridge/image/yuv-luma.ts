@@ -77,6 +77,23 @@ function upsampleRow(plane: Uint8Array, near: number, far: number, chromaWidth: 
   out[o] = (current * 4 + 7) >> 4;
 }
 
+/**
+ * Luminance in place for n dots of Y at data[at..] whose colour is known only as a mean (cb, cr): the
+ * rounding lumaOfYuv's arithmetic gives that colour, where no channel of it clips. Where one would,
+ * Y stays as it is: the mean says too little about the dot's own colour to clip it.
+ */
+export function lumaOfYRun(data: Uint8Array, at: number, n: number, cb: number, cr: number): void {
+  const k = (cb << 8) | cr;
+  const offset = OFFSET[k];
+  if (offset === 0) return;
+  const low = LOW[k];
+  const high = HIGH[k];
+  for (let i = at; i < at + n; i++) {
+    const l = data[i];
+    if (l >= low && l <= high) data[i] = l + offset;
+  }
+}
+
 export interface YuvBand {
   /** "I420" (chroma halved both ways) or "I444". */
   format: "I420" | "I444";
