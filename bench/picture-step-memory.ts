@@ -17,6 +17,8 @@ import { tallReceipt } from "./picture-memory";
 const WIDTH = 576;
 /** A short receipt (ImageDecoder's planes), then tall ones that take the strip decoder. */
 const HEIGHTS = [4_000, 30_000, 40_000];
+/** The limit is on tall pictures; a short one is timed, its memory mostly the worker's own start. */
+const HELD_FROM_ROWS = 30_000;
 const LIMIT_BYTES_A_DOT = 2;
 
 /** Renderer processes descended from this process (the browser it launched). */
@@ -122,7 +124,7 @@ export async function run(): Promise<void> {
           perDot.toFixed(2).padStart(13),
           ratio.toFixed(2).padStart(14),
           ms.toFixed(0).padStart(10),
-          `  ${printed.rows === height && printed.worker ? (ratio <= 1 ? "met" : "MISSED") : "NOT PRINTED WHOLE"}`,
+          `  ${printed.rows === height && printed.worker ? (height < HELD_FROM_ROWS ? "(timed only)" : ratio <= 1 ? "met" : "MISSED") : "NOT PRINTED WHOLE"}`,
         ].join(" "),
       );
     }

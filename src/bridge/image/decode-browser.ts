@@ -1,10 +1,13 @@
 // JPEG decoding in the browser (in the picture worker, or on the page where there is none).
-// Where WebCodecs' ImageDecoder is there, the frame's planes are read band by band and turned into
-// luminance, one byte a dot, exactly as the ImageBitmap path would give it. Elsewhere one ImageBitmap
-// is read band by band through a canvas one band tall, so a 40,000-row picture never meets the
-// browsers' canvas height limits.
+// A large baseline JPEG is decoded here in strips of 8 or 16 rows (a strip's dots held, not the
+// frame's). A smaller one, where WebCodecs' ImageDecoder is there, has the frame's planes read band
+// by band and turned into luminance, one byte a dot, exactly as the ImageBitmap path would give it:
+// the browser's decoder is the faster to a first band. Elsewhere one ImageBitmap is read band by band
+// through a canvas one band tall, so a 40,000-row picture never meets the browsers' canvas height
+// limits.
 
 import type { DecodedImage, JpegDecoder } from "./decoded-image";
+import { decodeJpegStrips } from "./decode-jpeg-strips";
 import { CutShortError, readJpegHeader } from "./jpeg-header";
 import { lumaOfYuv } from "./yuv-luma";
 
@@ -15,6 +18,17 @@ type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
  * taller JPEG fails to decode there, so it goes the ImageBitmap way (about 4 bytes a dot, not 1.5).
  */
 export const MAX_FRAME_ROWS = 32_767;
+
+/**
+ * From this many dots on a JPEG is decoded in strips: ImageDecoder's frame (1.5 bytes a dot, with
+ * the decoder's own buffers on top) would pass the 2 bytes a dot a print may take above idle.
+ */
+export const STRIP_DOTS = 4_000_000;
+
+/** A JPEG's luminance in strips where it is large (or too tall for ImageDecoder) and this decoder takes it; else null. */
+export function largeJpegStrips(bytes: Uint8Array, width: number, height: number): DecodedImage | null {
+  return width * height >= STRIP_DOTS || height > MAX_FRAME_ROWS ? decodeJpegStrips(bytes) : null;
+}
 
 /** Frame formats read here (Y, Cb, Cr planes first); any other goes the ImageBitmap way. */
 const PLANAR: Record<string, "I420" | "I444"> = { I420: "I420", I420A: "I420", I444: "I444", I444A: "I444" };
@@ -121,11 +135,11 @@ async function bitmapBands(bytes: Uint8Array): Promise<DecodedImage> {
   };
 }
 
-/** The frame's rows, once the header is sound. */
-function checkHeader(bytes: Uint8Array): number {
+/** The frame's size, once the header is sound. */
+function checkHeader(bytes: Uint8Array): { width: number; height: number } {
   const header = readJpegHeader(bytes);
   if (!header.ok) throw header.cutShort ? new CutShortError() : new Error("Not a readable JPEG picture");
-  return header.height;
+  return header;
 }
 
 async function viaBitmap(bytes: Uint8Array): Promise<DecodedImage> {
@@ -137,10 +151,10 @@ async function viaBitmap(bytes: Uint8Array): Promise<DecodedImage> {
   }
 }
 
-/** The frame's planes where ImageDecoder gives them, an ImageBitmap otherwise. */
+/** Strips for a large JPEG, the frame's planes where ImageDecoder gives them, an ImageBitmap otherwise. */
 export const decodeJpegBrowser: JpegDecoder = async (bytes) => {
-  const rows = checkHeader(bytes);
-  return (rows <= MAX_FRAME_ROWS ? await framePlanes(bytes) : null) ?? viaBitmap(bytes);
+  const { width, height } = checkHeader(bytes);
+  return largeJpegStrips(bytes, width, height) ?? (height <= MAX_FRAME_ROWS ? await framePlanes(bytes) : null) ?? viaBitmap(bytes);
 };
 
 /** Always through an ImageBitmap: the path of browsers without ImageDecoder. */

@@ -288,11 +288,15 @@ class StripReader {
   }
 }
 
+export interface StripImage extends DecodedImage {
+  luma(y: number, count: number): Uint8Array;
+}
+
 /**
  * The picture's luminance, strip by strip; null when this decoder does not take it. Throws
  * CutShortError for data that ends early or is damaged. Bands are read in order.
  */
-export function decodeJpegStrips(bytes: Uint8Array): DecodedImage | null {
+export function decodeJpegStrips(bytes: Uint8Array): StripImage | null {
   const found = findScan(bytes);
   if (!found) return null;
   const { frame, scan } = found;

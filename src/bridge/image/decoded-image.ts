@@ -17,9 +17,12 @@ export interface DecodedImage {
 
 export type JpegDecoder = (bytes: Uint8Array) => Promise<DecodedImage>;
 
-/** A picture opened for decoding: a JPEG read whole (its luminance comes from its own planes), another file, or pixels. */
+/**
+ * A picture opened for decoding: a JPEG read whole (its luminance comes from its own planes; the file
+ * too, for a decoder that takes a file), another file, or pixels.
+ */
 export type OpenedPicture =
-  | { format: "jpeg"; bytes: Uint8Array; width: number; height: number }
+  | { format: "jpeg"; bytes: Uint8Array; blob: Blob; width: number; height: number }
   | { format: "png" | "gif" | "webp"; blob: Blob; width: number; height: number }
   | { format: "bitmap"; bitmap: ImageBitmap; width: number; height: number };
 

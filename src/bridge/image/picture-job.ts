@@ -44,7 +44,7 @@ export async function openPicture(source: unknown): Promise<OpenedPicture> {
       const bytes = await bytesOf(source);
       const header = readJpegHeader(bytes);
       if (!header.ok) throw new PrintRefused(header.cutShort ? CUT_SHORT : "Image data is not a readable JPEG picture");
-      return { format, bytes, width: header.width, height: header.height };
+      return { format, bytes, blob: source as Blob, width: header.width, height: header.height };
     }
     const header = readPictureHeader(head);
     if (!header.ok) throw new PrintRefused(head.length < PICTURE_HEADER_BYTES ? CUT_SHORT : `Image data is not a readable ${format.toUpperCase()} picture`);
