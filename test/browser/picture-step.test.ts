@@ -1,6 +1,7 @@
 // Picture steps in Chromium through the bridge's picture worker: a JPEG as tall as a 5 m receipt
-// prints every one of its rows (no canvas that tall exists anywhere), a JPEG stretched to another
-// width comes out at the size asked for, and a PNG's transparent parts print white.
+// prints every one of its rows (no canvas that tall exists anywhere, and the worker decodes it a
+// strip at a time), a JPEG stretched to another width comes out at the size asked for, and a PNG's
+// transparent parts print white.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { createCanvas } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer, type RunningServer } from "../../server/start-server";
+import { flatBlockJpeg } from "../../src/bridge/testing/flat-block-jpeg";
 import { closeBrowser, sharedBrowser } from "./harness";
 import { PICTURE_PAGE, buildPicturePage } from "./picture-page/build-picture-page";
 import type { PrintedPicture } from "./picture-page/picture-page";
@@ -67,6 +69,24 @@ describe("picture steps in the browser", () => {
     // The text and rules are on the paper, not a blank or black roll: every 60th row a rule across.
     expect(printed.blackLeft).toBeGreaterThan(40_000 / 60 * 288);
     expect(printed.blackLeft + printed.blackRight).toBeLessThan(576 * 40_000 * 0.2);
+  });
+
+  test("a 576 x 40,000 JPEG of black and white blocks, with restart markers, prints every dot as its block says", async () => {
+    const level = (bx: number, by: number) => ((bx * 3 + by) % 7 < 3 ? 0 : 255);
+    const jpeg = flatBlockJpeg({ width: 576, height: 40_000, layout: "4:2:0", restartInterval: 36, fillBytes: 1, level });
+    files.set("blocks.jpg", { type: "image/jpeg", body: Buffer.from(jpeg) });
+    let left = 0;
+    let right = 0;
+    for (let by = 0; by < 5000; by++) {
+      for (let bx = 0; bx < 72; bx++) {
+        if (level(bx, by) !== 0) continue;
+        if (bx < 36) left += 64;
+        else right += 64;
+      }
+    }
+    const printed = await printFile("blocks.jpg", 576);
+    expect(printed.worker).toBe(true);
+    expect([printed.rows, printed.widthBytes, printed.blackLeft, printed.blackRight]).toEqual([40_000, 72, left, right]);
   });
 
   test("a JPEG stretched to another width prints at that width, its height in proportion", async () => {

@@ -302,6 +302,7 @@ export function decodeJpegStrips(bytes: Uint8Array): StripImage | null {
   const { frame, scan } = found;
   const { width, height } = frame;
   const check = new StripReader(bytes, scan);
+  // Bytes after the last MCU are let be, as libjpeg and the browsers let them be.
   while (check.row < scan.down) check.next(null);
 
   const strips = new StripReader(bytes, scan);

@@ -123,18 +123,25 @@ export class EntropyReader {
   }
 
   /**
-   * At a restart: the buffered bits are the last segment's padding; the marker must be RSTn (any
-   * FF fill bytes before it), and the next segment starts after it.
+   * At the end of a restart interval: no more than the last byte's padding may be left unread, and
+   * the segment must end at a marker. Returns the marker's offset, past any FF fill bytes before it.
    */
-  restart(expected: number): void {
+  private end(): number {
     const { data } = this;
+    if (this.bits - this.padding >= 8 || data[this.pos] !== 0xff) throw new CutShortError();
+    let i = this.pos;
+    while (i < data.length && data[i] === 0xff) i++;
+    if (i >= data.length) throw new CutShortError();
+    return i;
+  }
+
+  /** At a restart: the marker must be RSTn, and the next segment starts after it. */
+  restart(expected: number): void {
+    const at = this.end();
+    if (this.data[at] !== 0xd0 + expected) throw new CutShortError();
     this.acc = 0;
     this.bits = 0;
     this.padding = 0;
-    let i = this.pos;
-    if (data[i] !== 0xff) throw new CutShortError();
-    while (i < data.length && data[i] === 0xff) i++;
-    if (i >= data.length || data[i] !== 0xd0 + expected) throw new CutShortError();
-    this.pos = i + 1;
+    this.pos = at + 1;
   }
 }
