@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import sharp, { type Sharp } from "sharp";
 import { flatBlockJpeg, type FlatBlockJpeg } from "../testing/flat-block-jpeg";
-import { decodeJpegNode } from "./decode-node";
+import { decodeJpegNode } from "../testing/decode-node";
 import { decodeJpegStrips, type StripImage } from "./decode-jpeg-strips";
 import { CutShortError } from "./jpeg-header";
 
