@@ -1,14 +1,14 @@
 // The Image screen: a picture picked from the photo library (with its crop step),
 // typed as an address, shared to the app, opened with it or pasted, previewed, then
-// stretched to the print width and sent through the raster print job. A PDF prints
-// page by page the same way. Addresses of other hosts load through the picture route.
+// handed to the printer as the file itself, which the bridge stretches to the print width.
+// A PDF prints page by page, each page drawn at that width. Addresses of other hosts load
+// through the picture route.
 import type { PdfDocument, ScreenBuilder, Surface } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { decimalFraction } from "../platform/decimal-fraction";
-import { printScaledPicture, scaleToWidth, scaledPicture } from "../printer/raster-job";
-import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
-import { rasterSendPages } from "../printer/raster-pages";
+import { scaleToWidth } from "../printer/raster-job";
+import { mountAsPrinted, type AsPrinted, type PrintedPicture } from "../printer/as-printed";
 import { storedPrintWidth } from "../settings/print-width";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/icons";
@@ -164,22 +164,49 @@ export function choosePath(screen: PrintingScreen, path: string, name?: string):
   );
 }
 
-/** Page 1 of the PDF as a print surface; a page that cannot be drawn says so under the preview. */
-function firstPage(screen: PrintingScreen, doc: PdfDocument, then: (surface: Surface) => void): void {
+/** Page n of the PDF drawn across the print width, as a print surface; rejects with the reason it cannot be. */
+function pdfPage(screen: PrintingScreen, doc: PdfDocument, n: number): Promise<Surface> {
   const { platform } = screen;
-  doc.renderPage(1, storedPrintWidth(platform.store), (page) => {
-    const surface = scaleToWidth(platform, page);
-    if (surface) then(surface);
-  }, (reason) => setNote(screen, `Page 1 could not be drawn: ${reason}`));
+  return new Promise((resolve, reject) => {
+    doc.renderPage(n, storedPrintWidth(platform.store), (page) => {
+      const surface = scaleToWidth(platform, page);
+      if (surface) resolve(surface);
+      else reject(new Error("the page has no size"));
+    }, (reason) => reject(new Error(reason)));
+  });
 }
 
-/** The picture a print sends, for the "As printed" dots: page 1 of a PDF, else the field's address loaded afresh. */
-function printedPicture(screen: PrintingScreen, then: (surface: Surface) => void): void {
+/** Page 1 of the PDF as a print surface; a page that cannot be drawn says so under the preview. */
+function firstPage(screen: PrintingScreen, doc: PdfDocument, then: (surface: Surface) => void): void {
+  pdfPage(screen, doc, 1).then(then, (error: Error) => setNote(screen, `Page 1 could not be drawn: ${error.message}`));
+}
+
+/**
+ * The file at the field's address as the printer gets it (another host's through the picture route);
+ * null when it cannot be read or is no picture, which prints nothing and shows nothing.
+ */
+async function pictureFile(screen: PrintingScreen, address: string): Promise<Blob | null> {
+  const { platform } = screen;
+  try {
+    const file = await platform.images.file(platform.pictures.address(address));
+    // A file that says it is something else (a text, a page) is a picture that does not load.
+    return file.type === "" || file.type.startsWith("image/") ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The picture a print sends, for the "As printed" dots: page 1 of a PDF, else the field's file. */
+async function printedPicture(screen: PrintingScreen): Promise<PrintedPicture | null> {
   const address = fieldAddress(screen);
-  if (address === "") return;
+  if (address === "") return null;
   const pdf = openPdfs.get(screen);
-  if (pdf && pdf.address === address) firstPage(screen, pdf.doc, then);
-  else scaledPicture(screen.platform, screen.platform.pictures.address(address), then);
+  if (pdf && pdf.address === address) {
+    const page = await pdfPage(screen, pdf.doc, 1).catch(() => null);
+    return page && { picture: await page.toPicture(), width: page.width };
+  }
+  const file = await pictureFile(screen, address);
+  return file && { picture: file, width: storedPrintWidth(screen.platform.store) };
 }
 
 /** The picker's result: the content address is resolved to a path; a failed resolve changes nothing. */
@@ -203,24 +230,15 @@ export function onPaste(screen: PrintingScreen, event: ClipboardEvent): void {
   choosePath(screen, screen.platform.incoming.hold(file), file.name);
 }
 
-/** Prints every page of the PDF in order, after the page-count check. */
-function printPdf(screen: PrintingScreen, doc: PdfDocument): void {
+/** Prints every page of the PDF in order as one print, after the page-count check. */
+async function printPdf(screen: PrintingScreen, doc: PdfDocument): Promise<void> {
   const { platform } = screen;
   if (doc.pageCount > MAX_PDF_PAGES) {
     platform.dialogs.notice({ title: tooManyPagesTitle(doc.pageCount) });
     return;
   }
-  const width = storedPrintWidth(platform.store);
-  rasterSendPages(
-    screen,
-    doc.pageCount,
-    (n, ok, fail) => doc.renderPage(n, width, (page) => {
-      const surface = scaleToWidth(platform, page);
-      if (surface) ok(surface);
-      else fail("the page has no size");
-    }, fail),
-    (n, reason) => platform.dialogs.notice({ title: pageFailedTitle(n), text: reason }),
-  );
+  const outcome = await screen.print.pages(doc.pageCount, (n) => pdfPage(screen, doc, n));
+  if (outcome.kind === "stopped") platform.dialogs.notice({ title: pageFailedTitle(outcome.page), text: outcome.reason });
 }
 
 /** The picker's failure or cancel: nothing, no message. */
@@ -235,8 +253,8 @@ export function pickImage(screen: PrintingScreen): void {
   );
 }
 
-/** The print routine of `print_qr`: load the field's address afresh, stretch it to the width, send it. */
-export function printImage(screen: PrintingScreen): void {
+/** The print routine of `print_qr`: the file at the field's address, stretched to the width by the bridge. */
+export async function printImage(screen: PrintingScreen): Promise<void> {
   const { platform } = screen;
   const address = fieldAddress(screen);
   if (address === "") {
@@ -245,11 +263,12 @@ export function printImage(screen: PrintingScreen): void {
   }
   const pdf = openPdfs.get(screen);
   if (pdf && pdf.address === address) {
-    printPdf(screen, pdf.doc);
+    await printPdf(screen, pdf.doc);
     return;
   }
   setPreview(screen, address);
-  printScaledPicture(screen, platform.pictures.address(address));
+  const file = await pictureFile(screen, address);
+  if (file) await screen.print.picture(file);
 }
 
 export const buildImageScreen: ScreenBuilder = (root, platform) => {
@@ -263,7 +282,7 @@ export const buildImageScreen: ScreenBuilder = (root, platform) => {
       asPrinted.set(screen, mountAsPrinted(screen, {
         name: "image",
         after: screen.byId("imageNote"),
-        picture: (then) => printedPicture(screen, then),
+        picture: () => printedPicture(screen),
       }));
       screen.on(PREVIEW, "error", () => explainPreview(screen));
       screen.on(PREVIEW, "load", () => previewLoaded(screen));
@@ -286,7 +305,7 @@ export const buildImageScreen: ScreenBuilder = (root, platform) => {
     },
     wireOwn(screen) {
       screen.on("selectImg", "click", () => pickImage(screen));
-      screen.on("print_qr", "click", () => printImage(screen));
+      screen.on("print_qr", "click", () => void printImage(screen));
       platform.scope.listen(screen.root.ownerDocument, "paste", (event) => onPaste(screen, event as ClipboardEvent));
     },
   });

@@ -1,12 +1,12 @@
 // The QR Code screen: the QR image service draws the code for the typed data; printing
-// fetches it again, centres it at its own size across the print width and sends it
-// through the raster print job.
+// fetches it again, centres it at its own size across the print width and prints that
+// drawing's pixels.
 import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { QR_SIZE } from "../settings/keys";
 import { qrImageAddress } from "./qr-address";
-import { loadSourceImage, makePrintSurface, rasterSend } from "../printer/raster-job";
+import { makePrintSurface } from "../printer/raster-job";
 import { NO_DATA_TITLE } from "../printer/labels";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
@@ -87,7 +87,7 @@ export function changeSS(screen: PrintingScreen): void {
 }
 
 /** The print routine of `print_qr`: fetch the code at the select's size, centre it at its own size, send it. */
-export function printQr(screen: PrintingScreen): void {
+export async function printQr(screen: PrintingScreen): Promise<void> {
   const { platform } = screen;
   if (data(screen) === "" || !qrImage(screen).getAttribute("src")) {
     platform.dialogs.notice({ title: NO_DATA_TITLE });
@@ -95,18 +95,23 @@ export function printQr(screen: PrintingScreen): void {
   }
   const address = addressFor(screen, sizeSelect(screen).value);
   showQr(screen, address);
-  qrSurface(screen, address, (surface) => rasterSend(screen, surface));
+  const surface = await qrSurface(screen, address);
+  if (surface) await screen.print.drawing(surface);
 }
 
-/** The code fetched again from address, centred at its own size across the print width. */
-function qrSurface(screen: PrintingScreen, address: string, then: (surface: Surface) => void): void {
+/**
+ * The code fetched again from address, centred at its own size across the print width; null when
+ * it does not load (nothing prints, nothing shows). Pending for ever once the screen ended.
+ */
+function qrSurface(screen: PrintingScreen, address: string): Promise<Surface | null> {
   const { platform } = screen;
-  loadSourceImage(platform, address, (img) => {
-    const surface = makePrintSurface(platform, img.height);
-    if (!surface) return;
-    // Whole dots, so that an odd-sized code keeps sharp module edges.
-    surface.drawImage(img, Math.floor(surface.width / 2 - img.width / 2), 0);
-    then(surface);
+  return new Promise((resolve) => {
+    platform.images.load(address, platform.scope.guard((img) => {
+      const surface = makePrintSurface(platform, img.height);
+      // Whole dots, so that an odd-sized code keeps sharp module edges.
+      surface?.drawImage(img, Math.floor(surface.width / 2 - img.width / 2), 0);
+      resolve(surface);
+    }), () => resolve(null));
   });
 }
 
@@ -128,10 +133,10 @@ export const buildQrScreen: ScreenBuilder = (root, platform) => {
       asPrinted.set(screen, mountAsPrinted(screen, {
         name: "qr",
         after: qrImage(screen).closest(".d-flex") ?? qrImage(screen),
-        picture: (then) => {
-          if (data(screen) !== "" && qrImage(screen).getAttribute("src")) {
-            qrSurface(screen, addressFor(screen, sizeSelect(screen).value), then);
-          }
+        picture: async () => {
+          if (data(screen) === "" || !qrImage(screen).getAttribute("src")) return null;
+          const surface = await qrSurface(screen, addressFor(screen, sizeSelect(screen).value));
+          return surface && { picture: await surface.toPicture(), width: surface.width };
         },
       }));
       screen.on("clearBtn", "click", () => {
@@ -142,7 +147,7 @@ export const buildQrScreen: ScreenBuilder = (root, platform) => {
       screen.on("ss_select", "change", () => changeSS(screen));
     },
     wireOwn(screen) {
-      screen.on("print_qr", "click", () => printQr(screen));
+      screen.on("print_qr", "click", () => void printQr(screen));
     },
   });
 };

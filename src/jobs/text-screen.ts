@@ -1,11 +1,10 @@
 // The Text screen: tagged text typed by the user, sent as text in CP874, then the
-// page-break string and the drawer kick (ESC p) at once.
+// page-break string and the drawer kick (ESC p) at once, as one print.
 import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
 import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
-import { openDrawer } from "../printer/utility-commands";
 
 /** The tag reference, in the order the help box lists it. */
 export const TAG_HELP_LINES = [
@@ -36,17 +35,14 @@ const NOTE = `
   ${TAG_HELP_LINES.map((line) => `<div>${line}</div>`).join("\n  ")}
 </div>`;
 
-/** The print routine of `print_text`: "{left}" + text, the page break and the drawer kick, without waiting. */
-export function printTypedText(screen: PrintingScreen): void {
-  const { app, platform } = screen;
+/** The print routine of `print_text`: "{left}" + text, the page break and the drawer kick, without a pause. */
+export async function printTypedText(screen: PrintingScreen): Promise<void> {
   const text = screen.byId<HTMLTextAreaElement>("inputTextarea").value;
   if (text === "") {
-    platform.dialogs.notice({ title: NO_DATA_TITLE });
+    screen.platform.dialogs.notice({ title: NO_DATA_TITLE });
     return;
   }
-  platform.printer.printText(`{left}${text}`, app.codepage);
-  platform.printer.printText(app.br, app.codepage);
-  openDrawer(screen);
+  await screen.print.text(text);
 }
 
 /** The warning under the field, before printing, about characters the printer will show as "?". */
@@ -80,9 +76,7 @@ function livePaper(screen: PrintingScreen): () => void {
       pages.replaceChildren();
       return;
     }
-    platform.printer.previewText(
-      `{left}${text}`,
-      CONTROLLER_CONSTANTS.codepage,
+    platform.printer.previewText(`{left}${text}`, CONTROLLER_CONSTANTS.codepage).then(
       (addresses) => {
         if (mine !== generation) return;
         pages.replaceChildren(...addresses.map((address, index) => {
@@ -127,7 +121,7 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
       }
     },
     wireOwn(screen) {
-      screen.on("print_text", "click", () => printTypedText(screen));
+      screen.on("print_text", "click", () => void printTypedText(screen));
     },
   });
 };

@@ -1,4 +1,4 @@
-import { JPEG_QUALITY, blobJpegExporter, canvasSurface, type Context2DLike } from "./canvas-surface";
+import { JPEG_QUALITY, canvasSurface, type Context2DLike } from "./canvas-surface";
 import type { Drawing, Surface } from "./types";
 
 /**
@@ -26,7 +26,8 @@ export function createBrowserDrawing(doc: Document = document): Drawing {
       return canvasSurface(
         width, height, ctx as unknown as Context2DLike,
         () => canvas.toDataURL("image/jpeg", JPEG_QUALITY),
-        blobJpegExporter(canvas, JPEG_QUALITY),
+        // The pixels as they are at the call: the bitmap is taken at once and made ready in the background.
+        () => createImageBitmap(canvas),
       );
     },
   };

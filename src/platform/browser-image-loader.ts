@@ -3,7 +3,7 @@ import type { ImageLoader, LoadedImage, ScreenScope } from "./types";
 /**
  * Loads every image with crossOrigin "anonymous": a picture from another origin
  * then either comes with CORS permission or fails to load, so drawing it can never
- * taint a canvas and make the JPEG export throw. Results are guarded by the screen.
+ * taint a canvas. Results are guarded by the screen.
  * A load that never ends never calls back (the app sets no time limits of its own).
  */
 export function createBrowserImageLoader(scope?: ScreenScope): ImageLoader {
@@ -28,6 +28,16 @@ export function createBrowserImageLoader(scope?: ScreenScope): ImageLoader {
         },
         () => failed(),
       );
+    },
+    file(src) {
+      const read = fetch(src).then((response) => {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return response.blob();
+      });
+      if (!scope) return read;
+      return new Promise<Blob>((resolve, reject) => {
+        read.then(scope.guard(resolve), scope.guard(reject));
+      });
     },
   };
 }

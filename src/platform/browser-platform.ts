@@ -1,7 +1,7 @@
 // The browser's platform: the app-wide services made once, and a fresh platform
 // view per screen build whose per-screen parts (image loads, picker, printer
-// continuations) end with that build's scope.
-import type { PrinterBridge } from "../bridge/types";
+// results) end with that build's scope.
+import type { PrinterBridge } from "../bridge";
 import { createAdService } from "./ads";
 import { loadAppSettings } from "./app-settings";
 import { browserTimers } from "./browser-timers";
@@ -14,7 +14,7 @@ import { consumeLaunchFiles, type LaunchQueueWindow } from "./launch-files";
 import { createLocalStore } from "./local-store";
 import { createPhotoPicker } from "./photo-picker";
 import { createPictureRoute } from "./picture-route";
-import { createPrinterPort } from "./printer-port";
+import { createScreenPrinter } from "./screen-printer";
 import { SHARE_PARAM, takeShare } from "./share-inbox";
 import { createBrowserShell, type BrowserShell } from "./shell-host";
 import { createWatchdog } from "./watchdog";
@@ -49,7 +49,7 @@ export function platformFactory(services: AppServices): (scope: ScreenScope, she
       drawing: services.drawing,
       images: createBrowserImageLoader(scope),
       picker: createPhotoPicker({ scope, files }),
-      printer: createPrinterPort(services.bridge, scope),
+      printer: createScreenPrinter(services.bridge, scope),
       printerPanel: services.printerPanel,
       pictures: createPictureRoute(scope, location.origin),
       pdf: createBrowserPdfReader(scope, files),

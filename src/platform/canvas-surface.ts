@@ -1,3 +1,4 @@
+import type { PictureSource } from "../bridge";
 import type { LoadedImage, Surface, TextAlign } from "./types";
 
 /** The part of a canvas 2D context the surface uses; the browser's and @napi-rs/canvas's both fit. */
@@ -18,18 +19,16 @@ export interface Context2DLike {
   getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
 }
 
-export type JpegExporter = (done: (dataUrl: string) => void, fail: () => void) => void;
-
 /**
- * Wraps a canvas context as a Surface; toJpeg is the engine's own export, exportJpeg its background
- * one (without it, exportJpeg answers at once from toJpegDataUrl).
+ * Wraps a canvas context as a Surface; toJpeg is the engine's own export (for showing a drawing),
+ * toPicture its read-back for the printer bridge.
  */
 export function canvasSurface(
   width: number,
   height: number,
   ctx: Context2DLike,
   toJpeg: () => string,
-  exportJpeg?: JpegExporter,
+  toPicture: () => Promise<PictureSource>,
 ): Surface {
   const draw = ctx.drawImage.bind(ctx) as unknown as (...args: unknown[]) => void;
   return {
@@ -58,50 +57,18 @@ export function canvasSurface(
     drawImageScaled: (image: LoadedImage, sx, sy, sw, sh, dx, dy, dw, dh) =>
       draw(image.source, sx, sy, sw, sh, dx, dy, dw, dh),
     toJpegDataUrl: toJpeg,
-    exportJpeg(done, fail) {
-      if (exportJpeg) {
-        exportJpeg(done, fail);
-        return;
-      }
-      let url: string;
+    toPicture: () => {
       try {
-        url = this.toJpegDataUrl();
-      } catch {
-        fail();
-        return;
+        return toPicture();
+      } catch (error) {
+        return Promise.reject(error);
       }
-      done(url);
     },
     getPixels: () => ctx.getImageData(0, 0, width, height),
   };
 }
 
 /**
- * The browser's background export: the canvas encodes its JPEG off the page's thread (toBlob), and the
- * Base64 text is written by the file reader, not by a loop here. A blob the engine cannot make stands
- * for a canvas too large to hold, like toDataURL's "data:,"; a tainted canvas throws and fails.
- */
-export function blobJpegExporter(canvas: { toBlob(callback: (blob: Blob | null) => void, type: string, quality: number): void }, quality: number): JpegExporter {
-  return (done, fail) => {
-    try {
-      canvas.toBlob((blob) => {
-        if (!blob) {
-          done("data:,");
-          return;
-        }
-        const reader = new FileReader();
-        reader.onload = () => (typeof reader.result === "string" ? done(reader.result) : fail());
-        reader.onerror = () => fail();
-        reader.readAsDataURL(blob);
-      }, "image/jpeg", quality);
-    } catch {
-      fail();
-    }
-  };
-}
-
-/**
- * JPEG quality for every export. High enough that QR modules and 2-dot rules come back as
- * pure black and white after the bridge's 1-bit conversion; the files stay small for line art.
+ * JPEG quality of the drawings shown on the page (the template preview, a PDF's first page).
  */
 export const JPEG_QUALITY = 0.95;

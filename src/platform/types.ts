@@ -1,10 +1,13 @@
 // The seams every screen and job runs against. The browser gives the real ones
 // (src/platform/browser-*.ts); tests give fakes (src/testing/fakes.ts).
-// Nothing here reports through exceptions: asynchronous work ends in a success or
-// a failure continuation, and a continuation that arrives after its screen ended
-// does nothing (see ScreenScope.guard).
+// Asynchronous work ends in a success or a failure continuation, or in a promise
+// (the printer); either way, a result that arrives after its screen ended does
+// nothing (see ScreenScope.guard).
 
-import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus, ReconnectState, Timers } from "../bridge/types";
+import type {
+  DeviceRecord, JobProgress, OneBitBand, PictureSource, PrintStep, PrinterProfile, PrinterState, PrinterStatus,
+  ReconnectState, Timers,
+} from "../bridge";
 import type { IconName } from "./icons";
 
 /**
@@ -44,7 +47,7 @@ export interface KeyValueStore {
 }
 
 /** The one timer contract, the bridge's own: the bridge imports nothing from the app. */
-export type { TimerHandle, Timers } from "../bridge/types";
+export type { TimerHandle, Timers } from "../bridge";
 
 /**
  * Everything a screen starts ends with it: timers, listeners, open dialogs and
@@ -177,14 +180,14 @@ export interface Surface {
     sx: number, sy: number, sw: number, sh: number,
     dx: number, dy: number, dw: number, dh: number,
   ): void;
-  /** "data:image/jpeg;base64,..." at the surface's default quality. Throws only on a broken surface. */
+  /** "data:image/jpeg;base64,..." at the surface's default quality, for showing it. Throws only on a broken surface. */
   toJpegDataUrl(): string;
   /**
-   * The same export without holding the thread where the engine allows it (the browser encodes and
-   * writes the Base64 text in the background). done gets the data address ("data:," when the engine
-   * could not hold the surface); fail runs when the surface cannot be exported (tainted).
+   * The drawing as pixels for the printer bridge, as it is now (later drawing does not change it):
+   * an ImageBitmap in the browser, a lossless picture file where there is none. Rejects when the
+   * engine cannot read the surface back.
    */
-  exportJpeg(done: (dataUrl: string) => void, fail: () => void): void;
+  toPicture(): Promise<PictureSource>;
   /** Raw RGBA pixels, for tests and checks. */
   getPixels(): { data: Uint8ClampedArray; width: number; height: number };
 }
@@ -199,6 +202,12 @@ export interface Drawing {
 export interface ImageLoader {
   /** Loads a fresh image from a file path, inline data or HTTP(S) address. */
   load(src: string, ok: (image: LoadedImage) => void, fail: () => void): void;
+  /**
+   * The file at the address as it is (an object URL, inline data, an address of the app's own origin
+   * or of the picture route), for the printer bridge to decode. Rejects when it cannot be read; stays
+   * pending once the screen ended.
+   */
+  file(src: string): Promise<Blob>;
 }
 
 export interface PhotoPicker {
@@ -216,31 +225,31 @@ export interface PhotoPicker {
   resolve(uri: string, ok: (path: string, name?: string) => void, fail: (message: string) => void): void;
 }
 
-/** The printer bridge as the screens call it: continuations, not promises. */
-export interface PrinterPort {
-  listDevices(ok: (devices: DeviceRecord[]) => void, fail: (message: string) => void): void;
-  connect(address: string, ok: () => void, fail: (message: string) => void): void;
-  printText(text: string, codepage: string): void;
-  printImage(
-    base64Jpeg: string, width: number, height: number, align: number,
-    ok: () => void, fail: (message: string) => void,
-  ): void;
-  writeHex(hex: string, ok: (result: unknown) => void, fail: (message: string) => void): void;
+/**
+ * The printer bridge as one screen uses it. Every promise belongs to the screen: one that would settle
+ * after the screen ended stays pending, so nothing after an await runs for a screen that is gone.
+ */
+export interface ScreenPrinter {
+  listDevices(): Promise<DeviceRecord[]>;
+  connect(address: string): Promise<void>;
+  /** One print as one queued call; the first failing step ends it with nothing after it sent. */
+  print(steps: Iterable<PrintStep> | AsyncIterable<PrintStep>): Promise<void>;
+  /** Resolves with the bridge's result value, which the app shows. */
+  writeHex(hex: string): Promise<string>;
+  /** The dots a picture step of this picture at this width would send to the printer in use; nothing prints. */
+  previewPicture(picture: PictureSource, width: number): Promise<OneBitBand>;
+  /** The paper this tagged text would print as, drawn by the bridge: PNG data addresses, one a page. */
+  previewText(text: string, codepage: string): Promise<string[]>;
   /** Registers the connection-status listener; removed when the screen ends. */
   onStatus(listener: (status: PrinterStatus) => void): void;
-  /** The dots the bridge would print for this image data on the printer in use (its dither and darkness); nothing prints. */
-  previewImage(
-    base64Jpeg: string, width: number, height: number,
-    ok: (dots: OneBitBand) => void, fail: (message: string) => void,
-  ): void;
-  /** The paper this tagged text would print as, drawn by the bridge: PNG data addresses, one a page. */
-  previewText(text: string, codepage: string, ok: (pages: string[]) => void, fail: (message: string) => void): void;
   /** How many characters of the tagged text print as "?" on the printer in use, by its Text as picture setting. */
   unprintableCount(text: string): number;
   /** Registers a listener of job progress (null once a job's bar goes); removed when the screen ends. */
   onProgress(listener: (progress: JobProgress | null) => void): void;
   /** Where the printer stands now: status and the connected printer. */
   state(): PrinterState;
+  /** The profile the printer at this address prints with (its dots among them). */
+  profileFor(address: string): PrinterProfile;
   /** Keeps the last printer connected (now and after every drop) until the screen ends. */
   keepConnected(): void;
   /** Where bringing the last printer back stands. */
@@ -248,7 +257,7 @@ export interface PrinterPort {
   /** Registers a listener of the reconnect's state; removed when the screen ends. */
   onReconnect(listener: (state: ReconnectState) => void): void;
   /** The one-tap reconnect; call it from the tap itself (the browser's chooser needs the gesture). */
-  reconnectNow(fail: (message: string) => void): void;
+  reconnectNow(): Promise<void>;
 }
 
 /**
@@ -337,7 +346,7 @@ export interface Platform {
   readonly drawing: Drawing;
   readonly images: ImageLoader;
   readonly picker: PhotoPicker;
-  readonly printer: PrinterPort;
+  readonly printer: ScreenPrinter;
   readonly printerPanel: PrinterPanel;
   readonly connectivity: Connectivity;
   readonly pictures: PictureRoute;

@@ -1,9 +1,7 @@
 // The "As printed" switch under a picture preview: when on, the picture a print would send is
 // shown as the dots the printer gets, made by the bridge's own one-bit conversion with this
 // printer's dither and darkness, one CSS pixel a dot.
-import type { OneBitBand } from "../bridge/types";
-import type { Surface } from "../platform/types";
-import { imageDataOf } from "./raster-job";
+import type { OneBitBand, PictureSource } from "../bridge";
 import type { PrintingScreen } from "./types";
 
 export const AS_PRINTED_LABEL = "As printed";
@@ -19,8 +17,14 @@ export interface AsPrintedOptions {
   name: string;
   /** The switch goes right after this element. */
   after: HTMLElement;
-  /** Makes the surface a print would send and hands it on; nothing when there is nothing to print. */
-  picture(then: (surface: Surface) => void): void;
+  /** The picture a print would send, at the width it would print; null when there is nothing to print. */
+  picture(): Promise<PrintedPicture | null>;
+}
+
+/** A picture as a print hands it to the bridge. */
+export interface PrintedPicture {
+  picture: PictureSource;
+  width: number;
 }
 
 /** Draws the dots, black on white, at one canvas pixel (and one CSS pixel) a dot. */
@@ -81,34 +85,25 @@ export function mountAsPrinted(screen: PrintingScreen, options: AsPrintedOptions
   /** Each refresh outdates the answers of the ones before. */
   let generation = 0;
 
-  const refresh = (): void => {
+  const refresh = async (): Promise<void> => {
     const mine = ++generation;
     paper.hidden = true;
     note.textContent = "";
     if (!input.checked) return;
-    options.picture((surface) => {
-      if (mine !== generation) return;
-      let data: string;
-      try {
-        data = imageDataOf(surface.toJpegDataUrl());
-      } catch {
-        note.textContent = NOT_PREVIEWABLE; // a canvas tainted by a cross-origin picture
-        return;
-      }
-      platform.printer.previewImage(
-        data, surface.width, surface.height,
-        (dots) => {
-          if (mine !== generation || !input.checked) return;
-          drawDots(canvas, dots);
-          paper.hidden = false;
-        },
-        (message) => {
-          if (mine === generation) note.textContent = message;
-        },
-      );
-    });
+    let dots: OneBitBand;
+    try {
+      const printed = await options.picture();
+      if (printed === null || mine !== generation) return;
+      dots = await screen.print.preview(printed.picture, printed.width);
+    } catch (error) {
+      if (mine === generation) note.textContent = error instanceof Error && error.message ? error.message : NOT_PREVIEWABLE;
+      return;
+    }
+    if (mine !== generation || !input.checked) return;
+    drawDots(canvas, dots);
+    paper.hidden = false;
   };
 
-  platform.scope.listen(input, "change", refresh);
-  return { refresh };
+  platform.scope.listen(input, "change", () => void refresh());
+  return { refresh: () => void refresh() };
 }

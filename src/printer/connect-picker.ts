@@ -13,7 +13,7 @@ export interface PickerContext {
 
 export function openConnectPicker({ platform, labels, label }: PickerContext): void {
   const { printer, dialogs, store } = platform;
-  printer.listDevices(
+  printer.listDevices().then(
     (devices) => {
       // Keys are list positions, so devices with equal names stay separate options.
       const options = devices.map((device, position) => ({ key: String(position), text: device.name }));
@@ -28,8 +28,7 @@ export function openConnectPicker({ platform, labels, label }: PickerContext): v
           if (key === null) return; // dismissed: no connect, nothing stored
           const device = deviceAt(key);
           if (!device) return;
-          printer.connect(
-            device.address,
+          printer.connect(device.address).then(
             () => {
               store.set(PRINTER_ADDRESS, device.address);
               store.set(PRINTER_ALIAS_NAME, device.name);

@@ -66,11 +66,11 @@ export class PrinterController implements PrinterApp {
     this.started = true;
     // 8: wiring, in the order of the wiring table; the status listener last.
     screen.on("clickMe", "click", () => this.connectPicker());
-    screen.on("clickMe3", "click", () => printTestPage(screen));
-    screen.on("hexBtn", "click", () => hexSend(screen));
-    screen.on("feedBtn", "click", () => feed(screen));
-    screen.on("cutBtn", "click", () => cut(screen, this.host.page));
-    screen.on("openBtn", "click", () => openDrawer(screen));
+    screen.on("clickMe3", "click", () => void printTestPage(screen));
+    screen.on("hexBtn", "click", () => void hexSend(screen));
+    screen.on("feedBtn", "click", () => void feed(screen));
+    screen.on("cutBtn", "click", () => void cut(screen, this.host.page));
+    screen.on("openBtn", "click", () => void openDrawer(screen));
     this.host.wireOwn?.(screen);
     platform.printer.onStatus(createStatusListener(platform, this.labels, this.connectLabel()));
     // The last printer comes back by itself while this screen is open (now, and after every drop).
@@ -82,7 +82,7 @@ export class PrinterController implements PrinterApp {
   }
 
   /**
-   * The recovery rule: a failed image print or byte write runs the connect button's action,
+   * The recovery rule: a print that failed for the link runs the connect button's action,
    * visible or not. Before start-up the button has no action, and a screen that ended opens nothing.
    */
   recover(): void {

@@ -35,6 +35,11 @@ export const CONNECT_LABEL = "Connect BT Printer";
 /** The notice of a print with nothing to print. */
 export const NO_DATA_TITLE = "There is no data!";
 
+/** The notice of a picture wider than the connected printer prints; nothing of it is sent. */
+export function tooWideTitle(printerDots: number, width: number): string {
+  return `This printer prints ${printerDots} dots, but the paper width is set to ${width}. Choose 58mm in the width list.`;
+}
+
 export function labelSet(store: KeyValueStore): Readonly<LabelSet> {
   return isThai(store) ? THAI_LABELS : ENGLISH_LABELS;
 }

@@ -5,6 +5,7 @@ import { defaultWidthAtBuild } from "../settings/print-width";
 import { registerExitDialog } from "../shell/exit-dialog";
 import { buildFrame, startFrame } from "../shell/frame";
 import { PrinterController } from "./controller";
+import { createPrintService } from "./print-service";
 import { HIDDEN_GROUPS, printerControlsMarkup } from "./printer-controls";
 import { mountStatusChip } from "./status-chip";
 import type { PrintingScreen, PrintingScreenOptions } from "./types";
@@ -16,10 +17,18 @@ function createScreen(root: HTMLElement, platform: Platform, options: PrintingSc
     if (!found) throw new Error(`${options.page} screen has no element #${id}`);
     return found;
   };
+  const print = createPrintService({
+    printer: platform.printer,
+    dialogs: platform.dialogs,
+    store: platform.store,
+    scope: platform.scope,
+    recover: () => app.recover(),
+  });
   return {
     root,
     platform,
     app,
+    print,
     byId,
     on: (id, type, handler) => platform.scope.listen(byId(id), type, handler),
   };

@@ -2,7 +2,7 @@
 // what stops it printing, or how far a job has gone. A live region, never a dialog: the
 // notices and dialogs stay as they are, this only keeps the state in view. While the last
 // printer cannot come back without a chooser, the chip is the one tap that brings it back.
-import type { JobProgress, PrinterState, ReconnectState } from "../bridge/types";
+import { messageOf, type JobProgress, type PrinterState, type ReconnectState } from "../bridge";
 import type { Platform } from "../platform/types";
 import { isThai } from "../settings/language";
 
@@ -86,7 +86,7 @@ export function mountStatusChip(container: HTMLElement, platform: Platform): HTM
   tapButton.className = "app-status-chip-tap";
   platform.scope.listen(tapButton, "click", () => {
     // Straight from the tap: the browser's chooser needs this gesture.
-    platform.printer.reconnectNow((message) => platform.dialogs.notice({ title: message }));
+    platform.printer.reconnectNow().catch((error: unknown) => platform.dialogs.notice({ title: messageOf(error) || "Printer error" }));
   });
 
   const render = (): void => {

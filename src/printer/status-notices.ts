@@ -1,7 +1,7 @@
 // The listener on the printer's connection-status broadcast. The four checks run each on
 // its own; a later notice replaces an earlier one, while every store and label change stays.
 // A link that came up (also by a reconnect, with no picker) names its printer as the picker does.
-import type { PrinterStatus } from "../bridge/types";
+import type { PrinterStatus } from "../bridge";
 import type { Platform } from "../platform/types";
 import { PRINTER_ADDRESS, PRINTER_ALIAS_NAME } from "../settings/keys";
 import { LOW_BATTERY, OUT_OF_PAPER, RELABEL_DISCONNECTED, type LabelSet } from "./labels";

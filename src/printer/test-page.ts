@@ -1,11 +1,10 @@
-// The test page: a 360-dot raster page drawn with the controller's fonts, then the
-// printer's name and the date as tagged text, then the paper cut (ESC i).
+// The test page: a 360-dot page drawn with the controller's fonts, then the printer's
+// name and the date as tagged text, then the paper cut (ESC i), as one print.
 import { anchorsAt } from "./controller-constants";
-import { FINISH_DELAY_MS, makePrintSurface, sendRasterImage } from "./raster-job";
+import { makePrintSurface } from "./raster-job";
 import type { Surface, TextAlign } from "../platform/types";
 import { PRINTER_ALIAS_NAME, PRINT_WIDTH } from "../settings/keys";
 import type { PrinterApp, PrintingScreen } from "./types";
-import { writeCommand } from "./utility-commands";
 
 type Place = "left" | "center" | "right";
 
@@ -81,17 +80,16 @@ function drawPage(surface: Surface, app: PrinterApp, widthText: string): void {
   surface.strokeLine(0, ruleY + 0.5, width, ruleY + 0.5);
 }
 
-/** The action of the Test button `clickMe3`. */
-export function printTestPage(screen: PrintingScreen): void {
+/** The action of the Test button `clickMe3`: the page, then the name and date lines, then the cut. */
+export async function printTestPage(screen: PrintingScreen): Promise<void> {
   const { app, platform } = screen;
   const surface = makePrintSurface(platform, TEST_PAGE_ROWS * app.line_height);
   if (!surface) return;
   drawPage(surface, app, platform.store.get(PRINT_WIDTH) ?? "");
-  sendRasterImage(screen, surface, () => {
+  // Made when the page has printed: the date line shows that moment, not the press.
+  await screen.print.testPage(surface, () => {
     const when = testPageDate(platform.now(), app.time_format);
     const name = platform.store.get(PRINTER_ALIAS_NAME) ?? "";
-    platform.printer.printText(`{center}${name}{br}`, app.codepage);
-    platform.printer.printText(`{center}${when}${app.br}`, app.codepage);
-    platform.scope.timers.setTimeout(() => writeCommand(screen, app.cutter_hex), FINISH_DELAY_MS);
+    return [`{center}${name}{br}`, `{center}${when}${app.br}`];
   });
 }

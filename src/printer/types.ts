@@ -1,5 +1,6 @@
 import type { PageName, Platform } from "../platform/types";
 import type { ControllerConstants } from "./controller-constants";
+import type { PrintService } from "./print-service";
 
 /** The printer controller `app` of one printing screen, with the constants it sets at start-up. */
 export interface PrinterApp extends ControllerConstants {
@@ -40,6 +41,8 @@ export interface PrintingScreen {
   readonly root: HTMLElement;
   readonly platform: Platform;
   readonly app: PrinterApp;
+  /** Every print of the screen goes through it. */
+  readonly print: PrintService;
   /** The element with that id inside this screen; throws when it is missing (a build fault). */
   byId<T extends HTMLElement = HTMLElement>(id: string): T;
   /** A listener that ends with the screen. */

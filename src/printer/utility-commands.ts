@@ -4,38 +4,24 @@ import type { PageName } from "../platform/types";
 import { PRINT_WIDTH } from "../settings/keys";
 import type { PrintingScreen } from "./types";
 
-/** Writes the HEX field's text unchanged; the bridge's result is shown as JSON text. */
-export function hexSend(screen: PrintingScreen): void {
-  const { app, platform } = screen;
-  const hex = screen.byId<HTMLInputElement>("hexInput").value;
-  platform.printer.writeHex(
-    hex,
-    (result) => platform.dialogs.alert(JSON.stringify(result) ?? "null"),
-    () => app.recover(),
-  );
+/** Sends the HEX field's text as typed; the bridge's result is shown as JSON text, a refusal quotes it. */
+export async function hexSend(screen: PrintingScreen): Promise<void> {
+  await screen.print.hex(screen.byId<HTMLInputElement>("hexInput").value);
 }
 
-/** FEED: centre, then the page-break string. Not awaited. */
-export function feed(screen: PrintingScreen): void {
-  const { app, platform } = screen;
-  platform.printer.printText("{center}" + app.br, app.codepage);
-}
-
-/** A bare command write: nothing on success, the recovery rule on failure. */
-export function writeCommand(screen: PrintingScreen, hex: string): void {
-  screen.platform.printer.writeHex(hex, () => {}, () => screen.app.recover());
+/** FEED: centre, then the page-break string. Nothing is shown. */
+export async function feed(screen: PrintingScreen): Promise<void> {
+  await screen.print.feed();
 }
 
 /** Line breaks first (three on the Bluetooth Printer screen, one elsewhere), then ESC i. */
-export function cut(screen: PrintingScreen, page: PageName): void {
-  const { app, platform } = screen;
-  platform.printer.printText(page === "printer" ? "{br}{br}{br}" : "{br}", app.codepage);
-  writeCommand(screen, app.cutter_hex);
+export async function cut(screen: PrintingScreen, page: PageName): Promise<void> {
+  await screen.print.cut(page === "printer" ? "{br}{br}{br}" : "{br}");
 }
 
 /** ESC p, bare: the drawer kick. */
-export function openDrawer(screen: PrintingScreen): void {
-  writeCommand(screen, screen.app.drawer_hex);
+export async function openDrawer(screen: PrintingScreen): Promise<void> {
+  await screen.print.openDrawer();
 }
 
 /** The width select's change handler: store the chosen value as it is. */

@@ -1,12 +1,12 @@
 // The Custom Print screen: the template's lines as a list, the Add and Edit dialogs,
 // Clear All, and the preview and print of the rendered template.
-import { printScaledPicture, scaledPicture } from "../printer/raster-job";
 import { mountAsPrinted } from "../printer/as-printed";
 import { NO_DATA_TITLE } from "../printer/labels";
-import type { ConfirmOptions, Platform, ScreenBuilder } from "../platform/types";
+import type { ConfirmOptions, Platform, ScreenBuilder, Surface } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { EDIT_LINE, templateKey } from "../settings/keys";
+import { storedPrintWidth } from "../settings/print-width";
 import { CUSTOM_CONTENT, CUSTOM_DIALOGS } from "./custom-markup";
 import { buildLineList } from "./line-list";
 import {
@@ -75,7 +75,7 @@ function finish(platform: Platform, result: ChangeResult): void {
 }
 
 /** The screen's own set-up at build; returns the print routine PRINT gets at device-ready. */
-function setUp(screen: PrintingScreen): () => void {
+function setUp(screen: PrintingScreen): () => Promise<void> {
   const { platform } = screen;
   const { store, dialogs, scope } = platform;
   const addModal = screen.byId<HTMLDialogElement>("addModal");
@@ -97,7 +97,8 @@ function setUp(screen: PrintingScreen): () => void {
   // The line the Edit dialog was opened for; kept here too, so a refused edit_line
   // write cannot make Save or Delete act on another line.
   let editing = 0;
-  let preview: string | null = null;
+  /** The drawing the Preview dialog shows: what PRINT prints. */
+  let preview: Surface | null = null;
 
   const openEdit = (line: number): void => {
     choose(editFields.font, store.get(templateKey("font_line", line)), FONT_CHOICES[0].value);
@@ -155,13 +156,11 @@ function setUp(screen: PrintingScreen): () => void {
     }));
   });
 
-  // What PRINT sends: the preview image, scaled to the width stored now.
+  // What PRINT sends: the preview's pixels, stretched to the width stored now.
   const asPrinted = mountAsPrinted(screen, {
     name: "template",
     after: previewImage,
-    picture: (then) => {
-      if (preview !== null) scaledPicture(platform, preview, then);
-    },
+    picture: async () => (preview === null ? null : { picture: await preview.toPicture(), width: storedPrintWidth(store) }),
   });
 
   const showPreview = (): void => {
@@ -173,7 +172,7 @@ function setUp(screen: PrintingScreen): () => void {
     const surface = renderTemplate(platform);
     const address = surface ? previewAddressOf(surface) : null;
     if (!surface || address === null) return;
-    preview = address;
+    preview = surface;
     // Never shown larger than it prints: one CSS pixel a dot at most.
     previewImage.style.maxWidth = `${surface.width}px`;
     previewImage.src = address;
@@ -183,7 +182,7 @@ function setUp(screen: PrintingScreen): () => void {
   screen.on("previewBtn", "click", showPreview);
   screen.on("previewCloseBtn", "click", () => previewModal.close());
 
-  return (): void => {
+  return async (): Promise<void> => {
     if (preview === null) {
       showPreview();
       return;
@@ -192,13 +191,13 @@ function setUp(screen: PrintingScreen): () => void {
       dialogs.notice({ title: NO_DATA_TITLE });
       return;
     }
-    // The very image the user saw, scaled to the width stored now.
-    printScaledPicture(screen, preview);
+    // The very drawing the user saw, stretched by the bridge to the width stored now.
+    await screen.print.picture(await preview.toPicture());
   };
 }
 
 export const buildCustomScreen: ScreenBuilder = (root, platform) => {
-  let printTemplate: () => void = () => {};
+  let printTemplate: () => Promise<void> = async () => {};
   buildPrintingScreen(root, platform, {
     page: "custom",
     ownContent: CUSTOM_CONTENT,
@@ -208,7 +207,7 @@ export const buildCustomScreen: ScreenBuilder = (root, platform) => {
       printTemplate = setUp(screen);
     },
     wireOwn(screen) {
-      screen.on("print_canvas", "click", () => printTemplate());
+      screen.on("print_canvas", "click", () => void printTemplate());
     },
   });
 };

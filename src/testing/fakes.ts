@@ -1,15 +1,16 @@
 // Fakes of every platform seam, for screen and job tests. Time is manual (advance),
-// dialogs are recorded and answered by the test, printer calls are recorded and
-// settled by the test (or automatically, see FakePrinter.auto).
-import type { DeviceRecord, JobProgress, OneBitBand, PrinterState, PrinterStatus, ReconnectState } from "../bridge/types";
+// dialogs are recorded and answered by the test, and the printer is a fake bridge behind
+// the app's own screen printer, whose prints are recorded and settled by the test (or
+// automatically, see FakeBridge.auto).
 import { ManualClock } from "../bridge/testing/manual-clock";
-import { unprintableCount } from "../bridge";
+import { createScreenPrinter } from "../platform/screen-printer";
+import { FakeBridge } from "./fake-bridge";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
 import { pictureRouteAddress } from "../platform/picture-route";
 import type {
   AdService, AppSettings, ConfirmOptions, Connectivity, DialogKit, Drawing, Handoff, ImageLoader, IncomingFiles,
   KeyValueStore, MenuEntry, NoticeOptions, PageName, PdfReader, PhotoPicker, PictureRoute, Platform, PrinterPanel,
-  PrinterPort, ScreenScope, SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
+  ScreenScope, SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
 } from "../platform/types";
 import { drawTestPicture } from "./test-picture";
 
@@ -143,125 +144,7 @@ export class FakeShell implements ShellHost {
   back(): void { for (const fn of this.backHandlers) fn(); }
 }
 
-export type PrinterCall =
-  | { op: "listDevices"; ok: (d: DeviceRecord[]) => void; fail: (m: string) => void }
-  | { op: "connect"; address: string; ok: () => void; fail: (m: string) => void }
-  | { op: "printText"; text: string; codepage: string }
-  | { op: "printImage"; data: string; width: number; height: number; align: number; ok: () => void; fail: (m: string) => void }
-  | { op: "writeHex"; hex: string; ok: (r: unknown) => void; fail: (m: string) => void };
-
-export type PreviewCall =
-  | { op: "image"; data: string; width: number; height: number }
-  | { op: "text"; text: string; codepage: string };
-
-/**
- * Records calls in the order issued. With `auto` set, calls settle at once
- * ("ok" or "fail"); with null they wait for the test to call ok/fail.
- * Continuations are guarded by the scope of the screen that issued them.
- */
-export class FakePrinter {
-  readonly calls: PrinterCall[] = [];
-  auto: "ok" | "fail" | null = null;
-  devices: DeviceRecord[] = [{ name: "Virtual printer", address: "virtual:0" }];
-  /** Preview requests, apart from the print calls. */
-  readonly previews: PreviewCall[] = [];
-  /** The dots a picture preview answers: all white by default; a text is a failure. */
-  previewDots: (width: number, height: number) => OneBitBand | string = (width, height) => {
-    const widthBytes = (width + 7) >> 3;
-    return { width, widthBytes, height, bits: new Uint8Array(widthBytes * height) };
-  };
-  /** What unprintableCount answers: the encoder's "?" count by default, a printer that prints every line as text. */
-  unprintable: (text: string) => number = unprintableCount;
-  private listeners: { scope: ScreenScope; fn: (s: PrinterStatus) => void }[] = [];
-  private progressListeners: { scope: ScreenScope; fn: (p: JobProgress | null) => void }[] = [];
-  /** What state() answers. */
-  state: PrinterState = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
-  /** What reconnectState() answers. */
-  reconnect: ReconnectState = { phase: "idle" };
-  /** Screens holding the printer connected now. */
-  holds = 0;
-  reconnectTaps = 0;
-  private reconnectListeners: { scope: ScreenScope; fn: (s: ReconnectState) => void }[] = [];
-  portFor(scope: ScreenScope): PrinterPort {
-    const settle = <A extends unknown[]>(ok: (...a: A) => void, fail: (m: string) => void, ...okArgs: A) => {
-      if (this.auto === "ok") ok(...okArgs);
-      else if (this.auto === "fail") fail("Printer not connected");
-    };
-    return {
-      listDevices: (ok, fail) => {
-        const g = scope.guard(ok), f = scope.guard(fail);
-        this.calls.push({ op: "listDevices", ok: g, fail: f });
-        settle(g, f, this.devices.slice());
-      },
-      connect: (address, ok, fail) => {
-        const g = scope.guard(ok), f = scope.guard(fail);
-        this.calls.push({ op: "connect", address, ok: g, fail: f });
-        settle(g, f);
-      },
-      printText: (text, codepage) => { this.calls.push({ op: "printText", text, codepage }); },
-      printImage: (data, width, height, align, ok, fail) => {
-        const g = scope.guard(ok), f = scope.guard(fail);
-        this.calls.push({ op: "printImage", data, width, height, align, ok: g, fail: f });
-        settle(g, f);
-      },
-      writeHex: (hex, ok, fail) => {
-        const g = scope.guard(ok), f = scope.guard(fail);
-        this.calls.push({ op: "writeHex", hex, ok: g, fail: f });
-        settle(g, f, `${hex.length / 2} bytes written`);
-      },
-      previewImage: (data, width, height, ok, fail) => {
-        this.previews.push({ op: "image", data, width, height });
-        const answer = this.previewDots(width, height);
-        if (typeof answer === "string") scope.guard(fail)(answer);
-        else scope.guard(ok)(answer);
-      },
-      previewText: (text, codepage, ok) => {
-        this.previews.push({ op: "text", text, codepage });
-        // One "page" that names the text, so a test sees which text was drawn.
-        scope.guard(ok)(text === "" ? [] : [`paper:${text}`]);
-      },
-      unprintableCount: (text) => this.unprintable(text),
-      onStatus: (fn) => {
-        const entry = { scope, fn };
-        this.listeners.push(entry);
-        scope.onEnd(() => { this.listeners = this.listeners.filter((l) => l !== entry); });
-      },
-      onProgress: (fn) => {
-        const entry = { scope, fn };
-        this.progressListeners.push(entry);
-        scope.onEnd(() => { this.progressListeners = this.progressListeners.filter((l) => l !== entry); });
-      },
-      state: () => ({ status: { ...this.state.status }, device: this.state.device }),
-      keepConnected: () => {
-        this.holds++;
-        scope.onEnd(() => { this.holds--; });
-      },
-      reconnectState: () => ({ ...this.reconnect }),
-      onReconnect: (fn) => {
-        const entry = { scope, fn };
-        this.reconnectListeners.push(entry);
-        scope.onEnd(() => { this.reconnectListeners = this.reconnectListeners.filter((l) => l !== entry); });
-      },
-      reconnectNow: () => { this.reconnectTaps++; },
-    };
-  }
-  emitReconnect(state: ReconnectState): void {
-    this.reconnect = state;
-    for (const l of this.reconnectListeners.slice()) if (!l.scope.ended) l.fn(state);
-  }
-  emitProgress(progress: JobProgress | null): void {
-    for (const l of this.progressListeners.slice()) if (!l.scope.ended) l.fn(progress);
-  }
-  emitStatus(status: PrinterStatus): void { for (const l of this.listeners.slice()) if (!l.scope.ended) l.fn(status); }
-  /** A compact trace: "text:{left}abc", "image:384x288", "hex:1B70". */
-  trace(): string[] {
-    return this.calls.map((c) =>
-      c.op === "printText" ? `text:${c.text}` :
-      c.op === "printImage" ? `image:${c.width}x${c.height}` :
-      c.op === "writeHex" ? `hex:${c.hex}` :
-      c.op === "connect" ? `connect:${c.address}` : "list");
-  }
-}
+export { FakeBridge, FakeJob, type BridgeCall, type PreviewCall } from "./fake-bridge";
 
 export interface ProbeCall {
   probe: keyof Connectivity;
@@ -412,7 +295,7 @@ export interface FakeWorld {
   clock: ManualClock;
   dialogs: FakeDialogs;
   shell: FakeShell;
-  printer: FakePrinter;
+  printer: FakeBridge;
   connectivity: FakeConnectivity;
   pdfs: FakePdfShelf;
   incoming: FakeIncoming;
@@ -447,7 +330,7 @@ export function createFakeWorld(options: {
   const clock = new ManualClock();
   const store = new FakeStore();
   const dialogs = new FakeDialogs(clock);
-  const printer = new FakePrinter();
+  const printer = new FakeBridge();
   const connectivity = new FakeConnectivity();
   const adCalls: string[] = [];
   const ads = {
@@ -480,6 +363,21 @@ export function createFakeWorld(options: {
     nowValue: new Date(2026, 11, 23, 9, 5, 7),
   } as unknown as FakeWorld & { build(page: PageName): void };
 
+  /** The file a fake address stands for: the test picture as a JPEG for a sized one, a held file, else the node loader's. */
+  const fileAt = async (src: string): Promise<Blob> => {
+    const sized = images.get(src);
+    if (sized) {
+      const s = drawing.create(sized.width, sized.height);
+      if (!s) throw new Error("too large");
+      drawTestPicture(s, sized.width, sized.height);
+      return nodeLoader.file(s.toJpegDataUrl());
+    }
+    if (src.startsWith("fail:")) throw new Error("does not load");
+    const held = incoming.held.get(src.replace(/#.*$/, ""));
+    if (held) return held;
+    return nodeLoader.file(src);
+  };
+
   const loader: ImageLoader = {
     load(src, ok, fail) {
       const scope = world.scope;
@@ -502,6 +400,12 @@ export function createFakeWorld(options: {
       }
       nodeLoader.load(src, scope.guard(ok), scope.guard(fail));
     },
+    file(src) {
+      const scope = world.scope;
+      return new Promise<Blob>((resolve, reject) => {
+        fileAt(src).then(scope.guard(resolve), scope.guard(reject));
+      });
+    },
   };
   // Its own drawing, so the pages it draws are not taken for the jobs' surfaces.
   const pdfs = createFakePdfShelf(createNodeDrawing(), nodeLoader);
@@ -521,7 +425,7 @@ export function createFakeWorld(options: {
     root.replaceChildren();
     const platform: Platform = {
       store, shell, scope, dialogs, ads, drawing, images: loader, picker,
-      printer: printer.portFor(scope),
+      printer: createScreenPrinter(printer, scope),
       printerPanel: panel,
       connectivity: connectivity.for(scope),
       pictures: pictures.for(scope),

@@ -1,10 +1,11 @@
 // A printing screen without the frame, for tests of the job steps on their own:
-// the controller's constants and a recovery rule that lists the devices, as the
-// connect picker does first.
+// the controller's constants, the real print service, and a recovery rule that
+// lists the devices, as the connect picker does first.
 import type { FakeWorld } from "./fakes";
 import { anchorsAt, CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "../printer/controller-constants";
 import { PRINT_WIDTH, WIDTH_58MM } from "../settings/keys";
 import type { PrinterApp, PrintingScreen } from "../printer/types";
+import { createPrintService } from "../printer/print-service";
 
 export interface FramelessScreen extends PrintingScreen {
   /** How often the recovery rule ran. */
@@ -22,7 +23,7 @@ export function framelessPrintingScreen(world: FakeWorld): FramelessScreen {
     receivedEvent() {},
     recover() {
       recoveries++;
-      platform.printer.listDevices(() => {}, () => {});
+      platform.printer.listDevices().catch(() => {});
     },
     print_width: width,
     ...CONTROLLER_CONSTANTS,
@@ -33,6 +34,13 @@ export function framelessPrintingScreen(world: FakeWorld): FramelessScreen {
     root: world.root,
     platform,
     app,
+    print: createPrintService({
+      printer: platform.printer,
+      dialogs: platform.dialogs,
+      store: platform.store,
+      scope: platform.scope,
+      recover: () => app.recover(),
+    }),
     byId<T extends HTMLElement = HTMLElement>(id: string): T {
       const el = world.root.querySelector<T>(`#${id}`);
       if (!el) throw new Error(`no #${id}`);

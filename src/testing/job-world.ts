@@ -7,7 +7,7 @@ import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawi
 import type { Drawing, ImageLoader, PageName, Platform, Surface } from "../platform/types";
 
 export type JobWorld = ReturnType<typeof createFakeWorld> & {
-  /** Every address the screen asked the image loader for, in order. */
+  /** Every address the screen asked the image loader for (a picture or its file), in order. */
   readonly loads: string[];
   /** Every surface made, in order. */
   readonly surfaces: Surface[];
@@ -65,6 +65,11 @@ export function createJobWorld(
       }
       nodeLoader.load(src, ok, fail);
     },
+    async file(src) {
+      loads.push(src);
+      const sized = /^pic:(\d+)x(\d+)$/.exec(src);
+      return nodeLoader.file(sized ? picture(Number(sized[1]), Number(sized[2])) : src);
+    },
   };
   const world = createFakeWorld({ builders: { [page]: builder }, page, drawing, images });
   return Object.assign(world, {
@@ -84,9 +89,9 @@ export async function settle(done: () => boolean = () => false): Promise<void> {
   for (let i = 0; i < 60 && !done(); i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-/** Waits until the screen has handed count images to the printer. */
+/** Waits until the printer has taken the pictures of count prints. */
 export async function printed(world: JobWorld, count = 1): Promise<void> {
-  await settle(() => world.printer.calls.filter((c) => c.op === "printImage").length >= count);
+  await settle(() => world.printer.jobs.filter((job) => job.steps.some((step) => step.kind === "picture")).length >= count);
 }
 
 /** Grey level (0 black, 255 white) of the pixel at x, y. */

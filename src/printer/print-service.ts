@@ -1,0 +1,200 @@
+// The print service of one printing screen: each print is ONE job handed to the bridge, with its
+// steps in the printer's order, so a print that fails part way sends nothing after the failure
+// (no drawer kick after a picture that did not print) and leaves nothing queued. The service
+// tells the user about a failure itself: a failure of the link runs the recovery rule (the
+// connect picker), any other refusal shows the bridge's own words, and nothing is retried.
+import { failureKind, PrintRefused, type OneBitBand, type PictureSource, type PrintStep } from "../bridge";
+import type { DialogKit, KeyValueStore, ScreenPrinter, ScreenScope, Surface } from "../platform/types";
+import { storedPrintWidth } from "../settings/print-width";
+import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "./controller-constants";
+import { tooWideTitle } from "./labels";
+import { FINISH_DELAY, hexStep, pictureStep, standardEnding, textStep } from "./print-steps";
+
+/** How a print ended, once the user has been told. */
+export type PrintOutcome =
+  | { kind: "printed" }
+  /** The link failed: the recovery rule ran. */
+  | { kind: "link" }
+  /** Refused (by the bridge, or before sending: too wide for the printer); the notice said why. */
+  | { kind: "refused"; message: string }
+  /** Page `page` of a print of pages could not be drawn: the pages before it printed, nothing after. */
+  | { kind: "stopped"; page: number; reason: string };
+
+export interface PrintServiceDeps {
+  readonly printer: Pick<ScreenPrinter, "print" | "writeHex" | "previewPicture" | "state" | "profileFor">;
+  readonly dialogs: Pick<DialogKit, "notice" | "alert">;
+  /** Where the print width is read, afresh for every print. */
+  readonly store: KeyValueStore;
+  readonly scope: Pick<ScreenScope, "ended" | "onEnd">;
+  /** The recovery rule: the connect button's action. */
+  recover(): void;
+}
+
+export interface PrintService {
+  /** A picture file or pixels, stretched to the stored print width, with the standard ending. */
+  picture(picture: PictureSource): Promise<PrintOutcome>;
+  /** A finished drawing, its own width across, as its pixels, with the standard ending. */
+  drawing(surface: Surface): Promise<PrintOutcome>;
+  /**
+   * Pages 1 to count as one print, each drawn when the job reaches it, then the standard ending once.
+   * A page whose drawing rejects stops the print there: nothing after it, no page break, no kick.
+   */
+  pages(count: number, draw: (n: number) => Promise<Surface>): Promise<PrintOutcome>;
+  /** The test page: the drawing, then the lines (made once the page has printed), 100 ms, the cut. */
+  testPage(surface: Surface, lines: () => readonly string[]): Promise<PrintOutcome>;
+  /** Typed tagged text, then the page break and the drawer kick at once. */
+  text(typed: string): Promise<PrintOutcome>;
+  /** Centre and the page break; a failure is not shown. */
+  feed(): Promise<PrintOutcome>;
+  /** The line breaks, then the cut. */
+  cut(breaks: string): Promise<PrintOutcome>;
+  /** The drawer kick alone. */
+  openDrawer(): Promise<PrintOutcome>;
+  /** Bytes typed as hexadecimal, sent as typed; the bridge's result shows in the plain alert. */
+  hex(typed: string): Promise<PrintOutcome>;
+  /** The dots a print of this picture at this width would send; nothing prints. */
+  preview(picture: PictureSource, width: number): Promise<OneBitBand>;
+}
+
+/** Rejects a page drawing that would otherwise wait for ever on a screen that ended, which would hold the bridge's queue. */
+class ScreenEnded extends Error {
+  override readonly name = "ScreenEnded";
+}
+
+function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return text || "The printer did not print.";
+}
+
+export function createPrintService(deps: PrintServiceDeps): PrintService {
+  const { printer, dialogs, store, scope } = deps;
+  const { cutter_hex, drawer_hex } = CONTROLLER_CONSTANTS;
+
+  const ended = new Promise<never>((_, reject) => scope.onEnd(() => reject(new ScreenEnded())));
+  ended.catch(() => {}); // only ever raced
+  const whileLive = <T>(work: Promise<T>): Promise<T> => Promise.race([work, ended]);
+
+  const refused = (message: string): PrintOutcome => {
+    dialogs.notice({ title: message });
+    return { kind: "refused", message };
+  };
+
+  /** The failure, told: the picker for the link, the bridge's words (or the width notice) otherwise. */
+  const told = (error: unknown, pictureWidth: number | null): PrintOutcome => {
+    if (failureKind(error) === "link") {
+      deps.recover();
+      return { kind: "link" };
+    }
+    if (error instanceof PrintRefused && error.printerDots !== undefined && pictureWidth !== null) {
+      return refused(tooWideTitle(error.printerDots, pictureWidth));
+    }
+    return refused(messageOf(error));
+  };
+
+  /** The width notice when the connected printer is narrower than the picture; null when it fits or none is connected. */
+  const tooWide = (width: number): string | null => {
+    const device = printer.state().device;
+    if (!device) return null;
+    const dots = printer.profileFor(device.address).dots;
+    return width > dots ? tooWideTitle(dots, width) : null;
+  };
+
+  /** Hands the job over; pictureWidth is the width of its pictures, checked before anything goes. */
+  const run = async (
+    steps: Iterable<PrintStep> | AsyncIterable<PrintStep>,
+    pictureWidth: number | null,
+  ): Promise<PrintOutcome> => {
+    if (pictureWidth !== null) {
+      const notice = tooWide(pictureWidth);
+      if (notice !== null) return refused(notice);
+    }
+    try {
+      await printer.print(steps);
+      return { kind: "printed" };
+    } catch (error) {
+      return told(error, pictureWidth);
+    }
+  };
+
+  return {
+    picture(picture) {
+      const width = storedPrintWidth(store);
+      return run([pictureStep(picture, width), ...standardEnding()], width);
+    },
+
+    drawing(surface) {
+      // Read back lazily, so the job takes its place in the bridge's queue at the press.
+      async function* steps(): AsyncGenerator<PrintStep> {
+        yield pictureStep(await surface.toPicture(), surface.width);
+        yield* standardEnding();
+      }
+      return run(steps(), surface.width);
+    },
+
+    async pages(count, draw) {
+      const stop: { at?: { page: number; reason: string } } = {};
+      async function* steps(): AsyncGenerator<PrintStep> {
+        for (let n = 1; n <= count; n++) {
+          let surface: Surface;
+          try {
+            surface = await whileLive(draw(n));
+          } catch (error) {
+            if (error instanceof ScreenEnded) throw error;
+            stop.at = { page: n, reason: messageOf(error) };
+            return;
+          }
+          yield pictureStep(await surface.toPicture(), surface.width);
+        }
+        yield* standardEnding();
+      }
+      if (count < 1) return { kind: "printed" };
+      const outcome = await run(steps(), storedPrintWidth(store));
+      return stop.at && outcome.kind === "printed" ? { kind: "stopped", ...stop.at } : outcome;
+    },
+
+    testPage(surface, lines) {
+      async function* steps(): AsyncGenerator<PrintStep> {
+        yield pictureStep(await surface.toPicture(), surface.width);
+        // The bridge asks for the next step once the page has printed: the date is that moment's.
+        for (const line of lines()) yield textStep(line);
+        yield FINISH_DELAY;
+        yield hexStep(cutter_hex);
+      }
+      return run(steps(), surface.width);
+    },
+
+    text(typed) {
+      return run([textStep(`{left}${typed}`), textStep(PAGE_BREAK_TEXT), hexStep(drawer_hex)], null);
+    },
+
+    async feed() {
+      try {
+        await printer.print([textStep(`{center}${PAGE_BREAK_TEXT}`)]);
+        return { kind: "printed" };
+      } catch (error) {
+        // FEED shows nothing, whatever happened: the status chip tells a printer that is not there.
+        return failureKind(error) === "link" ? { kind: "link" } : { kind: "refused", message: messageOf(error) };
+      }
+    },
+
+    cut(breaks) {
+      return run([textStep(breaks), hexStep(cutter_hex)], null);
+    },
+
+    openDrawer() {
+      return run([hexStep(drawer_hex)], null);
+    },
+
+    async hex(typed) {
+      try {
+        const result = await printer.writeHex(typed);
+        dialogs.alert(JSON.stringify(result) ?? "null");
+        return { kind: "printed" };
+      } catch (error) {
+        return told(error, null);
+      }
+    },
+
+    preview: (picture, width) => printer.previewPicture(picture, width),
+  };
+}
