@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 
-import type { PrinterCall, ShownDialog } from "../testing/fakes";
+import type { BridgeCall, ShownDialog } from "../testing/fakes";
 import { kitWorld, type KitWorld } from "../testing/kit-world";
+import { flush } from "../testing/fakes";
 
 type SelectDialog = Extract<ShownDialog, { kind: "select" }>;
 
@@ -13,17 +14,18 @@ function pickerOn(page: "printer" | "text" = "printer", devices = [{ name: "Virt
 }
 
 /** Presses Connect and lets the bridge answer the device list. */
-function openPicker(world: KitWorld): SelectDialog {
+async function openPicker(world: KitWorld): Promise<SelectDialog> {
   world.click("clickMe");
   const list = world.printer.calls.at(-1);
   if (list?.op !== "listDevices") throw new Error("Connect did not list the devices");
   list.ok(world.printer.devices.slice());
+  await flush();
   const dialog = world.dialogs.current;
   if (dialog?.kind !== "select") throw new Error("no select dialog");
   return dialog;
 }
 
-function lastConnect(world: KitWorld): Extract<PrinterCall, { op: "connect" }> {
+function lastConnect(world: KitWorld): Extract<BridgeCall, { op: "connect" }> {
   const call = world.printer.calls.at(-1);
   if (call?.op !== "connect") throw new Error("no connect issued");
   return call;
@@ -32,13 +34,13 @@ function lastConnect(world: KitWorld): Extract<PrinterCall, { op: "connect" }> {
 const label = (world: KitWorld) => world.el("#clickMe_txt");
 
 describe("connect picker", () => {
-  test("options are keyed by list position, so equal names stay two options; the chosen position connects", () => {
+  test("options are keyed by list position, so equal names stay two options; the chosen position connects", async () => {
     const world = pickerOn("printer", [
       { name: "POS-58", address: "ble:a" },
       { name: "POS-58", address: "ble:b" },
       { name: "Kitchen", address: "serial:1" },
     ]);
-    const dialog = openPicker(world);
+    const dialog = (await openPicker(world));
     expect(dialog.options.title).toBe("Select printer");
     expect(dialog.options.options).toEqual([
       { key: "0", text: "POS-58" }, { key: "1", text: "POS-58" }, { key: "2", text: "Kitchen" },
@@ -47,32 +49,34 @@ describe("connect picker", () => {
     expect(lastConnect(world).address).toBe("ble:b");
   });
 
-  test("a successful connect stores the address, then the name, then relabels the button; no notice", () => {
+  test("a successful connect stores the address, then the name, then relabels the button; no notice", async () => {
     const world = pickerOn();
     const set = vi.spyOn(world.store, "set");
-    openPicker(world).answer("0");
+    (await openPicker(world)).answer("0");
     expect(label(world).textContent).toBe("Connect BT Printer");
     lastConnect(world).ok();
+    await flush();
     expect(set.mock.calls).toEqual([["printer_address", "virtual:0"], ["printer_aliasName", "Virtual printer"]]);
     expect(label(world).textContent).toBe("Virtual printer");
     expect(world.dialogs.current).toBeNull();
   });
 
-  test("a failed connect shows notconnect, stores \"false\" and keeps the address and the label", () => {
+  test("a failed connect shows notconnect, stores \"false\" and keeps the address and the label", async () => {
     const world = pickerOn();
     world.store.set("printer_address", "ble:old");
     world.store.set("printer_aliasName", "Old");
-    openPicker(world).answer("0");
+    (await openPicker(world)).answer("0");
     lastConnect(world).fail("timeout");
+    await flush();
     expect(world.dialogs.current).toEqual({ kind: "notice", options: { title: "Cannot connect to the printer" } });
     expect(world.store.get("printer_aliasName")).toBe("false");
     expect(world.store.get("printer_address")).toBe("ble:old");
     expect(label(world).textContent).toBe("Connect BT Printer");
   });
 
-  test("an empty list: confirming shows the validation text and keeps the dialog open; dismissing does nothing", () => {
+  test("an empty list: confirming shows the validation text and keeps the dialog open; dismissing does nothing", async () => {
     const world = pickerOn("printer", []);
-    const dialog = openPicker(world);
+    const dialog = (await openPicker(world));
     expect(dialog.options.options).toEqual([]);
     expect(dialog.answer("")).toBe("You need to choose something!");
     expect(world.dialogs.current).toBe(dialog);
@@ -82,50 +86,55 @@ describe("connect picker", () => {
     expect(world.dialogs.current).toBeNull();
   });
 
-  test("dismissing the picker connects nothing and stores nothing", () => {
+  test("dismissing the picker connects nothing and stores nothing", async () => {
     const world = pickerOn();
-    openPicker(world).answer(null);
+    (await openPicker(world)).answer(null);
     expect(world.printer.trace()).toEqual(["list"]);
     expect(world.store.get("printer_aliasName")).toBeNull();
   });
 
-  test("a failed device list shows notlocate and nothing else", () => {
+  test("a failed device list shows notlocate and nothing else", async () => {
     const world = pickerOn();
     world.click("clickMe");
     const list = world.printer.calls[0];
     if (list.op !== "listDevices") throw new Error("expected a device list");
     list.fail("Bluetooth off");
+    await flush();
     expect(world.dialogs.shown).toEqual([{ kind: "notice", options: { title: "Please locate a printer" } }]);
   });
 
-  test("a device name with markup shows literally on the button", () => {
+  test("a device name with markup shows literally on the button", async () => {
     const name = "<img src=x onerror=alert(1)>";
     const world = pickerOn("printer", [{ name, address: "ble:x" }]);
-    openPicker(world).answer("0");
+    (await openPicker(world)).answer("0");
     lastConnect(world).ok();
+    await flush();
     expect(label(world).textContent).toBe(name);
     expect(label(world).querySelector("img")).toBeNull();
     expect(world.store.get("printer_aliasName")).toBe(name);
   });
 
-  test("two pickers in flight: the last result to arrive decides the name and the label", () => {
+  test("two pickers in flight: the last result to arrive decides the name and the label", async () => {
     const world = pickerOn("printer", [{ name: "A", address: "ble:a" }, { name: "B", address: "ble:b" }]);
-    openPicker(world).answer("0");
+    (await openPicker(world)).answer("0");
     const first = lastConnect(world);
-    openPicker(world).answer("1");
+    (await openPicker(world)).answer("1");
     const second = lastConnect(world);
     second.ok();
+    await flush();
     first.ok();
+    await flush();
     expect(label(world).textContent).toBe("A");
     expect(world.store.get("printer_address")).toBe("ble:a");
   });
 
-  test("a connect that succeeds after the screen was left changes nothing on the new screen", () => {
+  test("a connect that succeeds after the screen was left changes nothing on the new screen", async () => {
     const world = pickerOn();
-    openPicker(world).answer("0");
+    (await openPicker(world)).answer("0");
     const pending = lastConnect(world);
     world.ready("printer");
     pending.ok();
+    await flush();
     expect(label(world).textContent).toBe("Connect BT Printer");
     expect(world.store.get("printer_aliasName")).toBeNull();
   });
@@ -137,33 +146,35 @@ describe("labels by app-lang", () => {
     ["TH", "Select printer", "Please locate a printer", "Cannot connect to the printer"],
     ["th-TH", "Select printer", "Please locate a printer", "Cannot connect to the printer"],
     [null, "Select printer", "Please locate a printer", "Cannot connect to the printer"],
-  ])("app-lang %j", (lang, selectprinter, notlocate, notconnect) => {
+  ])("app-lang %j", async (lang, selectprinter, notlocate, notconnect) => {
     const world = kitWorld();
     if (lang !== null) world.store.set("app-lang", lang);
     world.ready("printer");
-    const dialog = openPicker(world);
+    const dialog = (await openPicker(world));
     expect(dialog.options.title).toBe(selectprinter);
     world.printer.devices = [];
-    const empty = openPicker(world);
+    const empty = (await openPicker(world));
     // The validation text is English in both sets.
     expect(empty.answer("")).toBe("You need to choose something!");
     world.click("clickMe");
     const list = world.printer.calls.at(-1);
     if (list?.op !== "listDevices") throw new Error("expected a device list");
     list.fail("off");
+    await flush();
     expect(world.dialogs.titles().at(-1)).toBe(notlocate);
     world.printer.devices = [{ name: "P", address: "ble:p" }];
-    openPicker(world).answer("0");
+    (await openPicker(world)).answer("0");
     lastConnect(world).fail("x");
+    await flush();
     expect(world.dialogs.titles().at(-1)).toBe(notconnect);
   });
 
-  test("app-lang changed after device-ready applies from the next screen load", () => {
+  test("app-lang changed after device-ready applies from the next screen load", async () => {
     const world = kitWorld();
     world.ready("printer");
     world.store.set("app-lang", "th");
-    expect(openPicker(world).options.title).toBe("Select printer");
+    expect((await openPicker(world)).options.title).toBe("Select printer");
     world.ready("printer");
-    expect(openPicker(world).options.title).toBe("เลือกเครื่องพิมพ์");
+    expect((await openPicker(world)).options.title).toBe("เลือกเครื่องพิมพ์");
   });
 });

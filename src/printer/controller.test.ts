@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 
+import { flush } from "../testing/fakes";
 import { kitWorld } from "../testing/kit-world";
 import type { PrintingScreen } from "./types";
 
@@ -69,45 +70,47 @@ describe("before device-ready", () => {
     world.printer.auto = "fail";
     world.build("printer");
     world.click(id);
-    expect(world.printer.calls).toEqual([]);
+    expect([world.printer.calls, world.printer.jobs]).toEqual([[], []]);
     expect(world.dialogs.shown).toEqual([]);
     expect(world.dialogs.alerts).toEqual([]);
   });
 });
 
 describe("recovery rule", () => {
-  test("a failed Cut on the Text screen opens the picker although the connect button is hidden", () => {
+  test("a Cut whose cut fails for the link on the Text screen opens the picker although the connect button is hidden", async () => {
     const world = kitWorld();
     world.ready("text");
     expect(world.el("#hide_1").hidden).toBe(true);
     world.click("cutBtn");
-    const write = world.printer.calls[1];
-    if (write.op !== "writeHex") throw new Error("expected the cut");
-    write.fail("not connected");
+    const job = world.printer.jobs[0];
+    await job.pass();
+    await job.fail("not connected");
     expect(world.printer.trace()).toEqual(["text:{br}", "hex:1B69", "list"]);
-    const list = world.printer.calls[2];
+    const list = world.printer.calls[0];
     if (list.op !== "listDevices") throw new Error("expected a device list");
     list.ok([{ name: "Virtual printer", address: "virtual:0" }]);
+    await flush();
     const dialog = world.dialogs.current;
     if (dialog?.kind !== "select") throw new Error("the picker did not open");
     // No message names the failure; nothing is retried after a new connect.
     expect(world.dialogs.shown).toHaveLength(1);
     dialog.answer("0");
-    const connect = world.printer.calls[3];
+    const connect = world.printer.calls[1];
     if (connect.op !== "connect") throw new Error("expected a connect");
     connect.ok();
+    await flush();
     expect(world.el("#clickMe_txt").textContent).toBe("Virtual printer");
     expect(world.printer.trace()).toEqual(["text:{br}", "hex:1B69", "list", "connect:virtual:0"]);
   });
 
-  test("a late failure of a screen that was left opens nothing", () => {
+  test("a late failure of a screen that was left opens nothing", async () => {
     const world = kitWorld();
     world.ready("text");
     world.click("openBtn");
-    const kick = world.printer.calls[0];
+    const kick = world.printer.jobs[0];
+    await flush();
     world.ready("printer");
-    if (kick.op !== "writeHex") throw new Error("expected the drawer kick");
-    kick.fail("not connected");
+    await kick.fail("not connected");
     expect(world.printer.trace()).toEqual(["hex:1B70"]);
     expect(world.dialogs.shown).toEqual([]);
   });

@@ -16,7 +16,9 @@ const BR7 = "{br}".repeat(7);
 const ENDING = [`text:${BR7}`, "wait:100", "hex:1B70"];
 const WIDTH_NOTICE = "This printer prints 384 dots, but the paper width is set to 576. Choose 58mm in the width list.";
 
-function setUp(width = "384"): { w: FakeWorld; screen: FramelessScreen } {
+type World = ReturnType<typeof createFakeWorld>;
+
+function setUp(width = "384"): { w: World; screen: FramelessScreen } {
   const w = createFakeWorld();
   w.build("image");
   w.store.set("print_width", width);
@@ -184,7 +186,9 @@ describe("HEX send", () => {
   test("the typed text goes as typed; the bridge's result shows in the plain alert", async () => {
     const { w, screen } = setUp();
     const done = screen.print.hex("0x1B,0x40");
-    w.printer.calls[0].ok("2 bytes written");
+    const call = w.printer.calls[0];
+    if (call.op !== "writeHex") throw new Error("no byte write");
+    call.ok("2 bytes written");
     await settled(done);
     expect([w.printer.trace(), w.dialogs.alerts, w.dialogs.shown]).toEqual([["writeHex:0x1B,0x40"], ["\"2 bytes written\""], []]);
   });

@@ -4,7 +4,7 @@ import { SENT_MS } from "./status-chip";
 
 function chipWorld() {
   const world = kitWorld();
-  world.printer.state = { status: { connected: true, paperPresent: true, batteryLow: false }, device: { name: "Shop", address: "ble:1" } };
+  world.printer.printerState = { status: { connected: true, paperPresent: true, batteryLow: false }, device: { name: "Shop", address: "ble:1" } };
   world.build("text");
   const chip = () => world.el("#printerStatus").textContent;
   return { world, chip };
@@ -28,9 +28,9 @@ describe("printer chip", () => {
   test("a job that stopped midway never says Sent; the status says why", () => {
     const { world, chip } = chipWorld();
     world.printer.emitProgress({ sent: 8192, total: 50_000 });
-    world.printer.state = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
+    world.printer.printerState = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
     world.printer.emitProgress(null);
-    world.printer.emitStatus(world.printer.state.status);
+    world.printer.emitStatus(world.printer.printerState.status);
     expect(chip()).toBe("Not connected");
   });
 
