@@ -1,6 +1,9 @@
-// What every screen that prints through the raster job shares: a failed print opens the
-// connect picker, two quick presses print twice, a picture that does not load sends nothing.
+// What every screen that prints a picture shares: one job a print with today's order, a print
+// that fails for the link opens the connect picker and sends nothing after the picture, a refusal
+// says the bridge's words instead, two quick presses print twice, a picture that does not load
+// sends nothing, and nothing answers for a screen that ended.
 import { describe, expect, test } from "vitest";
+import { PrintRefused } from "./bridge";
 import { buildImageScreen } from "./jobs/image-screen";
 import { buildQrScreen } from "./jobs/qr-screen";
 import type { PageName, ScreenBuilder } from "./platform/types";
@@ -20,7 +23,7 @@ interface RasterScreen {
   seed?(world: JobWorld): void;
   /** Makes a good picture ready, so that the next press of `print` sends it. */
   arrange(world: JobWorld): void;
-  /** The image the good picture prints as, on 58 mm paper. */
+  /** The picture the good picture prints as, on 58 mm paper. */
   image: string;
 }
 
@@ -28,18 +31,18 @@ const field = (world: JobWorld) => world.el<HTMLInputElement>("imageInput");
 
 const SCREENS: RasterScreen[] = [
   {
-    name: "Image", page: "image", build: buildImageScreen, print: "print_qr", image: "image:384x288",
+    name: "Image", page: "image", build: buildImageScreen, print: "print_qr", image: "picture:384x288",
     arrange: (world) => { field(world).value = "pic:800x600"; },
   },
   {
-    name: "QR Code", page: "qrcode", build: buildQrScreen, print: "print_qr", image: "image:384x150",
+    name: "QR Code", page: "qrcode", build: buildQrScreen, print: "print_qr", image: "picture:384x150",
     arrange: (world) => {
       field(world).value = "x";
       world.press("genQR");
     },
   },
   {
-    name: "Custom Print", page: "custom", build: buildCustomScreen, print: "print_canvas", image: "image:384x97",
+    name: "Custom Print", page: "custom", build: buildCustomScreen, print: "print_canvas", image: "picture:384x97",
     seed: (world) => {
       const lines = [
         ["bold 29px Tahoma", "center", "Shop", "192", "1"],
@@ -62,17 +65,52 @@ function readyWorld(screen: RasterScreen): JobWorld {
   return world;
 }
 
+const ENDING = [`text:${BR7}`, "wait:100", "hex:1B70"];
+
 describe.each(SCREENS.map((screen) => [screen.name, screen] as const))("%s screen", (_name, screen) => {
-  test("a failed image print opens the connect picker and no drawer kick follows", async () => {
+  test("one print is one job: the picture, the page break, 100 ms, the drawer kick", async () => {
+    const world = readyWorld(screen);
+    world.printer.auto = "ok";
+    screen.arrange(world);
+    world.press(screen.print);
+    await printed(world);
+    await settle(() => world.printer.jobs[0]?.state === "printed");
+    expect(world.printer.printed()).toEqual([[screen.image, ...ENDING]]);
+  });
+
+  test("a picture that fails for the link opens the connect picker and no step follows it", async () => {
     const world = readyWorld(screen);
     screen.arrange(world);
     world.press(screen.print);
     await printed(world);
-    const call = world.printer.calls[0];
-    if (call.op !== "printImage") throw new Error("expected the image");
-    call.fail("Printer not connected");
+    await world.printer.jobs[0].fail("Printer not connected");
     world.clock.advance(1000);
-    expect(world.printer.trace()).toEqual([screen.image, `text:${BR7}`, "list"]);
+    expect(world.printer.trace()).toEqual([screen.image, "list"]);
+    expect(world.dialogs.shown.filter((d) => d.kind === "notice")).toEqual([]);
+  });
+
+  test("a picture the bridge refuses shows its words, opens no picker and sends nothing", async () => {
+    const world = readyWorld(screen);
+    const message = "The picture is too tall to print";
+    world.printer.auto = "ok";
+    world.printer.refuse = (step) => (step.kind === "picture" ? new PrintRefused(message) : null);
+    screen.arrange(world);
+    world.press(screen.print);
+    await settle(() => world.dialogs.titles().includes(message));
+    expect([world.printer.trace(), world.dialogs.titles().filter((t) => t !== "Preview")]).toEqual([[], [message]]);
+  });
+
+  test("the paper set wider than the connected printer: the width notice and nothing sent", async () => {
+    const world = readyWorld(screen);
+    world.printer.auto = "ok";
+    world.store.set("print_width", "576");
+    world.printer.printerState = { status: { connected: true, paperPresent: true, batteryLow: false }, device: { name: "P", address: "ble:p" } };
+    world.printer.dots = 384;
+    screen.arrange(world);
+    world.press(screen.print);
+    const title = "This printer prints 384 dots, but the paper width is set to 576. Choose 58mm in the width list.";
+    await settle(() => world.dialogs.titles().includes(title));
+    expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
   });
 
   test("two quick presses print the picture twice, each with its own ending", async () => {
@@ -82,10 +120,18 @@ describe.each(SCREENS.map((screen) => [screen.name, screen] as const))("%s scree
     world.press(screen.print);
     world.press(screen.print);
     await printed(world, 2);
-    world.clock.advance(100);
-    expect(world.printer.trace()).toEqual([
-      screen.image, `text:${BR7}`, screen.image, `text:${BR7}`, "hex:1B70", "hex:1B70",
-    ]);
+    await settle(() => world.printer.jobs[1]?.state === "printed");
+    expect(world.printer.printed()).toEqual([[screen.image, ...ENDING], [screen.image, ...ENDING]]);
+  });
+
+  test("a failure that arrives after the screen ended shows nothing and opens nothing", async () => {
+    const world = readyWorld(screen);
+    screen.arrange(world);
+    world.press(screen.print);
+    await printed(world);
+    world.build(screen.page);
+    await world.printer.jobs[0].fail("Printer not connected");
+    expect([world.dialogs.shown, world.printer.calls]).toEqual([[], []]);
   });
 });
 
@@ -106,12 +152,12 @@ test.each<[string, string, RasterScreen, (world: JobWorld) => void, (world: JobW
   bad(world);
   world.press(screen.print);
   await settle();
-  expect(world.printer.calls).toEqual([]);
+  expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
   expect(world.dialogs.shown).toEqual([]);
   good(world);
   world.press(screen.print);
   await printed(world);
-  expect(world.printer.trace()).toEqual([screen.image, `text:${BR7}`]);
+  expect(world.printer.trace()).toEqual([screen.image]);
 });
 
 test.each([

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld } from "../testing/job-world";
+import { createJobWorld, printed } from "../testing/job-world";
 import { createNodeDrawing } from "../platform/node-drawing";
 import type { Surface } from "../platform/types";
 import { buildPrintingScreen } from "./printing-screen";
@@ -16,10 +16,10 @@ function pageWorld(storedWidth: string) {
   return world;
 }
 
-function imageCall(world: ReturnType<typeof pageWorld>, index = 0) {
-  const call = world.printer.calls.filter((c) => c.op === "printImage")[index];
-  if (!call || call.op !== "printImage") throw new Error("no image print issued");
-  return call;
+/** The test page's print, once the printer has taken its picture. */
+async function pageJob(world: ReturnType<typeof pageWorld>, index = 0) {
+  await printed(world, index + 1);
+  return world.printer.jobs[index];
 }
 
 type Pixels = ReturnType<Surface["getPixels"]>;
@@ -40,12 +40,13 @@ describe("test page drawing", () => {
   test.each([
     ["58 mm", "384", "384"],
     ["80 mm chosen in the width select after start-up", "384", "576"],
-  ])("%s: W x 360, row 9 names the width, rule across at y 345", (_name, stored, pressed) => {
+  ])("%s: W x 360, row 9 names the width, rule across at y 345", async (_name, stored, pressed) => {
     const world = pageWorld(stored);
     world.store.set("print_width", pressed);
     world.press("clickMe3");
     const W = Number(pressed);
-    expect(world.printer.trace()).toEqual([`image:${W}x360`]);
+    await printed(world);
+    expect(world.printer.trace()).toEqual([`picture:${W}x360`]);
     const surface = world.surfaces.at(-1)!;
     expect([surface.width, surface.height]).toEqual([W, 360]);
     const page = surface.getPixels();
@@ -132,73 +133,64 @@ describe("test page rows that would not fit", () => {
 });
 
 describe("test page ending", () => {
-  test("after the image's success: name line, date line at the moment of success, cut 100 ms later", () => {
+  test("one job: the page; once it printed, the name line and the date line of that moment; 100 ms; the cut", async () => {
     const world = pageWorld("384");
     world.store.set("printer_aliasName", "Shop <Printer>");
     world.press("clickMe3");
+    const job = await pageJob(world);
     world.clock.advance(5000);
-    expect(world.printer.trace()).toHaveLength(1);
+    expect(job.trace()).toEqual(["picture:384x360"]);
     world.nowValue = new Date(2026, 0, 2, 3, 4, 5);
-    imageCall(world).ok();
-    expect(world.printer.trace()).toEqual([
-      "image:384x360",
+    await job.finish();
+    expect(world.printer.printed()).toEqual([[
+      "picture:384x360",
       "text:{center}Shop <Printer>{br}",
       `text:{center}02/01/2026, 03:04:05${BR7}`,
-    ]);
-    expect(world.printer.calls.slice(1).map((c) => c.op === "printText" && c.codepage)).toEqual(["CP874", "CP874"]);
-    world.clock.advance(99);
-    expect(world.printer.trace()).toHaveLength(3);
-    world.clock.advance(1);
-    expect(world.printer.trace().at(-1)).toBe("hex:1B69");
+      "wait:100",
+      "hex:1B69",
+    ]]);
+    expect(job.steps.filter((step) => step.kind === "text").map((step) => step.kind === "text" && step.codepage)).toEqual(["CP874", "CP874"]);
     expect(world.printer.trace().filter((t) => t === "hex:1B70")).toEqual([]);
   });
 
   test.each([
     ["no name ever stored", null, "{center}{br}"],
     ["after a failed connect", "false", "{center}false{br}"],
-  ])("name line with %s", (_name, stored, line) => {
+  ])("name line with %s", async (_name, stored, line) => {
     const world = pageWorld("384");
     world.store.remove("printer_aliasName");
     if (stored !== null) world.store.set("printer_aliasName", stored);
     world.press("clickMe3");
-    imageCall(world).ok();
+    await (await pageJob(world)).pass();
     expect(world.printer.trace()[1]).toBe(`text:${line}`);
   });
 
-  test("a failed image print opens the connect picker; no text lines, no cut", () => {
+  test("a page that fails for the link opens the connect picker; no text lines, no cut, no notice", async () => {
     const world = pageWorld("384");
     world.press("clickMe3");
-    imageCall(world).fail("Printer not connected");
-    world.clock.advance(1000);
-    expect(world.printer.trace()).toEqual(["image:384x360", "list"]);
+    await (await pageJob(world)).fail("Printer not connected");
+    expect(world.printer.trace()).toEqual(["picture:384x360", "list"]);
     expect(world.dialogs.shown.filter((d) => d.kind === "notice")).toEqual([]);
   });
 
-  test("a failed cut opens the connect picker", () => {
+  test("a cut that fails for the link opens the connect picker", async () => {
     const world = pageWorld("384");
     world.press("clickMe3");
-    imageCall(world).ok();
-    world.clock.advance(100);
-    const cut = world.printer.calls[3];
-    if (cut.op !== "writeHex") throw new Error("expected the cut");
-    cut.fail("write failed");
-    expect(world.printer.trace().slice(3)).toEqual(["hex:1B69", "list"]);
+    const job = await pageJob(world);
+    for (let i = 0; i < 4; i++) await job.pass();
+    await job.fail("write failed");
+    expect(world.printer.trace().slice(3)).toEqual(["wait:100", "hex:1B69", "list"]);
   });
 
-  test("two quick presses print two pages, each ending in the order the reports arrive", () => {
+  test("two quick presses print two pages, each its own job with its own lines and cut", async () => {
     const world = pageWorld("576");
+    world.printer.auto = "ok";
     world.store.set("printer_aliasName", "P");
     world.press("clickMe3");
     world.press("clickMe3");
-    expect(world.printer.trace()).toEqual(["image:576x360", "image:576x360"]);
-    imageCall(world, 1).ok();
-    world.clock.advance(50);
-    imageCall(world, 0).ok();
-    world.clock.advance(100);
-    const date = `text:{center}23/12/2026, 09:05:07${BR7}`;
-    expect(world.printer.trace().slice(2)).toEqual([
-      "text:{center}P{br}", date, "text:{center}P{br}", date, "hex:1B69", "hex:1B69",
-    ]);
+    await printed(world, 2);
+    const page = ["picture:576x360", "text:{center}P{br}", `text:{center}23/12/2026, 09:05:07${BR7}`, "wait:100", "hex:1B69"];
+    expect(world.printer.printed()).toEqual([page, page]);
   });
 });
 
