@@ -232,7 +232,7 @@ describe("Image print", () => {
     ["58 mm", "384", "pic:600x800", "image:384x512"],
     ["80 mm", "576", "pic:600x800", "image:576x768"],
     ["a small picture is enlarged", "576", "pic:200x100", "image:576x288"],
-  ])("a picked picture on %s: image, page break, drawer kick 100 ms after success", async (_name, width, path, image) => {
+  ])("a picked picture on %s: the file itself, then the page break, 100 ms, the drawer kick, in one job", async (_name, width, path, image) => {
     const { world, input, preview } = imageWorld({ width });
     world.picker.nextPick = path;
     world.randoms.push(0.5);
@@ -240,16 +240,15 @@ describe("Image print", () => {
     world.press("print_qr");
     expect(preview.getAttribute("src")).toBe(path);
     await printed(world);
-    expect(world.printer.trace()).toEqual([image, `text:${BR7}`]);
-    const call = world.printer.calls[0];
-    if (call.op !== "printImage") throw new Error("expected the image");
-    expect(call.data.startsWith("data:")).toBe(false);
-    expect(call.align).toBe(1);
-    call.ok();
-    world.clock.advance(99);
-    expect(world.printer.trace()).toHaveLength(2);
-    world.clock.advance(1);
-    expect(world.printer.trace()).toEqual([image, `text:${BR7}`, "hex:1B70"]);
+    const job = world.printer.jobs[0];
+    expect(job.trace()).toEqual([image]);
+    const step = job.steps[0];
+    if (step.kind !== "picture" || !(step.picture instanceof Blob)) throw new Error("expected the picture file");
+    expect([step.align, step.width, step.picture.type]).toEqual([1, Number(width), "image/jpeg"]);
+    // No drawing on the page: the job made no surface for it.
+    expect(world.surfaces).toEqual([]);
+    await job.finish();
+    expect(world.printer.printed()).toEqual([[image, `text:${BR7}`, "wait:100", "hex:1B70"]]);
     expect(input.value).toBe(path);
   });
 
@@ -363,7 +362,7 @@ describe("PDF", () => {
     return opened;
   }
 
-  const images = (world: ReturnType<typeof createJobWorld>) => world.printer.calls.filter((c) => c.op === "printImage");
+  const images = (world: ReturnType<typeof createJobWorld>) => world.printer.trace().filter((t) => t.startsWith("picture:"));
 
   test("the preview shows page 1 at the print width and the page count", async () => {
     const { world, preview } = await pickPdf({ pages: 2 });
@@ -372,18 +371,18 @@ describe("PDF", () => {
     expect(world.pdfs.rendered).toEqual(["blob:http://app.test/ticket#1"]);
   });
 
-  test("two pages print in page order, each after the one before printed; one page break and one drawer kick after the last", async () => {
+  test("two pages print in page order as one job, the second drawn once the first printed; one page break and one drawer kick after the last", async () => {
     const { world } = await pickPdf({ pages: 2 });
     world.press("print_qr");
     await printed(world);
     // page n is 200 x (100 + n): 193 and 195 rows at 384 dots
-    expect(world.printer.trace()).toEqual(["image:384x193"]);
-    images(world)[0].ok();
-    await printed(world, 2);
-    expect(world.printer.trace()).toEqual(["image:384x193", "image:384x195", `text:${BR7}`]);
-    images(world)[1].ok();
-    world.clock.advance(100);
-    expect(world.printer.trace()).toEqual(["image:384x193", "image:384x195", `text:${BR7}`, "hex:1B70"]);
+    const job = world.printer.jobs[0];
+    expect([job.trace(), world.pdfs.rendered.slice(1)]).toEqual([["picture:384x193"], ["blob:http://app.test/ticket#1"]]);
+    await job.pass();
+    await settle(() => job.steps.length > 1);
+    expect(job.trace()).toEqual(["picture:384x193", "picture:384x195"]);
+    await job.finish();
+    expect(world.printer.printed()).toEqual([["picture:384x193", "picture:384x195", `text:${BR7}`, "wait:100", "hex:1B70"]]);
   });
 
   test.each([
@@ -398,12 +397,13 @@ describe("PDF", () => {
     await settle();
     if (expected === 0) {
       expect(world.dialogs.titles()).toEqual(["This PDF has 51 pages; at most 50 pages can be printed."]);
-      expect(world.printer.calls).toEqual([]);
+      expect(world.printer.jobs).toEqual([]);
       expect(world.pdfs.rendered).toHaveLength(1);
     } else {
-      world.clock.advance(100);
+      await settle(() => world.printer.jobs[0]?.state === "printed");
       expect(images(world)).toHaveLength(50);
-      expect(world.printer.trace().slice(-2)).toEqual([`text:${BR7}`, "hex:1B70"]);
+      expect(world.printer.jobs).toHaveLength(1);
+      expect(world.printer.trace().slice(-3)).toEqual([`text:${BR7}`, "wait:100", "hex:1B70"]);
       expect(world.dialogs.shown).toEqual([]);
     }
   });
@@ -414,7 +414,7 @@ describe("PDF", () => {
     world.press("print_qr");
     await settle(() => world.dialogs.shown.length > 0);
     world.clock.advance(1000);
-    expect(world.printer.trace()).toEqual(["image:384x193"]);
+    expect(world.printer.trace()).toEqual(["picture:384x193"]);
     expect(world.dialogs.shown.map((d) => d.options)).toEqual([
       { title: "Page 2 of the PDF could not be drawn; the print stopped there.", text: "the page is damaged" },
     ]);
@@ -425,10 +425,10 @@ describe("PDF", () => {
     const { world } = await pickPdf({ pages: 3 });
     world.press("print_qr");
     await printed(world);
-    images(world)[0].fail("Printer not connected");
+    await world.printer.jobs[0].fail("Printer not connected");
     await settle();
     world.clock.advance(1000);
-    expect(world.printer.trace()).toEqual(["image:384x193", "list"]);
+    expect(world.printer.trace()).toEqual(["picture:384x193", "list"]);
     expect(world.pdfs.rendered.slice(1)).toEqual(["blob:http://app.test/ticket#1"]);
   });
 
@@ -437,6 +437,6 @@ describe("PDF", () => {
     input.value = "pic:800x600";
     world.press("print_qr");
     await printed(world);
-    expect(world.printer.trace()).toEqual(["image:384x288", `text:${BR7}`]);
+    expect(world.printer.trace()).toEqual(["picture:384x288"]);
   });
 });

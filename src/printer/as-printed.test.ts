@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { PictureSource } from "../bridge";
 import { buildImageScreen } from "../jobs/image-screen";
 import { buildQrScreen } from "../jobs/qr-screen";
 import { buildCustomScreen } from "../template/custom-screen";
@@ -70,7 +71,7 @@ function flip(input: HTMLInputElement, on: boolean): void {
 }
 
 describe.each(CASES)("$page screen: As printed", (c) => {
-  test("asks the bridge for the dots of the very image data a print sends and shows them one CSS pixel a dot", async () => {
+  test("asks the bridge for the dots of the very picture a print sends, at its width, and shows them one CSS pixel a dot", async () => {
     const world = open(c);
     const { input, canvas, paper } = asPrinted(world);
     c.show(world);
@@ -79,12 +80,17 @@ describe.each(CASES)("$page screen: As printed", (c) => {
     flip(input, true);
     await settle(() => world.printer.previews.length > 0);
     expect(paper.hidden).toBe(false);
+    world.printer.auto = "ok";
     world.press(c.print);
     await printed(world);
-    const print = world.printer.calls.find((call) => call.op === "printImage");
-    if (print?.op !== "printImage") throw new Error("nothing printed");
-    expect(world.printer.previews.at(-1)).toEqual({ op: "image", data: print.data, width: print.width, height: print.height });
-    expect([canvas.width, canvas.height, canvas.style.width]).toEqual([384, print.height, "384px"]);
+    const print = world.printer.jobs[0].steps[0];
+    const preview = world.printer.previews.at(-1);
+    if (print.kind !== "picture" || preview?.op !== "picture") throw new Error("no picture printed or previewed");
+    const bytes = async (p: PictureSource) => Buffer.from(await (p as Blob).arrayBuffer());
+    expect(preview.width).toBe(print.width);
+    expect((await bytes(preview.picture)).equals(await bytes(print.picture))).toBe(true);
+    expect(print.trace).toBe(`picture:384x${preview.height}`);
+    expect([canvas.width, canvas.height, canvas.style.width]).toEqual([384, preview.height, "384px"]);
   });
 
   test("off hides the dots; a preview the bridge refuses says why", async () => {
