@@ -1,12 +1,14 @@
 import { describe, expect, test, vi } from "vitest";
-import { TOO_LARGE_TITLE } from "../printer/raster-job";
 import { buildImageScreen, previewAddress } from "./image-screen";
 import { createNodeDrawing } from "../platform/node-drawing";
-import { createJobWorld, grey, printed, settle } from "../testing/job-world";
+import { pictureSize } from "../testing/fake-bridge";
+import { createJobWorld, grey, jobsEnded, printed, settle, stepPicture } from "../testing/job-world";
 import { drawTestPicture } from "../testing/test-picture";
 import { keepTypedInput } from "../platform/typed-input";
 
 const BR7 = "{br}".repeat(7);
+/** What follows every picture of this screen, in the same job. */
+const ENDING = [`text:${BR7}`, "wait:100", "hex:1B70"];
 
 function imageWorld(options: { ready?: boolean; width?: string; maxRows?: number } = {}) {
   const world = createJobWorld("image", buildImageScreen, { maxRows: options.maxRows });
@@ -117,10 +119,11 @@ describe("a picture chosen by its file name", () => {
     // Leaving the field without an edit keeps the picture.
     input.dispatchEvent(new Event("change"));
     expect(preview.getAttribute("src")).toBe(BEHIND);
+    world.printer.auto = "ok";
     world.press("print_qr");
-    await printed(world);
+    await jobsEnded(world);
     expect(world.loads).toEqual([BEHIND]);
-    expect(world.printer.trace()).toEqual(["image:384x512", `text:${BR7}`]);
+    expect(world.printer.printed()).toEqual([["picture:384x512", ...ENDING]]);
     expect(input.value).toBe("holiday.jpg");
   });
 
@@ -136,7 +139,7 @@ describe("a picture chosen by its file name", () => {
     ["an edit makes the field a typed address again", (input: HTMLInputElement) => {
       input.value = "pic:200x100";
       input.dispatchEvent(new Event("input"));
-    }, ["pic:200x100"], ["image:384x192", `text:${BR7}`], []],
+    }, ["pic:200x100"], ["picture:384x192", ...ENDING], []],
     // Typing the very name back is still typing: it is an address now, not the picture.
     ["typing the name itself is an address of that name", (input: HTMLInputElement) => {
       input.value = "holiday.jp";
@@ -148,10 +151,11 @@ describe("a picture chosen by its file name", () => {
       [], [], ["There is no image to print!"]],
   ])("%s", async (_name, act, loads, trace, notices) => {
     const { world, input } = pickedWorld();
+    world.printer.auto = "ok";
     act(input, (id) => world.press(id));
     world.press("print_qr");
     await settle();
-    if (trace.length > 0) await printed(world);
+    if (trace.length > 0) await jobsEnded(world);
     expect(world.loads).toEqual(loads);
     expect(world.printer.trace()).toEqual(trace);
     expect(world.dialogs.titles()).toEqual(notices);
@@ -175,12 +179,13 @@ describe("typed address", () => {
   test("another host's picture prints through the picture route", async () => {
     const { world, input } = imageWorld();
     world.images.set("/api/picture?url=https%3A%2F%2Fexample.test%2Fp.png", { width: 800, height: 600 });
-    const load = vi.spyOn(world.platform.images, "load");
+    const file = vi.spyOn(world.platform.images, "file");
+    world.printer.auto = "ok";
     input.value = "https://example.test/p.png";
     world.press("print_qr");
-    await printed(world);
-    expect(load.mock.calls.map((call) => call[0])).toEqual(["/api/picture?url=https%3A%2F%2Fexample.test%2Fp.png"]);
-    expect(world.printer.trace()).toEqual(["image:384x288", `text:${BR7}`]);
+    await jobsEnded(world);
+    expect(file.mock.calls.map((call) => call[0])).toEqual(["/api/picture?url=https%3A%2F%2Fexample.test%2Fp.png"]);
+    expect(world.printer.printed()).toEqual([["picture:384x288", ...ENDING]]);
   });
 
   test("a preview that does not load says the route's reason in one line; no dialog, nothing printed; the next address that loads clears it", async () => {
@@ -197,7 +202,7 @@ describe("typed address", () => {
     world.press("print_qr");
     await settle();
     expect(world.dialogs.shown).toEqual([]);
-    expect(world.printer.calls).toEqual([]);
+    expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
 
     // The line stays until the next address has loaded, so nothing below it moves while a press is under way.
     input.value = "pic:10x10";
@@ -218,20 +223,21 @@ describe("typed address", () => {
 
   test("printing without leaving the field prints the typed address and the preview follows", async () => {
     const { world, input, preview } = imageWorld();
+    world.printer.auto = "ok";
     input.value = "pic:800x600";
     world.press("print_qr");
     expect(preview.getAttribute("src")).toBe("pic:800x600");
-    await printed(world);
+    await jobsEnded(world);
     expect(world.loads).toEqual(["pic:800x600"]);
-    expect(world.printer.trace()).toEqual(["image:384x288", `text:${BR7}`]);
+    expect(world.printer.printed()).toEqual([["picture:384x288", ...ENDING]]);
   });
 });
 
 describe("Image print", () => {
   test.each([
-    ["58 mm", "384", "pic:600x800", "image:384x512"],
-    ["80 mm", "576", "pic:600x800", "image:576x768"],
-    ["a small picture is enlarged", "576", "pic:200x100", "image:576x288"],
+    ["58 mm", "384", "pic:600x800", "picture:384x512"],
+    ["80 mm", "576", "pic:600x800", "picture:576x768"],
+    ["a small picture is enlarged", "576", "pic:200x100", "picture:576x288"],
   ])("a picked picture on %s: the file itself, then the page break, 100 ms, the drawer kick, in one job", async (_name, width, path, image) => {
     const { world, input, preview } = imageWorld({ width });
     world.picker.nextPick = path;
@@ -248,21 +254,27 @@ describe("Image print", () => {
     // No drawing on the page: the job made no surface for it.
     expect(world.surfaces).toEqual([]);
     await job.finish();
-    expect(world.printer.printed()).toEqual([[image, `text:${BR7}`, "wait:100", "hex:1B70"]]);
+    expect(world.printer.printed()).toEqual([[image, ...ENDING]]);
     expect(input.value).toBe(path);
   });
 
-  test("the whole picture is stretched across the paper, nothing cropped", async () => {
+  test("the whole picture goes to the printer, to be stretched across the paper: nothing cropped, nothing drawn on the page", async () => {
     const { world, input } = imageWorld({ width: "384" });
     input.value = "pic:200x100";
     world.press("print_qr");
     await printed(world);
-    const surface = world.surfaces.at(-1)!;
-    expect([surface.width, surface.height]).toEqual([384, 192]);
-    expect(grey(surface, 192, 96)).toBeLessThan(60);
-    expect(grey(surface, 96 - 8, 96)).toBeGreaterThan(200);
-    expect(grey(surface, 96 + 8, 96)).toBeLessThan(60);
-    expect(grey(surface, 288 + 8, 96)).toBeGreaterThan(200);
+    const step = world.printer.jobs[0].steps[0];
+    // The bridge stretches it (h * width / w, rounded down): the step asks for the paper's width.
+    expect(step).toMatchObject({ kind: "picture", width: 384, align: 1 });
+    expect(world.printer.jobs[0].trace()).toEqual(["picture:384x192"]);
+    if (step.kind !== "picture") throw new Error("expected the picture");
+    expect(await pictureSize(step.picture)).toEqual({ width: 200, height: 100 });
+    // The file is the picture itself, its black square a quarter in from every edge.
+    const sent = await stepPicture(step);
+    expect(grey(sent, 100, 50)).toBeLessThan(60);
+    expect([grey(sent, 50 - 4, 50), grey(sent, 150 + 4, 50), grey(sent, 100, 25 - 4), grey(sent, 100, 75 + 4)].every((v) => v > 200)).toBe(true);
+    expect([grey(sent, 50 + 4, 50), grey(sent, 150 - 4, 50), grey(sent, 100, 25 + 4), grey(sent, 100, 75 - 4)].every((v) => v < 60)).toBe(true);
+    expect(world.surfaces).toEqual([]);
   });
 
   test("an empty field shows the notice and loads nothing", async () => {
@@ -271,10 +283,10 @@ describe("Image print", () => {
     await settle();
     expect(world.dialogs.shown.map((d) => d.options)).toEqual([{ title: "There is no image to print!" }]);
     expect(world.loads).toEqual([]);
-    expect(world.printer.calls).toEqual([]);
+    expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
   });
 
-  test("Clear empties field and preview; a print after it is refused", () => {
+  test("Clear empties field and preview; a print after it is refused", async () => {
     const { world, input, preview } = imageWorld();
     world.picker.nextPick = "/p.jpg";
     world.press("selectImg");
@@ -283,15 +295,18 @@ describe("Image print", () => {
     expect(preview.getAttribute("src")).toBeNull();
     world.press("print_qr");
     expect(world.dialogs.titles()).toEqual(["There is no image to print!"]);
+    await settle();
+    expect(world.printer.jobs).toEqual([]);
   });
 
-  test("a picture too tall for the engine is refused with a notice, never sent cut", async () => {
+  test("a picture taller than the page can draw prints whole: the page draws nothing, the bridge takes the file", async () => {
     const { world, input } = imageWorld({ maxRows: 1000 });
+    world.printer.auto = "ok";
     input.value = "pic:100x1000";
     world.press("print_qr");
-    await settle(() => world.dialogs.shown.length > 0);
-    expect(world.dialogs.titles()).toEqual([TOO_LARGE_TITLE]);
-    expect(world.printer.calls).toEqual([]);
+    await jobsEnded(world);
+    expect(world.printer.printed()).toEqual([["picture:384x3840", ...ENDING]]);
+    expect(world.dialogs.shown).toEqual([]);
   });
 });
 
@@ -314,9 +329,10 @@ describe("pictures from outside the screen", () => {
     expect(world.el<HTMLInputElement>("imageInput").value).toBe("shot.png");
     const address = [...world.incoming.held.keys()][0];
     expect(world.el("imageSelected").getAttribute("src")).toBe(`${address}#0.5`);
+    world.printer.auto = "ok";
     world.press("print_qr");
-    await printed(world);
-    expect(world.printer.trace()).toEqual(["image:384x256", `text:${BR7}`]);
+    await jobsEnded(world);
+    expect(world.printer.printed()).toEqual([["picture:384x256", ...ENDING]]);
   });
 
   test.each([
@@ -330,9 +346,10 @@ describe("pictures from outside the screen", () => {
     expect(paste.defaultPrevented).toBe(true);
     expect(input.value).toBe("shot.png");
     expect(world.incoming.held.size).toBe(1);
+    world.printer.auto = "ok";
     world.press("print_qr");
-    await printed(world);
-    expect(world.printer.trace()).toEqual(["image:384x256", `text:${BR7}`]);
+    await jobsEnded(world);
+    expect(world.printer.printed()).toEqual([["picture:384x256", ...ENDING]]);
   });
 
   test("pasted text is left to the field, and a paste before device-ready chooses nothing", () => {
@@ -382,7 +399,7 @@ describe("PDF", () => {
     await settle(() => job.steps.length > 1);
     expect(job.trace()).toEqual(["picture:384x193", "picture:384x195"]);
     await job.finish();
-    expect(world.printer.printed()).toEqual([["picture:384x193", "picture:384x195", `text:${BR7}`, "wait:100", "hex:1B70"]]);
+    expect(world.printer.printed()).toEqual([["picture:384x193", "picture:384x195", ...ENDING]]);
   });
 
   test.each([
@@ -403,7 +420,7 @@ describe("PDF", () => {
       await settle(() => world.printer.jobs[0]?.state === "printed");
       expect(images(world)).toHaveLength(50);
       expect(world.printer.jobs).toHaveLength(1);
-      expect(world.printer.trace().slice(-3)).toEqual([`text:${BR7}`, "wait:100", "hex:1B70"]);
+      expect(world.printer.trace().slice(-3)).toEqual(ENDING);
       expect(world.dialogs.shown).toEqual([]);
     }
   });
@@ -434,9 +451,10 @@ describe("PDF", () => {
 
   test("a picture typed over a PDF prints as a picture", async () => {
     const { world, input } = await pickPdf({ pages: 2 });
+    world.printer.auto = "ok";
     input.value = "pic:800x600";
     world.press("print_qr");
-    await printed(world);
-    expect(world.printer.trace()).toEqual(["picture:384x288"]);
+    await jobsEnded(world);
+    expect(world.printer.printed()).toEqual([["picture:384x288", ...ENDING]]);
   });
 });

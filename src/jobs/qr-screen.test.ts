@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld, grey, printed, settle } from "../testing/job-world";
+import { createJobWorld, grey, printed, settle, stepPicture } from "../testing/job-world";
 import { qrImageAddress } from "./qr-address";
 import { buildQrScreen } from "./qr-screen";
 
@@ -94,25 +94,29 @@ describe("QR print", () => {
     ["150 on 58 mm", "384", "150", 117],
     ["300 on 80 mm", "576", "300", 138],
     ["100 on 80 mm", "576", "100", 238],
-  ])("a %s code is centred at its own size", async (_name, width, size, left) => {
+  ])("a %s code is centred at its own size, and the printer gets that drawing at the paper's width", async (_name, width, size, left) => {
     const { world, input, choose } = qrWorld({ width });
     input.value = "hello";
     choose(size);
     world.press("print_qr");
     await printed(world);
     const side = Number(size);
-    expect(world.printer.trace()).toEqual([`image:${width}x${side}`, `text:${BR7}`]);
-    const surface = world.surfaces.at(-1)!;
-    expect([surface.width, surface.height]).toEqual([Number(width), side]);
-    for (const y of [1, side >> 1, side - 2]) {
-      expect(grey(surface, left - 1, y), `white left of the code, row ${y}`).toBeGreaterThan(200);
-      expect(grey(surface, left, y), `code's first column, row ${y}`).toBeLessThan(60);
-      expect(grey(surface, left + side - 1, y), `code's last column, row ${y}`).toBeLessThan(60);
-      expect(grey(surface, left + side, y), `white right of the code, row ${y}`).toBeGreaterThan(200);
+    const job = world.printer.jobs[0];
+    expect(job.trace()).toEqual([`picture:${width}x${side}`]);
+    expect(job.steps[0]).toMatchObject({ kind: "picture", width: Number(width), align: 1 });
+    // The pixels as the printer gets them, and the drawing they were read from.
+    for (const surface of [await stepPicture(job.steps[0]), world.surfaces.at(-1)!]) {
+      expect([surface.width, surface.height]).toEqual([Number(width), side]);
+      for (const y of [1, side >> 1, side - 2]) {
+        expect(grey(surface, left - 1, y), `white left of the code, row ${y}`).toBeGreaterThan(200);
+        expect(grey(surface, left, y), `code's first column, row ${y}`).toBeLessThan(60);
+        expect(grey(surface, left + side - 1, y), `code's last column, row ${y}`).toBeLessThan(60);
+        expect(grey(surface, left + side, y), `white right of the code, row ${y}`).toBeGreaterThan(200);
+      }
     }
   });
 
-  test("print fetches, shows and prints the code for the current data at the select's size", async () => {
+  test("print fetches, shows and prints the code for the current data at the select's size, in one job with the standard ending", async () => {
     const { world, input, qr, choose } = qrWorld();
     input.value = "old";
     world.press("genQR");
@@ -124,13 +128,14 @@ describe("QR print", () => {
     expect(qr.getAttribute("src")).toBe(expected);
     await printed(world);
     expect(world.loads).toEqual([expected]);
-    expect(world.printer.trace()).toEqual(["image:384x200", `text:${BR7}`]);
-    const call = world.printer.calls[0];
-    if (call.op !== "printImage") throw new Error("expected the image");
-    expect([call.data.startsWith("data:"), call.align]).toEqual([false, 1]);
-    call.ok();
-    world.clock.advance(100);
-    expect(world.printer.trace()).toEqual(["image:384x200", `text:${BR7}`, "hex:1B70"]);
+    const job = world.printer.jobs[0];
+    expect(job.trace()).toEqual(["picture:384x200"]);
+    const step = job.steps[0];
+    // The drawing's pixels (lossless here), not a JPEG made from it.
+    expect([step.kind === "picture" && step.picture instanceof Blob && step.picture.type, step.kind === "picture" && step.align]).toEqual(["image/png", 1]);
+    await job.finish();
+    expect(world.printer.printed()).toEqual([["picture:384x200", `text:${BR7}`, "wait:100", "hex:1B70"]]);
+    expect([world.printer.calls, world.dialogs.shown]).toEqual([[], []]);
   });
 
   test.each([
@@ -150,7 +155,7 @@ describe("QR print", () => {
     await settle();
     expect(world.dialogs.shown.map((d) => d.options)).toEqual([{ title: "There is no data!" }]);
     expect(world.loads).toEqual([]);
-    expect(world.printer.calls).toEqual([]);
+    expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
   });
 
   test("Clear empties the data and the code but keeps the size", () => {
@@ -168,6 +173,6 @@ describe("QR print", () => {
     world.press("print_qr");
     await settle();
     expect(world.loads).toEqual([]);
-    expect(world.printer.calls).toEqual([]);
+    expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld } from "../testing/job-world";
+import { createJobWorld, jobsEnded, settle, type JobWorld } from "../testing/job-world";
 import { TAG_HELP_LINES, buildTextScreen } from "./text-screen";
 
 const BR7 = "{br}".repeat(7);
@@ -9,6 +9,11 @@ function textWorld(ready = true) {
   world.build("text");
   if (ready) world.shell.deviceReady();
   return { world, area: world.el<HTMLTextAreaElement>("inputTextarea"), press: world.press };
+}
+
+/** Nothing handed to the bridge: no print, no other call. */
+function nothingSent(world: JobWorld): void {
+  expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
 }
 
 describe("Text screen layout", () => {
@@ -38,13 +43,16 @@ describe("Text print", () => {
     ["blanks only are not empty", "   ", "{left}   "],
     ["line feeds only are not empty", "\n\n", "{left}\n\n"],
     ["Thai and markup-like text go as typed", "ราคา <b>&amp;", "{left}ราคา <b>&amp;"],
-  ])("%s", (_name, typed, sent) => {
+  ])("%s", async (_name, typed, sent) => {
     const { world, area, press } = textWorld();
+    world.printer.auto = "ok";
     area.value = typed;
     press("print_text");
-    // All three at once, in order, without waiting for any result or timer.
-    expect(world.printer.trace()).toEqual([`text:${sent}`, `text:${BR7}`, "hex:1B70"]);
-    expect(world.printer.calls.slice(0, 2).map((c) => c.op === "printText" && c.codepage)).toEqual(["CP874", "CP874"]);
+    // One job at the press: the text, the page break and the kick, in order, with no pause between.
+    expect(world.printer.jobs).toHaveLength(1);
+    await jobsEnded(world);
+    expect(world.printer.printed()).toEqual([[`text:${sent}`, `text:${BR7}`, "hex:1B70"]]);
+    expect(world.printer.jobs[0].steps.slice(0, 2).map((step) => step.kind === "text" && step.codepage)).toEqual(["CP874", "CP874"]);
     expect(area.value).toBe(typed);
     expect(world.dialogs.shown).toEqual([]);
   });
@@ -53,7 +61,7 @@ describe("Text print", () => {
     const { world, press } = textWorld();
     press("print_text");
     expect(world.dialogs.shown.map((d) => d.options)).toEqual([{ title: "There is no data!" }]);
-    expect(world.printer.calls).toEqual([]);
+    nothingSent(world);
   });
 
   test("Clear empties the text area and sends nothing; a print right after is refused", () => {
@@ -61,10 +69,10 @@ describe("Text print", () => {
     area.value = "abc";
     press("clearBtn");
     expect(area.value).toBe("");
-    expect(world.printer.calls).toEqual([]);
+    nothingSent(world);
     press("print_text");
     expect(world.dialogs.titles()).toEqual(["There is no data!"]);
-    expect(world.printer.calls).toEqual([]);
+    nothingSent(world);
   });
 
   test("before device-ready the print button does nothing", () => {
@@ -73,34 +81,42 @@ describe("Text print", () => {
     press("print_text");
     area.value = "";
     press("print_text");
-    expect(world.printer.calls).toEqual([]);
+    nothingSent(world);
     expect(world.dialogs.shown).toEqual([]);
   });
 
-  test("two presses print twice, each with its page break and kick", () => {
+  test("two quick presses print twice, one job each, each with its page break and kick", async () => {
     const { world, area, press } = textWorld();
+    world.printer.auto = "ok";
     area.value = "x";
     press("print_text");
     press("print_text");
-    expect(world.printer.trace()).toEqual(["text:{left}x", `text:${BR7}`, "hex:1B70", "text:{left}x", `text:${BR7}`, "hex:1B70"]);
+    await jobsEnded(world);
+    const one = ["text:{left}x", `text:${BR7}`, "hex:1B70"];
+    expect(world.printer.printed()).toEqual([one, one]);
+    expect(world.printer.trace()).toEqual([...one, ...one]);
   });
 
-  test("a failed drawer kick opens the connect picker although the connect button is hidden", () => {
+  test("a failed drawer kick opens the connect picker although the connect button is hidden; the texts are not sent again", async () => {
     const { world, area, press } = textWorld();
     expect(world.root.querySelector<HTMLElement>("#hide_1")!.hidden).toBe(true);
     area.value = "x";
     press("print_text");
-    const kick = world.printer.calls[2];
-    if (kick.op !== "writeHex") throw new Error("expected the drawer kick");
-    kick.ok("2 bytes written");
-    expect(world.printer.trace()).toHaveLength(3);
+    await world.printer.jobs[0].finish();
+    expect([world.printer.trace(), world.printer.calls]).toEqual([["text:{left}x", `text:${BR7}`, "hex:1B70"], []]);
     press("print_text");
-    const second = world.printer.calls[5];
-    if (second.op !== "writeHex") throw new Error("expected the drawer kick");
-    second.fail("Printer not connected");
+    const second = world.printer.jobs[1];
+    await second.pass();
+    await second.pass();
+    expect(second.trace()).toEqual(["text:{left}x", `text:${BR7}`, "hex:1B70"]);
+    // The link breaks while the kick goes.
+    await second.fail("Printer not connected");
+    await settle(() => world.printer.calls.length > 0);
+    expect(second.state).toBe("failed");
     expect(world.printer.trace().slice(6)).toEqual(["list"]);
-    // The texts are not sent again.
+    expect(world.printer.jobs).toHaveLength(2);
     expect(world.printer.trace().filter((t) => t === "text:{left}x")).toHaveLength(2);
+    expect(world.dialogs.shown.filter((d) => d.kind === "notice")).toEqual([]);
   });
 });
 
@@ -109,14 +125,16 @@ describe("characters the printer cannot print", () => {
     ["Thai and ASCII", "ราคา 100 ?", ""],
     ["one emoji", "Thanks 🙏", "1 character cannot be printed and will show as ?"],
     ["two outside CP874", "café naïve", "2 characters cannot be printed and will show as ?"],
-  ])("%s: the note under the field says %j while typing, and the text still prints as typed", (_name, typed, note) => {
+  ])("%s: the note under the field says %j while typing, and the text still prints as typed", async (_name, typed, note) => {
     const { world, area, press } = textWorld();
+    world.printer.auto = "ok";
     area.value = typed;
     area.dispatchEvent(new Event("input"));
     const shown = world.el<HTMLElement>("unprintableNote");
     expect(shown.hidden).toBe(note === "");
     expect(shown.textContent).toBe(note);
     press("print_text");
+    await jobsEnded(world);
     expect(world.printer.trace()[0]).toBe(`text:{left}${typed}`);
   });
 
@@ -141,7 +159,7 @@ describe("characters the printer cannot print", () => {
 });
 
 describe("live paper preview", () => {
-  test("every keystroke asks the bridge to draw the text as print sends it; Clear hides the paper", () => {
+  test("every keystroke asks the bridge to draw the text as print sends it; Clear hides the paper", async () => {
     const { world, area, press } = textWorld();
     const paper = world.el<HTMLElement>("textPaper");
     expect(paper.hidden).toBe(true);
@@ -153,25 +171,29 @@ describe("live paper preview", () => {
       { op: "text", text: "{left}{b}Tot", codepage: "CP874" },
       { op: "text", text: "{left}{b}Total 🙏", codepage: "CP874" },
     ]);
+    await settle(() => !paper.hidden);
     expect(paper.hidden).toBe(false);
     expect([...paper.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["paper:{left}{b}Total 🙏"]);
     press("clearBtn");
     expect(paper.hidden).toBe(true);
     expect(paper.querySelectorAll("img")).toHaveLength(0);
-    expect(world.printer.trace()).toEqual([]); // a preview prints nothing
+    nothingSent(world); // a preview prints nothing
   });
 });
 
 describe("shared text", () => {
-  test("a text shared to the app is in the text area at build and prints only when PRINT TEXT is pressed; a rebuild does not take it again", () => {
+  test("a text shared to the app is in the text area at build and prints only when PRINT TEXT is pressed; a rebuild does not take it again", async () => {
     const world = createJobWorld("text", buildTextScreen);
     world.incoming.next = { page: "text", handoff: { kind: "text", text: "Table 4\nhttps://example.test/menu" } };
     world.build("text");
     world.shell.deviceReady();
     const area = world.el<HTMLTextAreaElement>("inputTextarea");
     expect(area.value).toBe("Table 4\nhttps://example.test/menu");
-    expect(world.printer.calls).toEqual([]);
+    world.printer.auto = "ok";
+    await settle();
+    nothingSent(world);
     world.press("print_text");
+    await jobsEnded(world);
     expect(world.printer.trace()).toEqual(["text:{left}Table 4\nhttps://example.test/menu", `text:${BR7}`, "hex:1B70"]);
     world.build("text");
     expect(world.el<HTMLTextAreaElement>("inputTextarea").value).toBe("");

@@ -107,7 +107,7 @@ describe("print surface", () => {
     const surface = scaleToWidth(w.platform, await sized(w, w0, h0));
     expect(surface).toBeNull();
     expect(w.dialogs.titles()).toEqual([TOO_LARGE_TITLE]);
-    expect(w.printer.calls).toEqual([]);
+    expect([w.printer.jobs, w.printer.calls]).toEqual([[], []]);
     expect(screen.recoveries()).toBe(0);
   });
 });
@@ -120,7 +120,7 @@ describe("source image load", () => {
   ])("%s ends the job silently", async (_name, src) => {
     const w = world("384");
     expect(await load(w, src)).toBeNull();
-    expect(w.printer.calls).toEqual([]);
+    expect([w.printer.jobs, w.printer.calls]).toEqual([[], []]);
     expect(w.dialogs.shown).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createJobWorld, settle } from "../testing/job-world";
+import { createJobWorld, jobsEnded, settle, stepPicture } from "../testing/job-world";
 import { buildCustomScreen } from "./custom-screen";
 
 const HEAD = "bold 29px Tahoma";
@@ -230,7 +230,7 @@ describe("preview and print", () => {
     expect(world.dialogs.current?.options).toEqual({ title: "There is no data!" });
     expect(world.el<HTMLImageElement>("print_preview").getAttribute("src")).toBeNull();
     world.press("print_canvas");
-    expect(world.printer.calls).toEqual([]);
+    expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
   });
 
   test("PREVIEW shows the rendered template at 85% of the dialog", () => {
@@ -246,21 +246,32 @@ describe("preview and print", () => {
     expect(dialog("myModal").open).toBe(false);
   });
 
-  test("the first PRINT of a visit previews; the next prints that very image with the standard ending", async () => {
+  test("the first PRINT of a visit previews; the next prints that very drawing with the standard ending, in one job", async () => {
     const { world, dialog } = customWorld(THREE);
     world.printer.auto = "ok";
     world.press("print_canvas");
     expect(dialog("myModal").open).toBe(true);
-    expect(world.printer.calls).toEqual([]);
-    const shown = world.el<HTMLImageElement>("print_preview").src;
+    await settle();
+    expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
+    const [shown] = world.surfaces;
     world.press("print_canvas");
-    await settle(() => world.printer.calls.length >= 2);
-    expect(world.loads).toEqual([shown]);
-    world.clock.advance(100);
-    expect(world.printer.trace()).toEqual(["image:384x97", "text:" + "{br}".repeat(7), "hex:1B70"]);
-    const print = world.printer.calls[0];
-    expect(print.op === "printImage" && print.align).toBe(1);
-    expect(print.op === "printImage" && print.data.startsWith("data:")).toBe(false);
+    await jobsEnded(world);
+    // Nothing is loaded or drawn again: the preview's own pixels go, at the stored width.
+    expect([world.loads, world.surfaces]).toEqual([[], [shown]]);
+    expect(world.printer.printed()).toEqual([["picture:384x97", "text:" + "{br}".repeat(7), "wait:100", "hex:1B70"]]);
+    const step = world.printer.jobs[0].steps[0];
+    expect(step).toMatchObject({ kind: "picture", width: 384, align: 1 });
+    const sent = await stepPicture(step);
+    expect([sent.width, sent.height]).toEqual([shown.width, shown.height]);
+    // Dot for dot the drawing shown, which has ink to compare (the centred heading).
+    const [a, b] = [sent.getPixels().data, shown.getPixels().data];
+    let differing = 0;
+    let dark = 0;
+    for (let i = 0; i < b.length; i += 4) {
+      if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) differing++;
+      if (b[i] < 60) dark++;
+    }
+    expect([differing, dark > 100]).toEqual([0, true]);
   });
 
   test("a rebuild drops the preview, so PRINT previews again", () => {
@@ -269,7 +280,7 @@ describe("preview and print", () => {
     world.shell.reload();
     world.shell.deviceReady();
     world.press("print_canvas");
-    expect(world.printer.calls).toEqual([]);
+    expect([world.printer.jobs, world.printer.calls]).toEqual([[], []]);
     expect(world.el<HTMLDialogElement>("myModal").open).toBe(true);
   });
 

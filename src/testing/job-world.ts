@@ -4,7 +4,8 @@
 import { createFakeWorld } from "./fakes";
 import { drawTestPicture } from "./test-picture";
 import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
-import type { Drawing, ImageLoader, PageName, Platform, Surface } from "../platform/types";
+import type { PrintStep } from "../bridge";
+import type { Drawing, ImageLoader, LoadedImage, PageName, Platform, Surface } from "../platform/types";
 
 export type JobWorld = ReturnType<typeof createFakeWorld> & {
   /** Every address the screen asked the image loader for (a picture or its file), in order. */
@@ -94,9 +95,30 @@ export async function printed(world: JobWorld, count = 1): Promise<void> {
   await settle(() => world.printer.jobs.filter((job) => job.steps.some((step) => step.kind === "picture")).length >= count);
 }
 
+/** Waits until the prints handed over so far have ended, printed or failed (and at least one was handed over). */
+export async function jobsEnded(world: JobWorld): Promise<void> {
+  const ended = () => world.printer.jobs.length > 0 && world.printer.jobs.every((job) => job.state === "printed" || job.state === "failed");
+  for (let i = 0; i < 5 && !ended(); i++) await settle(ended);
+}
+
 /** Grey level (0 black, 255 white) of the pixel at x, y. */
 export function grey(surface: Surface, x: number, y: number): number {
   const { data, width } = surface.getPixels();
   const i = (y * width + x) * 4;
   return (data[i] + data[i + 1] + data[i + 2]) / 3;
 }
+
+/** The picture a picture step hands the printer, drawn at its own size on a surface of its own, for pixel checks. */
+export async function stepPicture(step: PrintStep): Promise<Surface> {
+  if (step.kind !== "picture") throw new Error(`expected a picture step, not ${step.kind}`);
+  const { picture } = step;
+  if (!(picture instanceof Blob)) throw new Error("expected the picture as a file");
+  const data = `data:${picture.type};base64,${Buffer.from(await picture.arrayBuffer()).toString("base64")}`;
+  const img = await new Promise<LoadedImage>((resolve, reject) =>
+    createNodeImageLoader().load(data, resolve, () => reject(new Error("the step's picture does not decode"))));
+  const surface = createNodeDrawing().create(img.width, img.height);
+  if (!surface) throw new Error("no surface for the step's picture");
+  surface.drawImage(img, 0, 0);
+  return surface;
+}
+
