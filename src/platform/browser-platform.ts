@@ -47,7 +47,7 @@ export function platformFactory(services: AppServices): (scope: ScreenScope, she
       dialogs: services.dialogs,
       ads: services.ads,
       drawing: services.drawing,
-      images: createBrowserImageLoader(scope),
+      images: createBrowserImageLoader(scope, files),
       picker: createPhotoPicker({ scope, files }),
       printer: createScreenPrinter(services.bridge, scope),
       printerPanel: services.printerPanel,

@@ -187,14 +187,21 @@ describe("Bluetooth Printer screen on the virtual printer", () => {
     expect(alerts[0]).toBe(JSON.stringify("2 bytes written"));
   });
 
-  test.each(["zz", "123"])("HEX %j writes nothing and opens the picker", async (typed) => {
+  test.each([
+    ["zz", 'Not hexadecimal: "zz" has "z" at position 1; use the digits 0-9 and A-F, two a byte (spaces, commas or 0x may go between bytes)'],
+    ["123", 'Odd number of hex digits in "123": each byte takes two digits'],
+  ])("HEX %j writes nothing: a notice quotes what was typed, no picker opens", async (typed, message) => {
     const page = await openApp("/#printer");
     await connectVirtual(page);
+    const alerts: string[] = [];
+    page.on("dialog", (d) => { alerts.push(d.message()); void d.accept(); });
     await page.evaluate(() => window.virtualPrinter?.clear());
     await page.locator("#hexInput").fill(typed);
     await page.locator("#hexBtn").click();
-    await expect.poll(() => dialog(page, "Select printer").isVisible()).toBe(true);
+    await expect.poll(() => dialog(page, message).isVisible()).toBe(true);
+    expect(await dialog(page, "Select printer").count()).toBe(0);
     expect(await vpBytes(page)).toEqual([]);
+    expect(alerts).toEqual([]);
   });
 
   test("the printer going offline shows \"Printer disconnected!\", stores false and relabels", async () => {
