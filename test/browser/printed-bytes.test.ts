@@ -1,10 +1,13 @@
 // The picture path must not change what the printer gets: a QR code and a black-and-white
 // drawing print exactly the raster bytes stored beside this file, and a photo differs from
-// its stored print only where two decoders round a level differently.
+// its stored print only where two decoders round a level differently. The stored prints are
+// sound in themselves: the QR code reads back, the test page's rule is one solid row and no
+// lone dot stands in its white.
 //
 // VELTO_RECORD_PRINTS=1 writes the stored prints from the running build instead (and fails,
 // so a recording run is never taken for a passing one).
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
@@ -59,6 +62,40 @@ function stored(name: string, printed: Uint8Array): Uint8Array {
   return new Uint8Array(readFileSync(fixture(name)));
 }
 
+/** A raster's dots, 1 for black, row by row. */
+function dotsOf(raster: Uint8Array): { width: number; rows: number; dots: Uint8Array } {
+  const bands = rasterBands(raster);
+  const width = bands[0].widthBytes * 8;
+  const rows = bands.reduce((sum, band) => sum + band.rows, 0);
+  const dots = new Uint8Array(width * rows);
+  let row = 0;
+  for (const band of bands) {
+    for (let y = 0; y < band.rows; y++, row++) {
+      for (let x = 0; x < width; x++) dots[row * width + x] = (band.data[y * band.widthBytes + (x >> 3)] >> (7 - (x & 7))) & 1;
+    }
+  }
+  return { width, rows, dots };
+}
+
+/** Black dots with no black neighbour: specks a re-encoded picture leaves around sharp edges. */
+function loneDots({ width, rows, dots }: ReturnType<typeof dotsOf>): number {
+  let lone = 0;
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!dots[y * width + x]) continue;
+      let neighbours = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const [nx, ny] = [x + dx, y + dy];
+          if ((dx || dy) && nx >= 0 && ny >= 0 && nx < width && ny < rows) neighbours += dots[ny * width + nx];
+        }
+      }
+      if (neighbours === 0) lone++;
+    }
+  }
+  return lone;
+}
+
 /** Dots that differ between two rasters of the same geometry, over all dots. */
 function differingDots(a: Uint8Array, b: Uint8Array): { differ: number; dots: number } {
   const bandsA = rasterBands(a);
@@ -79,12 +116,17 @@ function differingDots(a: Uint8Array, b: Uint8Array): { differ: number; dots: nu
 
 describe("printed bytes stay what they were", () => {
   test("a QR code prints its stored raster byte for byte", async () => {
+    const data = "https://velto.app/receipt?id=20261224-0042";
     const page = await openScreen("#qrcode");
-    await page.locator("#imageInput").fill("https://velto.app/receipt?id=20261224-0042");
+    await page.locator("#imageInput").fill(data);
     await page.locator("#ss_select").selectOption("300");
     await page.locator("#print_qr").click();
     const printed = await printedRaster(page, [0x1b, 0x70]);
     expect(Buffer.from(printed).equals(Buffer.from(stored("browser-qr-300-on-576.bin", printed)))).toBe(true);
+    const { width, rows, dots } = dotsOf(printed);
+    const rgba = new Uint8ClampedArray(width * rows * 4).fill(255);
+    dots.forEach((black, i) => { if (black) rgba.fill(0, i * 4, i * 4 + 3); });
+    expect(jsQR(rgba, width, rows)?.data).toBe(data);
   });
 
   test("the test page, a black-and-white drawing with text and a rule, prints its stored raster byte for byte", async () => {
@@ -92,6 +134,14 @@ describe("printed bytes stay what they were", () => {
     await page.locator("#clickMe3").click();
     const printed = await printedRaster(page, [0x1b, 0x69]);
     expect(Buffer.from(printed).equals(Buffer.from(stored("browser-test-page-576.bin", printed)))).toBe(true);
+    const drawn = dotsOf(printed);
+    expect([drawn.width, drawn.rows]).toEqual([576, 360]);
+    const blackIn = (y: number) => drawn.dots.subarray(y * 576, (y + 1) * 576).reduce((sum, dot) => sum + dot, 0);
+    // The rule at 345: one solid row across, white on both sides.
+    expect([343, 344, 345, 346, 347].map(blackIn)).toEqual([0, 0, 576, 0, 0]);
+    // The text is there and has crisp edges: no specks in the white around it.
+    expect(drawn.dots.reduce((sum, dot) => sum + dot, 0)).toBeGreaterThan(10_000);
+    expect(loneDots(drawn)).toBe(0);
   });
 
   test("a photo differs from its stored print in at most 0.5 % of its dots", async () => {
