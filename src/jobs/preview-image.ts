@@ -5,10 +5,14 @@
 import type { PrintingScreen } from "../printer/types";
 import { storedPrintWidth } from "../settings/print-width";
 
-/** The preview's frame markup: the <img> with this id and the text shown while it has no picture. */
+/**
+ * The preview's frame markup: the <img> with this id and the text shown while it has no picture.
+ * It decodes asynchronously: a picture as long as a receipt (576 x 20,000) would otherwise hold
+ * the frame that first shows it until its decode ends, a stall of the page while it prints.
+ */
 export function previewFrame(id: string, frameClass: string, imgClass: string, emptyText: string): string {
   return `<div class="app-preview ${frameClass}" data-empty="">
-    <img id="${id}" class="${imgClass}" alt="">
+    <img id="${id}" class="${imgClass}" alt="" decoding="async">
     <div class="app-preview-empty">${emptyText}</div>
   </div>`;
 }

@@ -16,6 +16,8 @@ export interface SessionOpenOptions {
   contextOptions?: BrowserContextOptions;
   /** Wait for device-ready before resolving (the default). */
   ready?: boolean;
+  /** Before the first document loads (init scripts, routes). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 export interface AppSession {
@@ -63,6 +65,7 @@ export function appSession(): AppSession {
             localStorage.clear();
             for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
           }, options.store ?? {});
+          await options.beforeOpen?.(page);
         },
       });
       const { page } = opened;

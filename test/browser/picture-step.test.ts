@@ -13,6 +13,7 @@ import { flatBlockJpeg } from "../../src/bridge/testing/flat-block-jpeg";
 import { closeBrowser, sharedBrowser } from "./harness";
 import { PICTURE_PAGE, buildPicturePage } from "./picture-page/build-picture-page";
 import type { PrintedPicture } from "./picture-page/picture-page";
+import { RULE_EVERY, receiptJpeg as receipt } from "./tall-receipt";
 
 let dir = "";
 let server: RunningServer;
@@ -39,21 +40,6 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A long receipt: white, with a line of text and a rule every 60 rows (a small file for its size). */
-function receipt(width: number, height: number): Buffer {
-  const canvas = createCanvas(width, height);
-  const context = canvas.getContext("2d");
-  context.fillStyle = "#ffffff";
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = "#000000";
-  context.font = "24px sans-serif";
-  for (let y = 40; y < height; y += 60) {
-    context.fillText(`Item ${(y / 60) | 0}  ....................  ${(y % 977) / 10}`, 8, y);
-    context.fillRect(0, y + 10, width, 1);
-  }
-  return canvas.toBuffer("image/jpeg");
-}
-
 async function printFile(name: string, width: number): Promise<PrintedPicture> {
   type Pictures = { load(url: string): Promise<number>; print(width: number): Promise<PrintedPicture> };
   await page.evaluate((url) => (window as unknown as { pictures: Pictures }).pictures.load(url), `/pictures/${name}`);
@@ -67,7 +53,7 @@ describe("picture steps in the browser", () => {
     expect(printed.worker).toBe(true);
     expect([printed.rows, printed.widthBytes]).toEqual([40_000, 72]);
     // The text and rules are on the paper, not a blank or black roll: every 60th row a rule across.
-    expect(printed.blackLeft).toBeGreaterThan(40_000 / 60 * 288);
+    expect(printed.blackLeft).toBeGreaterThan(40_000 / RULE_EVERY * 288);
     expect(printed.blackLeft + printed.blackRight).toBeLessThan(576 * 40_000 * 0.2);
   });
 
