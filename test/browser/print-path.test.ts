@@ -13,10 +13,21 @@ const session = appSession();
 const POLL = { timeout: 20_000, interval: 100 };
 const WIDTH_NOTICE = "This printer prints 384 dots, but the paper width is set to 576. Choose 58mm in the width list.";
 
-/** Bytes a row of every raster band printed since the printer was last cleared, once rows have arrived. */
-async function printedWidths(page: Page, rows: number): Promise<number[]> {
-  await expect.poll(async () => rasterBands(await printerBytes(page)).reduce((sum, b) => sum + b.rows, 0), POLL)
-    .toBeGreaterThanOrEqual(rows);
+const CUT = [0x1b, 0x69];
+const KICK = [0x1b, 0x70];
+
+/**
+ * Dots a row of every raster band printed since the printer was last cleared, once rows have
+ * arrived and the print has ended with `last` (so nothing of it lands after the clear).
+ */
+async function printedWidths(page: Page, rows: number, last: number[]): Promise<number[]> {
+  await expect.poll(async () => {
+    const bytes = await printerBytes(page);
+    const bands = rasterBands(bytes);
+    const tail = Array.from(bytes.subarray(bands.at(-1)?.end ?? bytes.length));
+    const ended = tail.some((_, i) => last.every((b, k) => tail[i + k] === b));
+    return ended ? bands.reduce((sum, b) => sum + b.rows, 0) : 0;
+  }, POLL).toBeGreaterThanOrEqual(rows);
   const widths = rasterBands(await printerBytes(page)).map((band) => band.widthBytes * 8);
   await page.evaluate(() => window.virtualPrinter?.clear());
   return [...new Set(widths)];
@@ -43,19 +54,19 @@ describe("the paper width follows the printer family", () => {
     expect(await page.evaluate(() => localStorage.getItem("print_width"))).toBe("384");
 
     await page.locator("#clickMe3").click();
-    expect(await printedWidths(page, 360)).toEqual([384]);
+    expect(await printedWidths(page, 360, CUT)).toEqual([384]);
 
     await go(page, "#image", "#selectImg");
     await page.locator("#imageInput").fill(`${baseUrl()}/icons/icon-192.png`);
     await page.locator("#print_qr").click();
-    expect(await printedWidths(page, 384)).toEqual([384]);
+    expect(await printedWidths(page, 384, KICK)).toEqual([384]);
 
     await go(page, "#qrcode", "#genQR");
     await page.locator("#imageInput").fill("paper width");
     await page.locator("#genQR").click();
     await expect.poll(() => page.locator("#qr_code").getAttribute("src"), POLL).toContain("paper%20width");
     await page.locator("#print_qr").click();
-    expect(await printedWidths(page, 150)).toEqual([384]);
+    expect(await printedWidths(page, 150, KICK)).toEqual([384]);
 
     await go(page, "#printer", "#printerPanelProfile");
     await page.locator("#mm_select").selectOption("576");

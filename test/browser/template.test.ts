@@ -135,6 +135,29 @@ describe("Custom Print screen", () => {
     for (const y of [49, 50]) expect(Array.from({ length: 384 }, (_, x) => printed.dot(x, y)).every(Boolean)).toBe(true);
   });
 
+  test("one preview printed twice prints the same dots twice: each print hands the printer pixels of its own", async () => {
+    const page = await openCustom();
+    await connectVirtualPrinter(page);
+    await addLine(page, { text: "Shop", style: "Header", align: "Center", rule: "Yes" });
+    await page.getByRole("button", { name: "PREVIEW" }).click();
+    const previewDialog = page.getByRole("dialog", { name: "Preview" });
+    await expect.poll(() => previewDialog.locator("#print_preview").getAttribute("src"), POLL).toMatch(/^data:image\/jpeg/);
+    await previewDialog.getByRole("button", { name: "Close" }).click();
+    const prints: { size: number[]; dots: number[] }[] = [];
+    for (let n = 0; n < 2; n++) {
+      await page.evaluate(() => window.virtualPrinter?.clear());
+      await page.getByRole("button", { name: "PRINT" }).click();
+      let raster: Raster | null = null;
+      await expect.poll(async () => (raster = await printedRaster(page)) !== null, POLL).toBe(true);
+      const { width, height, dot } = raster!;
+      prints.push({ size: [width, height], dots: Array.from({ length: width * height }, (_, i) => (dot(i % width, Math.floor(i / width)) ? 1 : 0)) });
+    }
+    expect(prints[0].size[0]).toBe(384);
+    expect(prints[0].dots.some((dot) => dot === 1)).toBe(true);
+    expect(prints[1]).toEqual(prints[0]);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+  });
+
   test("Cancel keeps the Add dialog's input until a rebuild; the first PRINT of a visit previews", async () => {
     const page = await openCustom();
     await connectVirtualPrinter(page);
