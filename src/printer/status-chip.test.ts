@@ -40,7 +40,7 @@ describe("printer chip", () => {
     [{ phase: "idle" }, "Not connected", false],
   ] as const)("while not connected, a reconnect in state %o reads %j; only the tap state is a button", (state, text, isButton) => {
     const { world, chip } = chipWorld();
-    world.printer.state = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
+    world.printer.printerState = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
     world.printer.emitReconnect(state);
     expect(chip()).toBe(text);
     const button = world.el("#printerStatus").querySelector("button");
