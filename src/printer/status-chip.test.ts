@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { LinkFailure } from "../bridge";
+import { flush } from "../testing/fakes";
 import { kitWorld } from "../testing/kit-world";
 import { SENT_MS } from "./status-chip";
 
@@ -47,6 +49,16 @@ describe("printer chip", () => {
     expect(button !== null).toBe(isButton);
     button?.click();
     expect(world.printer.reconnectTaps).toBe(isButton ? 1 : 0);
+  });
+
+  test("a tap whose reconnect fails shows the bridge's words in a notice", async () => {
+    const { world } = chipWorld();
+    world.printer.printerState = { status: { connected: false, paperPresent: true, batteryLow: false }, device: null };
+    world.printer.reconnectFailure = new LinkFailure("No printer was chosen");
+    world.printer.emitReconnect({ phase: "tap", name: "Shop", address: "ble:1" });
+    world.el("#printerStatus").querySelector("button")!.click();
+    await flush();
+    expect(world.dialogs.shown.map((d) => d.options)).toEqual([{ title: "No printer was chosen" }]);
   });
 
   test("a printing screen holds the printer connected from its start until it ends", () => {

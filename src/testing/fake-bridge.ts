@@ -132,6 +132,8 @@ export class FakeBridge implements ScreenBridge {
   holds = 0;
   /** Presses of the one-tap reconnect. */
   reconnectTaps = 0;
+  /** What the one-tap reconnect rejects with; null when it succeeds. */
+  reconnectFailure: unknown = null;
   private statusListeners = new Set<(s: PrinterStatus) => void>();
   private progressListeners = new Set<(p: JobProgress | null) => void>();
   private reconnectListeners = new Set<(s: ReconnectState) => void>();
@@ -257,6 +259,7 @@ export class FakeBridge implements ScreenBridge {
 
   async reconnectNow(): Promise<void> {
     this.reconnectTaps++;
+    if (this.reconnectFailure !== null) throw this.reconnectFailure;
   }
 
   emitReconnect(state: ReconnectState): void {
