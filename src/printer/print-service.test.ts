@@ -40,6 +40,11 @@ async function settled<T>(promise: Promise<T>): Promise<T | "pending"> {
   return result;
 }
 
+/** Lets the fake bridge work (picture decodes take their turns) until done() holds, or gives up after many turns. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await flush(1);
+}
+
 async function decoded(step: PrintStep): Promise<LoadedImage> {
   if (step.kind !== "picture" || !(step.picture instanceof Blob)) throw new Error("no picture file");
   const data = `data:${step.picture.type};base64,${Buffer.from(await step.picture.arrayBuffer()).toString("base64")}`;
@@ -101,7 +106,7 @@ describe("one job a print, steps in the printer's order", () => {
     const { w, screen } = setUp();
     let made = 0;
     const done = screen.print.testPage(halfBlack(w, 30), () => [`{center}line ${++made}{br}`, "{center}date"]);
-    await settled(Promise.resolve());
+    await until(() => (w.printer.jobs[0]?.steps.length ?? 0) > 0);
     const job = w.printer.jobs[0];
     expect([job.trace(), made]).toEqual([["picture:384x30"], 0]);
     await job.finish();
@@ -234,10 +239,10 @@ describe("pages", () => {
     w.printer.auto = "ok";
     let drawing = false;
     void screen.print.pages(2, (n) => (n === 1 ? Promise.resolve(halfBlack(w, 10)) : (drawing = true, new Promise<Surface>(() => {}))));
-    await settled(Promise.resolve());
+    await until(() => drawing);
     expect(drawing).toBe(true);
     w.build("text");
-    await settled(Promise.resolve());
+    await until(() => w.printer.jobs[0].state !== "running");
     expect(w.printer.jobs[0].state).toBe("failed");
     expect(w.printer.printed()).toEqual([["picture:384x10"]]);
   });
