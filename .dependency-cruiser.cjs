@@ -15,6 +15,22 @@ module.exports = {
       to: { path: "^(src/(?!bridge/)|server/|test/|bench/)" },
     },
     {
+      name: "bridge-front-door",
+      comment:
+        "The app sees the printer bridge only through src/bridge/index.ts, as a library is seen through its exports; " +
+        "tests may also use the bridge's test doubles. Benchmarks and the luminance check page measure the bridge's own stages from inside.",
+      severity: "error",
+      from: { path: "^(src/(?!bridge/)|server/|scripts/|test/(?!browser/luma-page/))" },
+      to: { path: "^src/bridge/(?!index\\.ts$)", pathNot: "^src/bridge/testing/" },
+    },
+    {
+      name: "platform-below-settings",
+      comment: "The platform's seams are the floor: the stored settings build on them, never the other way round.",
+      severity: "error",
+      from: { path: "^src/platform/", pathNot: NOT_SHIPPED },
+      to: { path: "^src/settings/" },
+    },
+    {
       name: "base-imports-no-feature",
       comment: "Settings and platform layers sit below every screen: they import no feature, shell or wiring.",
       severity: "error",

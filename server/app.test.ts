@@ -3,7 +3,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import { createApp } from "./app";
-import { DEFAULT_SETTINGS } from "./settings";
+import { DEFAULT_CONFIG } from "./config";
 import { makeFakeDist } from "./testing/fake-dist";
 
 const dist = makeFakeDist();
@@ -41,7 +41,7 @@ describe("security headers", () => {
   test("outside QR and probe origins are allowed for images and connections only", async () => {
     const withOrigins = createApp({
       distDir: dist.dir,
-      settings: { qrServiceBase: "https://qr.example.com", probeBase: "https://probe.example.org/" },
+      config: { qrServiceBase: "https://qr.example.com", probeBase: "https://probe.example.org/" },
     });
     const csp = (await withOrigins.request("/")).headers.get("Content-Security-Policy") ?? "";
     const directives = new Map(csp.split("; ").map((d) => [d.split(" ")[0], d] as const));
@@ -86,13 +86,13 @@ describe("GET /api/settings", () => {
 
   test("defaults point at the server itself and are complete", async () => {
     const settings = await read(createApp({ distDir: dist.dir }));
-    expect(settings).toEqual(DEFAULT_SETTINGS);
+    expect(settings).toEqual(DEFAULT_CONFIG);
     expect(settings.qrServiceBase).toBe("");
     expect(settings.probeBase).toBe("");
     expect(settings.adUnitId).toMatch(/^ca-app-pub-\d+\/\d+$/);
   });
 
-  test("environment variables override the defaults and explicit settings override both", async () => {
+  test("environment variables override the defaults and explicit config values override both", async () => {
     const env = {
       QR_SERVICE_BASE: "https://qr.example.com/",
       PROBE_BASE: "http://probe.example.org:8081",
@@ -107,7 +107,7 @@ describe("GET /api/settings", () => {
       storeUrl: "https://store.example.com/app",
       homeTitle: "example.com",
     });
-    const overridden = await read(createApp({ distDir: dist.dir, env, settings: { homeTitle: "other.example", probeBase: "" } }));
+    const overridden = await read(createApp({ distDir: dist.dir, env, config: { homeTitle: "other.example", probeBase: "" } }));
     expect(overridden.homeTitle).toBe("other.example");
     expect(overridden.probeBase).toBe("");
     expect(overridden.qrServiceBase).toBe("https://qr.example.com");

@@ -2,8 +2,8 @@
 // call app.request().
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
-import { SETTINGS_PATH } from "../src/platform/app-settings";
-import type { AppSettings } from "../src/platform/types";
+import { CONFIG_PATH } from "../src/platform/config/app-config";
+import type { AppConfig } from "../src/platform/types";
 import { createMiddleware } from "hono/factory";
 import { sharedQrPool, type QrPool } from "./qr-pool";
 import { createPictureFetcher, type PictureFetchOptions } from "./picture/picture-fetcher";
@@ -14,15 +14,15 @@ import { qrRoute } from "./routes/qr";
 import { settingsRoute } from "./routes/settings";
 import { staticRoute } from "./routes/static-files";
 import { securityHeaders } from "./security-headers";
-import { allowPrivatePictureHosts, outsideOrigins, resolveSettings, type Env } from "./settings";
+import { allowPrivatePictureHosts, outsideOrigins, resolveConfig, type Env } from "./config";
 
 export interface AppOptions {
   /** The built app (vite build output). */
   distDir: string;
-  /** Environment to read settings from (process.env in main); none by default. */
+  /** Environment to read the config from (process.env in main); none by default. */
   env?: Env;
-  /** Settings that win over env and defaults. */
-  settings?: Partial<AppSettings>;
+  /** Config values that win over env and defaults. */
+  config?: Partial<AppConfig>;
   /** How the connectivity probe answers; "ok" unless a test wants otherwise. */
   probeMode?: ProbeMode;
   /** Where QR images are rendered; one pool shared by all apps unless given. */
@@ -40,14 +40,14 @@ const readOnly = createMiddleware(async (c, next) => {
 });
 
 export function createApp(options: AppOptions): Hono {
-  const settings = resolveSettings(options.env, options.settings);
+  const config = resolveConfig(options.env, options.config);
   const fetchPicture = createPictureFetcher({ allowPrivate: allowPrivatePictureHosts(options.env), ...options.picture });
   const app = new Hono();
   const qrPool = options.qrPool ?? sharedQrPool();
-  app.use(securityHeaders(outsideOrigins(settings)));
+  app.use(securityHeaders(outsideOrigins(config)));
   app.use(readOnly);
   app.use("/api/*", compressText());
-  app.route(SETTINGS_PATH, settingsRoute(settings));
+  app.route(CONFIG_PATH, settingsRoute(config));
   app.route("/api/picture", pictureRoute(fetchPicture));
   app.route("/qr-generator/php/qr", qrRoute(qrPool));
   app.route("/chart", chartRoute(options.probeMode ?? "ok", qrPool));

@@ -10,10 +10,11 @@ import { mountProgressBar } from "./printer/progress-bar";
 import { storedPrintWidth } from "./settings/print-width";
 import { PRINTER_ADDRESS, PRINTER_ALIAS_NAME } from "./settings/keys";
 import { startBrowserApp } from "./platform/browser-platform";
-import { installAppFonts } from "./platform/app-fonts";
-import { createLocalStore } from "./platform/local-store";
+import { installAppFonts } from "./platform/drawing/app-fonts";
+import { createLocalStore } from "./platform/store/local-store";
 import { registerServiceWorker } from "./shell/register-sw";
 import { HOME, SCREENS } from "./screens";
+import { createWatchdog } from "./shell/watchdog";
 
 const fonts = installAppFonts();
 
@@ -40,6 +41,7 @@ void startBrowserApp({
   screens: SCREENS,
   store,
   bridge,
+  connectivity: createWatchdog,
   printerPanel: createPrinterPanel(bridge, virtualPrinter, {
     printWidth: () => storedPrintWidth(store) || null,
     // The connect picker's own record of the printer goes with it.

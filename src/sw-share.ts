@@ -1,5 +1,5 @@
 // The share target's side in the service worker: the POST of a share is kept in Cache
-// Storage for the app, which takes it on start-up (src/platform/share-inbox.ts, which
+// Storage for the app, which takes it on start-up (src/platform/files/share-inbox.ts, which
 // names the same cache, header and address).
 
 export const SHARE_ACTION = "/share-target";

@@ -1,9 +1,9 @@
 // GET /api/settings: the outside-service addresses, ad unit, store listing and Home title.
 import { Hono } from "hono";
-import type { AppSettings } from "../../src/platform/types";
+import type { AppConfig } from "../../src/platform/types";
 
-export function settingsRoute(settings: AppSettings): Hono {
-  const body = JSON.stringify(settings);
+export function settingsRoute(config: AppConfig): Hono {
+  const body = JSON.stringify(config);
   const route = new Hono();
   route.get("/", (c) => {
     c.header("Cache-Control", "no-store");

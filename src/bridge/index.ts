@@ -8,7 +8,7 @@ export { NOT_CONNECTED, DISCONNECTED } from "./messages";
 export { LinkFailure, PrintRefused, failureKind, type FailureKind } from "./failure";
 export { createBrowserBridge, type BrowserBridgeOptions } from "./browser-bridge";
 export { CallQueue } from "./queue";
-export { encodeTaggedText, parseTaggedText, taggedTextCommands, encodeTextCommands, unprintableCount, type TextCommand } from "./encode/tagged-text";
+export { encodeTaggedText, parseTaggedText, taggedTextCommands, encodeTextCommands, unprintableCount, CLEAN_STYLE, type TextCommand } from "./encode/tagged-text";
 export { parseHex, type HexResult } from "./encode/hex";
 export { rasterBands, encodeRasterBand, RASTER_BAND_ROWS } from "./encode/raster";
 export { columnBands } from "./encode/column";
@@ -17,7 +17,7 @@ export { createOneBitConverter, type OneBitConverter } from "./image/one-bit";
 export type { DecodedImage, JpegDecoder, OpenedPicture, PictureDecoder } from "./image/decoded-image";
 export { decodeJpegBrowser } from "./image/decode-browser";
 export { decodePictureBrowser } from "./image/decode-picture-browser";
-export { PROFILES, BLE_SERVICES, DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, type ProfileId } from "./data/profiles";
+export { PROFILES, BLE_SERVICES, DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, profileById, type ProfileId } from "./data/profiles";
 export { messageOf } from "./messages";
 export { createVirtualTransport, VIRTUAL_DEVICE, type VirtualPrinter, type VirtualPrinterSwitches } from "./transports/virtual";
 export { LIMITS, familySetup } from "./setup/printer-setup";
@@ -27,3 +27,5 @@ export {
   readSetupForm, setupToForm, type SetupField, type SetupFormText,
 } from "./setup/setup-form";
 export { codePageCandidates } from "./encode/thai-code-page-samples";
+export { textJobBytes } from "./text/text-job";
+export { decodeEscPos } from "./virtual/decode-esc-pos";

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from "vitest";
 import { buildImageScreen, previewAddress } from "./image-screen";
-import { createNodeDrawing } from "../platform/node-drawing";
+import { createNodeDrawing } from "../platform/testing/node-drawing";
 import { pictureSize } from "../testing/fake-bridge";
 import { createJobWorld, grey, jobsEnded, printed, settle, stepPicture } from "../testing/job-world";
 import { drawTestPicture } from "../testing/test-picture";
-import { keepTypedInput } from "../platform/typed-input";
+import { keepTypedInput } from "../platform/input/typed-input";
 
 const BR7 = "{br}".repeat(7);
 /** What follows every picture of this screen, in the same job. */

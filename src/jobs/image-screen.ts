@@ -6,13 +6,13 @@
 import type { PdfDocument, ScreenBuilder, Surface } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
-import { decimalFraction } from "../platform/decimal-fraction";
+import { decimalFraction } from "../platform/files/decimal-fraction";
 import { scaleToWidth } from "../printer/raster-job";
 import { mountAsPrinted, type AsPrinted, type PrintedPicture } from "../printer/as-printed";
 import { storedPrintWidth } from "../settings/print-width";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
-import { iconMarkup } from "../platform/icons";
-import { markNotTyped } from "../platform/typed-input";
+import { iconMarkup } from "../platform/shell/icons";
+import { markNotTyped } from "../platform/input/typed-input";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
 

@@ -11,7 +11,7 @@ import { NO_DATA_TITLE } from "../printer/labels";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
 import type { Surface } from "../platform/types";
-import { iconMarkup } from "../platform/icons";
+import { iconMarkup } from "../platform/shell/icons";
 
 /** The size select's options, in order: value and label. */
 export const QR_SIZES = [
@@ -66,7 +66,7 @@ function showQr(screen: PrintingScreen, address: string): void {
 }
 
 function addressFor(screen: PrintingScreen, size: string): string {
-  return qrImageAddress(screen.platform.settings.qrServiceBase, size, data(screen));
+  return qrImageAddress(screen.platform.config.qrServiceBase, size, data(screen));
 }
 
 /** Generate (`genQR`): the code for the data at the stored size. */

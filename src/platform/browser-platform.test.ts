@@ -1,8 +1,9 @@
 import { afterEach, expect, test, vi } from "vitest";
-import type { PrinterBridge } from "../bridge/types";
-import { DEFAULT_APP_SETTINGS } from "./app-settings";
+import type { PrinterBridge } from "../bridge";
+import { DEFAULT_APP_CONFIG } from "./config/app-config";
 import { startBrowserApp } from "./browser-platform";
-import type { BrowserShell } from "./shell-host";
+import { createWatchdog } from "../shell/watchdog";
+import type { BrowserShell } from "./shell/shell-host";
 import type { PageName, Platform, ScreenBuilder } from "./types";
 
 let shell: BrowserShell | null = null;
@@ -33,12 +34,13 @@ test("the whole browser platform: defaults when the server is away, a screen cha
     home,
     screens,
     bridge,
+    connectivity: createWatchdog,
     printerPanel: { mount: () => {} },
     fetcher: () => Promise.reject(new TypeError("offline")),
   });
   expect(shell.page).toBe("text");
   const [text] = platforms;
-  expect(text.settings).toEqual(DEFAULT_APP_SETTINGS);
+  expect(text.config).toEqual(DEFAULT_APP_CONFIG);
   expect(document.querySelectorAll("dialog[open]")).toHaveLength(1);
 
   shell.open("qrcode");

@@ -2,24 +2,23 @@
 // view per screen build whose per-screen parts (image loads, picker, printer
 // results) end with that build's scope.
 import type { PrinterBridge } from "../bridge";
-import { createAdService } from "./ads";
-import { loadAppSettings } from "./app-settings";
-import { browserTimers } from "./browser-timers";
-import { createBrowserDrawing } from "./browser-drawing";
-import { createBrowserImageLoader } from "./browser-image-loader";
-import { createDialogKit } from "./dialog-kit";
-import { createBrowserPdfReader } from "./browser-pdf-reader";
-import { createHandoffBox, createLocalFiles, type HandoffBox } from "./incoming-files";
-import { consumeLaunchFiles, type LaunchQueueWindow } from "./launch-files";
-import { createLocalStore } from "./local-store";
-import { createPhotoPicker } from "./photo-picker";
-import { createPictureRoute } from "./picture-route";
-import { createScreenPrinter } from "./screen-printer";
-import { SHARE_PARAM, takeShare } from "./share-inbox";
-import { createBrowserShell, type BrowserShell } from "./shell-host";
-import { createWatchdog } from "./watchdog";
+import { createAdService } from "./shell/ads";
+import { loadAppConfig } from "./config/app-config";
+import { browserTimers } from "./shell/browser-timers";
+import { createBrowserDrawing } from "./drawing/browser-drawing";
+import { createBrowserImageLoader } from "./files/browser-image-loader";
+import { createDialogKit } from "./dialogs/dialog-kit";
+import { createBrowserPdfReader } from "./files/browser-pdf-reader";
+import { createHandoffBox, createLocalFiles, type HandoffBox } from "./files/incoming-files";
+import { consumeLaunchFiles, type LaunchQueueWindow } from "./files/launch-files";
+import { createLocalStore } from "./store/local-store";
+import { createPhotoPicker } from "./input/photo-picker";
+import { createPictureRoute } from "./files/picture-route";
+import { createScreenPrinter } from "./printer/screen-printer";
+import { SHARE_PARAM, takeShare } from "./files/share-inbox";
+import { createBrowserShell, type BrowserShell } from "./shell/shell-host";
 import type {
-  AdService, AppSettings, DialogKit, Drawing, KeyValueStore, Platform, PrinterPanel, ScreenBuilder, ScreenRecord,
+  AdService, AppConfig, Connectivity, DialogKit, Drawing, KeyValueStore, Platform, PrinterPanel, ScreenBuilder, ScreenRecord,
   ScreenScope, ShellHost,
 } from "./types";
 
@@ -31,13 +30,18 @@ export interface AppServices {
   drawing: Drawing;
   bridge: PrinterBridge;
   printerPanel: PrinterPanel;
-  settings: AppSettings;
+  config: AppConfig;
   /** Shares and opened files on their way to a screen. */
   handoffs: HandoffBox;
+  /** The connectivity probes of one screen build, made from its view (the shell's watchdog). */
+  connectivity: ConnectivityMaker;
 }
 
+/** Makes a build's connectivity probes from the rest of its platform view. */
+export type ConnectivityMaker = (view: Omit<Platform, "connectivity">) => Connectivity;
+
 export function platformFactory(services: AppServices): (scope: ScreenScope, shell: ShellHost) => Platform {
-  const settings = Object.freeze({ ...services.settings });
+  const config = Object.freeze({ ...services.config });
   return (scope, shell) => {
     const files = createLocalFiles(scope);
     const view = {
@@ -54,12 +58,12 @@ export function platformFactory(services: AppServices): (scope: ScreenScope, she
       pictures: createPictureRoute(scope, location.origin),
       pdf: createBrowserPdfReader(scope, files),
       incoming: services.handoffs.forBuild(shell.page, files),
-      settings,
+      config,
       random: () => Math.random(),
       now: () => new Date(),
     };
     // The probes run on this view's own scope, image loader and shell.
-    return { ...view, connectivity: createWatchdog(view) };
+    return { ...view, connectivity: services.connectivity(view) };
   };
 }
 
@@ -71,6 +75,7 @@ export interface BrowserAppOptions {
   screens: readonly ScreenRecord[];
   bridge: PrinterBridge;
   printerPanel: PrinterPanel;
+  connectivity: ConnectivityMaker;
   store?: KeyValueStore;
   fetcher?: typeof fetch;
   /**
@@ -80,9 +85,9 @@ export interface BrowserAppOptions {
   prepareDrawing?: () => void;
 }
 
-/** Reads the settings, makes the app-wide services and opens the screen named in the address. */
+/** Reads the config the server hands out, makes the app-wide services and opens the screen named in the address. */
 export async function startBrowserApp(options: BrowserAppOptions): Promise<BrowserShell> {
-  const settings = await loadAppSettings(options.fetcher);
+  const config = await loadAppConfig(options.fetcher);
   const services: AppServices = {
     store: options.store ?? createLocalStore(),
     dialogs: createDialogKit({ timers: browserTimers }),
@@ -90,8 +95,9 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
     drawing: createBrowserDrawing(),
     bridge: options.bridge,
     printerPanel: options.printerPanel,
-    settings,
+    config,
     handoffs: createHandoffBox(),
+    connectivity: options.connectivity,
   };
   await receiveShare(services.handoffs);
   const makePlatform = platformFactory(services);

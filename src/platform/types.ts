@@ -8,7 +8,7 @@ import type {
   DeviceRecord, JobProgress, OneBitBand, PictureSource, PrintStep, PrinterProfile, PrinterState, PrinterStatus,
   ReconnectState, Timers,
 } from "../bridge";
-import type { IconName } from "./icons";
+import type { IconName } from "./shell/icons";
 
 /**
  * The app's pages by name, the part of the address after "#" (Home is "index"). The
@@ -280,8 +280,8 @@ export interface Connectivity {
   checknet(): void;
 }
 
-/** Addresses and identifiers that are settings, served by the companion server. */
-export interface AppSettings {
+/** The app's config: addresses and identifiers the companion server hands out. */
+export interface AppConfig {
   /** Base address (scheme and host) of the QR image service. */
   qrServiceBase: string;
   /** Base address (scheme and host) of the connectivity probe image API. */
@@ -352,7 +352,7 @@ export interface Platform {
   readonly pictures: PictureRoute;
   readonly pdf: PdfReader;
   readonly incoming: IncomingFiles;
-  readonly settings: AppSettings;
+  readonly config: AppConfig;
   /** A fresh random fraction in [0, 1). */
   random(): number;
   /** The current local time. */

@@ -3,7 +3,7 @@
 // every other refusal, the width check before anything goes, and nothing for a screen that ended.
 import { describe, expect, test } from "vitest";
 import { LinkFailure, PrintRefused, type PrintStep } from "../bridge";
-import { createNodeImageLoader } from "../platform/node-drawing";
+import { createNodeImageLoader } from "../platform/testing/node-drawing";
 import type { LoadedImage, Surface } from "../platform/types";
 import { createFakeWorld, flush, type FakeWorld } from "../testing/fakes";
 import { framelessPrintingScreen, type FramelessScreen } from "../testing/frameless-screen";

@@ -1,6 +1,6 @@
 // Markup of the shared printer controls. Static: no outside text goes in here.
 import { CONNECT_LABEL } from "./labels";
-import { iconMarkup } from "../platform/icons";
+import { iconMarkup } from "../platform/shell/icons";
 
 /** The groups the Text, Image, QR Code and Custom Print screens hide; none exist on the Bluetooth Printer screen. */
 export const HIDDEN_GROUPS = ["hide_1", "hide_2", "hide_3", "hide_4"] as const;

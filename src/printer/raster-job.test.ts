@@ -1,7 +1,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, test } from "vitest";
 import { createFakeWorld, flush, type FakeWorld } from "../testing/fakes";
-import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
+import { createNodeDrawing, createNodeImageLoader } from "../platform/testing/node-drawing";
 import type { LoadedImage } from "../platform/types";
 import { TOO_LARGE_TITLE, loadSourceImage, makePrintSurface, scaleToWidth } from "./raster-job";
 import { framelessPrintingScreen } from "../testing/frameless-screen";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { createJobWorld, printed } from "../testing/job-world";
-import { createNodeDrawing } from "../platform/node-drawing";
+import { createNodeDrawing } from "../platform/testing/node-drawing";
 import type { Surface } from "../platform/types";
 import { buildPrintingScreen } from "./printing-screen";
 import { testPageDate } from "./test-page";

@@ -3,7 +3,7 @@
 import type { PageName, Platform } from "../platform/types";
 import { isThai } from "../settings/language";
 import { applyTouchLimits } from "./touch-limits";
-import { iconElement, type IconName } from "../platform/icons";
+import { iconElement, type IconName } from "../platform/shell/icons";
 
 const LOGO_URL = new URL("../img/small-logo2.png", import.meta.url).href;
 

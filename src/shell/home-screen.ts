@@ -2,7 +2,7 @@
 import type { MenuEntry, PageName, Platform } from "../platform/types";
 import { showDeviceReady } from "./device-ready";
 import { buildFrame, startFrame } from "./frame";
-import { iconElement, type IconName } from "../platform/icons";
+import { iconElement, type IconName } from "../platform/shell/icons";
 
 const FOOTER_URL = new URL("../img/velto-footer.png", import.meta.url).href;
 
@@ -23,7 +23,7 @@ function tilesOf(menu: readonly MenuEntry[]): Tile[] {
 function buildTile(tile: Tile, platform: Platform): HTMLElement {
   const link = document.createElement("a");
   link.className = "card app-tile text-center text-decoration-none mx-auto mb-3";
-  link.href = tile.opens === "store" ? platform.settings.storeUrl || "#" : `#${tile.opens}`;
+  link.href = tile.opens === "store" ? platform.config.storeUrl || "#" : `#${tile.opens}`;
   link.dataset.opens = tile.opens;
   const body = document.createElement("div");
   body.className = "card-body";
@@ -35,7 +35,7 @@ function buildTile(tile: Tile, platform: Platform): HTMLElement {
   link.append(body);
   platform.scope.listen(link, "click", (event) => {
     event.preventDefault();
-    if (tile.opens === "store") platform.shell.openExternal(platform.settings.storeUrl);
+    if (tile.opens === "store") platform.shell.openExternal(platform.config.storeUrl);
     else platform.shell.open(tile.opens);
   });
   return link;
@@ -69,7 +69,7 @@ export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
   footer.append(footerImage);
   frame.content.append(toHide, tiles, footer);
   toHide.hidden = true;
-  shell.setTitle(platform.settings.homeTitle);
+  shell.setTitle(platform.config.homeTitle);
   if (platform.incoming.take()?.kind === "unsupported") {
     platform.dialogs.notice({ title: SHARE_REFUSED_TITLE, text: SHARE_REFUSED_TEXT });
   }

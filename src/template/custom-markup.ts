@@ -1,7 +1,7 @@
 // Static markup of the Custom Print screen: its own controls and its three in-screen
 // dialogs (native <dialog>). No outside text goes in here; lines are added from code.
 import { ALIGN_CHOICES, FONT_CHOICES } from "./line-store";
-import { iconMarkup } from "../platform/icons";
+import { iconMarkup } from "../platform/shell/icons";
 
 const options = (choices: readonly { label: string; value: string }[]): string =>
   choices.map((c) => `<option value="${c.value}">${c.label}</option>`).join("");

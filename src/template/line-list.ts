@@ -3,7 +3,7 @@
 import type { KeyValueStore } from "../platform/types";
 import { templateKey } from "../settings/keys";
 import { FONT_BOLD, FONT_HEADER, FONT_ITALIC, lineCount } from "./line-store";
-import { iconElement } from "../platform/icons";
+import { iconElement } from "../platform/shell/icons";
 
 export const BLANK_TEXT = "[blank]";
 

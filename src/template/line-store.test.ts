@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { FakeStore } from "../testing/fakes";
-import { createLocalStore } from "../platform/local-store";
+import { createLocalStore } from "../platform/store/local-store";
 import type { KeyValueStore } from "../platform/types";
 import {
   addLine, clearLines, deleteLine, moveLine, recountLines, saveLine, type LineValues,

@@ -9,7 +9,7 @@ import {
   type DeviceRecord, type JobProgress, type OneBitBand, type PictureSource, type PrintStep, type PrinterProfile,
   type PrinterState, type PrinterStatus, type ReconnectState,
 } from "../bridge";
-import type { ScreenBridge } from "../platform/screen-printer";
+import type { ScreenBridge } from "../platform/printer/screen-printer";
 
 /** What the fake answers for a picture it cannot decode. */
 export const NOT_A_PICTURE = "The file is not a picture the printer can print.";

@@ -3,12 +3,12 @@
 // the app's own screen printer, whose prints are recorded and settled by the test (or
 // automatically, see FakeBridge.auto).
 import { ManualClock } from "../bridge/testing/manual-clock";
-import { createScreenPrinter } from "../platform/screen-printer";
+import { createScreenPrinter } from "../platform/printer/screen-printer";
 import { FakeBridge } from "./fake-bridge";
-import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
-import { pictureRouteAddress } from "../platform/picture-route";
+import { createNodeDrawing, createNodeImageLoader } from "../platform/testing/node-drawing";
+import { pictureRouteAddress } from "../platform/files/picture-route";
 import type {
-  AdService, AppSettings, ConfirmOptions, Connectivity, DialogKit, Drawing, Handoff, ImageLoader, IncomingFiles,
+  AdService, AppConfig, ConfirmOptions, Connectivity, DialogKit, Drawing, Handoff, ImageLoader, IncomingFiles,
   KeyValueStore, MenuEntry, NoticeOptions, PageName, PdfReader, PhotoPicker, PictureRoute, Platform, PrinterPanel,
   ScreenScope, SelectOptions, SelfClosingOptions, ShellHost, TimerHandle, Timers,
 } from "../platform/types";
@@ -166,7 +166,7 @@ export class FakeConnectivity {
   }
 }
 
-export const defaultTestSettings: AppSettings = {
+export const defaultTestConfig: AppConfig = {
   qrServiceBase: "https://qr.test",
   probeBase: "https://probe.test",
   adUnitId: "ca-app-pub-0000000000000000/0000000000",
@@ -323,7 +323,7 @@ export function createFakeWorld(options: {
   /** What the side menu and Home offer; none when absent. */
   menu?: readonly MenuEntry[];
   page?: PageName;
-  settings?: Partial<AppSettings>;
+  config?: Partial<AppConfig>;
   drawing?: Drawing;
   images?: ImageLoader;
 } = {}): FakeWorld & { build(page: PageName): void } {
@@ -431,7 +431,7 @@ export function createFakeWorld(options: {
       pictures: pictures.for(scope),
       pdf: pdfs.reader(scope),
       incoming: incoming.forBuild(page, scope),
-      settings: { ...defaultTestSettings, ...options.settings },
+      config: { ...defaultTestConfig, ...options.config },
       random: () => (randoms.length ? randoms.shift()! : Math.random()),
       now: () => world.nowValue,
     };

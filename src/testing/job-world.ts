@@ -3,7 +3,7 @@
 // make is kept for pixel checks.
 import { createFakeWorld } from "./fakes";
 import { drawTestPicture } from "./test-picture";
-import { createNodeDrawing, createNodeImageLoader } from "../platform/node-drawing";
+import { createNodeDrawing, createNodeImageLoader } from "../platform/testing/node-drawing";
 import type { PrintStep } from "../bridge";
 import type { Drawing, ImageLoader, LoadedImage, PageName, Platform, Surface } from "../platform/types";
 

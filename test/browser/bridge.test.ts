@@ -5,7 +5,7 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { PROGRESS_BAR_ID } from "../../src/printer/progress-bar";
-import { createNodeDrawing } from "../../src/platform/node-drawing";
+import { createNodeDrawing } from "../../src/platform/testing/node-drawing";
 import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
 import { rasterBands } from "./raster-bands";

@@ -7,9 +7,7 @@ import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
 import { rasterBands } from "./raster-bands";
-import { CLEAN_STYLE } from "../../src/bridge/encode/tagged-text";
-import { familySetup } from "../../src/bridge/setup/printer-setup";
-import { findProfile } from "../../src/bridge/data/profiles";
+import { CLEAN_STYLE, familySetup, findProfile } from "../../src/bridge";
 
 afterAll(closeBrowser);
 

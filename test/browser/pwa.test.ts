@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { DEFAULT_SETTINGS } from "../../server/settings";
+import { DEFAULT_CONFIG } from "../../server/config";
 import { startServer } from "../../server/start-server";
 import { baseUrl, closeBrowser, distDir, openPage, sharedBrowser } from "./harness";
 
@@ -109,7 +109,7 @@ describe("service worker", () => {
       await context.setOffline(true);
       const offline = await openPage("/", { context });
       // Home ran (it sets the window title from the settings, here the app's embedded defaults)
-      await expect.poll(() => offline.page.title()).toBe(DEFAULT_SETTINGS.homeTitle);
+      await expect.poll(() => offline.page.title()).toBe(DEFAULT_CONFIG.homeTitle);
       await expect.poll(() => offline.page.locator("#app").evaluate((el) => el.childElementCount)).toBeGreaterThan(0);
       await connectionLost(offline.page).waitFor({ state: "visible" });
       await expect.poll(() => connectionLost(offline.page).textContent()).toContain("กรุณาตรวจสอบการเชื่อมต่ออินเตอร์เน็ต");

@@ -2,9 +2,7 @@
 // Printer screen's commands on the virtual printer, checked byte for byte.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { profileById } from "../../src/bridge/data/profiles";
-import { completeDrawerPulse } from "../../src/bridge/encode/drawer-pulse";
-import { encodeTaggedText } from "../../src/bridge/encode/tagged-text";
+import { completeDrawerPulse, encodeTaggedText, profileById } from "../../src/bridge";
 import { appSession, chooseVirtualPrinter, deviceReady, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
 

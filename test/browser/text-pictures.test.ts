@@ -7,12 +7,8 @@ import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
 import { rasterBands } from "./raster-bands";
-import { familySetup } from "../../src/bridge/setup/printer-setup";
-import { findProfile } from "../../src/bridge/data/profiles";
-import type { TextPictureMode } from "../../src/bridge/types";
-import { textJobBytes } from "../../src/bridge/text/text-job";
+import { decodeEscPos, familySetup, findProfile, textJobBytes, type TextPictureMode } from "../../src/bridge";
 import { nodeTextCanvas } from "../../src/bridge/testing/node-canvas";
-import { decodeEscPos } from "../../src/bridge/virtual/decode-esc-pos";
 
 afterAll(closeBrowser);
 

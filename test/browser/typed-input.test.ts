@@ -2,7 +2,7 @@
 // user was typing stays, caret included, and prints.
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { encodeTaggedText } from "../../src/bridge/encode/tagged-text";
+import { encodeTaggedText } from "../../src/bridge";
 import { chooseVirtualPrinter, deviceReady, printerBytes } from "./app-session";
 import { baseUrl, closeBrowser, openPage, sharedBrowser } from "./harness";
 

@@ -17,7 +17,7 @@ const CLEAN: Record<string, string> = {
   "src/main.ts": `import "./screens";`,
   "src/screens.ts": `import "./jobs/text-screen"; import "./template/custom-screen"; import "./shell/home";`,
   "src/jobs/text-screen.ts": `import "../printer/kit"; import "../settings/keys";`,
-  "src/jobs/text-screen.test.ts": `import "../testing/fakes"; import "./text-screen";`,
+  "src/jobs/text-screen.test.ts": `import "../testing/fakes"; import "./text-screen"; import "../bridge/testing/fake-transport";`,
   "src/template/custom-screen.ts": `import "../printer/kit";`,
   "src/printer/kit.ts": `import "../shell/frame"; import "../platform/store"; import "../bridge/index";`,
   "src/shell/frame.ts": `import "../platform/store";`,
@@ -25,7 +25,8 @@ const CLEAN: Record<string, string> = {
   "src/settings/keys.ts": `import "../platform/store";`,
   "src/platform/store.ts": `import "../bridge/index";`,
   "src/testing/fakes.ts": `import "../platform/store"; import "../printer/kit";`,
-  "src/bridge/index.ts": `import "./queue";`,
+  "src/bridge/index.ts": `import "./queue"; import "./types";`,
+  "src/bridge/types.ts": `export type Kind = "text";`,
   "src/bridge/queue.ts": `export const queue = 1;`,
   "src/bridge/testing/fake-transport.ts": `import "../queue";`,
   "src/bridge/queue.test.ts": `import "./testing/fake-transport";`,
@@ -62,6 +63,9 @@ describe("import rules", () => {
 
   test.each([
     ["src/bridge/queue.ts", `import "../settings/keys";`, "bridge-stands-alone: src/bridge/queue.ts -> src/settings/keys.ts"],
+    ["src/jobs/text-screen.ts", `import type {} from "../bridge/types";`, "bridge-front-door: src/jobs/text-screen.ts -> src/bridge/types.ts"],
+    ["src/jobs/text-screen.test.ts", `import "../bridge/queue";`, "bridge-front-door: src/jobs/text-screen.test.ts -> src/bridge/queue.ts"],
+    ["src/platform/store.ts", `import "../settings/keys";`, "platform-below-settings: src/platform/store.ts -> src/settings/keys.ts"],
     ["src/bridge/queue.ts", `import type {} from "../../bench/ble";`, "bridge-stands-alone: src/bridge/queue.ts -> bench/ble.ts"],
     ["src/platform/store.ts", `import "../shell/frame";`, "base-imports-no-feature: src/platform/store.ts -> src/shell/frame.ts"],
     ["src/settings/keys.ts", `import "../jobs/text-screen";`, "base-imports-no-feature: src/settings/keys.ts -> src/jobs/text-screen.ts"],

@@ -1,0 +1,79 @@
+// The app's config as the companion server hands it out: the defaults the app embeds,
+// which point at this server (an empty base means the app's own origin), overridden by
+// the environment and then by explicit options.
+import { DEFAULT_APP_CONFIG } from "../src/platform/config/app-config";
+import type { AppConfig } from "../src/platform/types";
+
+export const DEFAULT_CONFIG: Readonly<AppConfig> = DEFAULT_APP_CONFIG;
+
+const ENV_NAMES: Record<keyof AppConfig, string> = {
+  qrServiceBase: "QR_SERVICE_BASE",
+  probeBase: "PROBE_BASE",
+  adUnitId: "AD_UNIT_ID",
+  storeUrl: "STORE_URL",
+  homeTitle: "HOME_TITLE",
+};
+
+const AD_UNIT = /^ca-app-pub-\d+\/\d+$/;
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** The config from defaults, env and overrides. Throws with the variable's name when a value is unusable. */
+export function resolveConfig(env: Env = {}, overrides: Partial<AppConfig> = {}): AppConfig {
+  const pick = (key: keyof AppConfig): string => overrides[key] ?? env[ENV_NAMES[key]] ?? DEFAULT_CONFIG[key];
+  const config: AppConfig = {
+    qrServiceBase: serviceBase(pick("qrServiceBase"), ENV_NAMES.qrServiceBase),
+    probeBase: serviceBase(pick("probeBase"), ENV_NAMES.probeBase),
+    adUnitId: pick("adUnitId"),
+    storeUrl: pick("storeUrl"),
+    homeTitle: pick("homeTitle"),
+  };
+  if (!AD_UNIT.test(config.adUnitId)) {
+    throw new Error(`${ENV_NAMES.adUnitId} must look like ca-app-pub-<publisher>/<unit>, got "${config.adUnitId}"`);
+  }
+  if (!isHttpUrl(config.storeUrl)) {
+    throw new Error(`${ENV_NAMES.storeUrl} must be an http(s) address, got "${config.storeUrl}"`);
+  }
+  return config;
+}
+
+/** "" (same origin) or a bare http(s) origin; a trailing slash is dropped since the app appends "/path". */
+function serviceBase(value: string, name: string): string {
+  const trimmed = value.trim().replace(/\/+$/, "");
+  if (trimmed === "") return "";
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error(`${name} must be empty or an http(s) origin, got "${value}"`);
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== trimmed) {
+    throw new Error(`${name} must be empty or an http(s) origin such as https://example.com, got "${value}"`);
+  }
+  return trimmed;
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** Origins other than the app's own that the app loads images from. */
+export function outsideOrigins(config: AppConfig): string[] {
+  return [...new Set([config.qrServiceBase, config.probeBase].filter((base) => base !== ""))];
+}
+
+const ALLOW_PRIVATE = "ALLOW_PRIVATE_PICTURE_HOSTS";
+
+/** ALLOW_PRIVATE_PICTURE_HOSTS: "1" lets the picture route fetch from the local network; unset, "" or "0" does not. */
+export function allowPrivatePictureHosts(env: Env = {}): boolean {
+  const value = env[ALLOW_PRIVATE] ?? "";
+  if (value !== "" && value !== "0" && value !== "1") {
+    throw new Error(`${ALLOW_PRIVATE} must be 1 or 0, got "${value}"`);
+  }
+  return value === "1";
+}

@@ -1,0 +1,75 @@
+// Modal dialogs on the native <dialog> element (showModal gives the dialog role,
+// the top layer, the inert page behind and Escape as a 'cancel' event). The parts:
+// the shared box (dialog-frame), the ways out (dialog-dismissal), the one-at-a-time
+// rule (dialog-stage) and the select field (select-field); here, the four kinds.
+import { createButton } from "./create-button";
+import { buildDialogFrame, showBusy } from "./dialog-frame";
+import { createDialogStage } from "./dialog-stage";
+import { addSelectField } from "./select-field";
+import type { ConfirmOptions, DialogKit, NoticeOptions, SelectOptions, SelfClosingOptions, Timers } from "../types";
+
+export interface DialogKitOptions {
+  /** The app's timers (self-closing notices); each dialog clears its own on close. */
+  timers: Timers;
+  /** Where dialogs are attached; document.body when absent. */
+  host?: HTMLElement;
+  /** The plain system alert; window.alert when absent. */
+  alert?: (text: string) => void;
+}
+
+const nothing = (): void => {};
+
+export function createDialogKit(options: DialogKitOptions): DialogKit {
+  const doc = (options.host ?? document.body).ownerDocument;
+  const stage = createDialogStage(() => options.host ?? doc.body, options.timers);
+  const button = (label: string, style: string) => createButton(doc, label, style);
+
+  return {
+    notice(o: NoticeOptions) {
+      const frame = buildDialogFrame(doc, o);
+      const ok = button("OK", "btn-primary");
+      frame.actions.append(ok);
+      const shown = stage.show(frame, true, nothing);
+      ok.addEventListener("click", () => shown.finish(nothing));
+    },
+
+    confirm(o: ConfirmOptions, done: (confirmed: boolean) => void) {
+      const frame = buildDialogFrame(doc, o);
+      const yes = button(o.confirmText ?? "OK", "btn-primary");
+      const no = button(o.cancelText ?? "Cancel", "btn-secondary");
+      frame.actions.append(yes, no);
+      const shown = stage.show(frame, true, () => done(false));
+      yes.addEventListener("click", () => shown.finish(() => done(true)));
+      no.addEventListener("click", () => shown.finish(() => done(false)));
+    },
+
+    select(o: SelectOptions, done: (key: string | null) => void) {
+      const frame = buildDialogFrame(doc, { title: o.title });
+      const field = addSelectField(frame, o.options);
+      const ok = button("OK", "btn-primary");
+      frame.actions.append(ok);
+      const shown = stage.show(frame, true, () => done(null));
+      ok.addEventListener("click", () => {
+        if (shown.settled) return;
+        const key = field.value;
+        const refusal = o.validator(key);
+        if (refusal !== null) field.refuse(refusal);
+        else shown.finish(() => done(key));
+      });
+    },
+
+    selfClosing(o: SelfClosingOptions) {
+      const frame = buildDialogFrame(doc, o);
+      if (o.busy) showBusy(frame);
+      else frame.actions.remove();
+      stage.show(frame, false, nothing).closeAfter(o.timer);
+    },
+
+    closeAll: () => stage.closeAll(),
+
+    alert(text: string) {
+      if (options.alert) options.alert(text);
+      else globalThis.alert(text);
+    },
+  };
+}
