@@ -143,6 +143,12 @@ export interface BleProfile {
   credits?: { characteristic: string };
 }
 
+/** Barcode symbologies the tags name ({barcode ean13 ...}). */
+export type Symbology = "ean13" | "ean8" | "upca" | "code39" | "code128" | "itf";
+
+/** What {cut} does: GS V with a feed to the cutter (partial or full), or a feed past the tear bar. */
+export type CutterKind = "partial" | "full" | "none";
+
 /** What the bridge knows about one printer family. */
 export interface PrinterProfile {
   id: string;
@@ -170,6 +176,12 @@ export interface PrinterProfile {
   writeStallMs?: number;
   /** Text as pictures of its lines; absent = "automatic". */
   textAsPicture?: TextPictureMode;
+  /** Symbologies the printer's own GS k prints; the others print as pictures. Absent = all the tags name. */
+  barcodes?: readonly Symbology[];
+  /** Whether the printer prints QR codes itself (GS ( k); else they print as pictures. Absent = yes. */
+  qrCode?: boolean;
+  /** Absent = "partial". */
+  cutter?: CutterKind;
 }
 
 /** What a person sets per printer on top of its family's values (the "Printer settings" dialog). */

@@ -92,6 +92,9 @@ export const PROFILES = [
     label: "58 mm portable (384 dots)",
     // 70 is the Thai table number reported for many Bluetooth portables.
     thaiCodeTable: 70,
+    // Cheap portables often ignore GS ( k without a sound, and most have a tear bar, no cutter.
+    qrCode: false,
+    cutter: "none",
     dots: 384,
     fixedWidth: true,
   },

@@ -10,7 +10,8 @@ export type Alignment = "left" | "center" | "right";
 export type TextCommand =
   | { kind: "reset" }
   | { kind: "codeTable"; table: number }
-  | { kind: "text"; text: string }
+  /** mark: why the live paper points at this text (a tag that prints as typed); the printer never sees it. */
+  | { kind: "text"; text: string; mark?: string }
   | { kind: "lineFeed" }
   | { kind: "bold"; on: boolean }
   | { kind: "underline"; on: boolean }
@@ -34,11 +35,13 @@ export const CLEAN_STYLE = Uint8Array.of(ESC, 0x45, 0, ESC, 0x2d, 0, GS, 0x21, 0
 
 const TAG_PATTERN = /\{(br|b|\/b|u|\/u|h|\/h|w|\/w|left|center|right)\}|\r\n|\r|\n/g;
 
-/** Splits tagged text into commands. Tracks the size bits so {h} and {w} combine in one GS !. */
-export function parseTaggedText(text: string): TextCommand[] {
+/**
+ * Splits tagged text into commands. Tracks the size bits so {h} and {w} combine in one GS !; size
+ * carries them from one piece of a text to the next, and holds them after.
+ */
+export function parseTaggedText(text: string, size = { high: false, wide: false }): TextCommand[] {
   const commands: TextCommand[] = [];
-  let high = false;
-  let wide = false;
+  let { high, wide } = size;
   let last = 0;
   TAG_PATTERN.lastIndex = 0;
   for (let match = TAG_PATTERN.exec(text); match; match = TAG_PATTERN.exec(text)) {
@@ -59,6 +62,8 @@ export function parseTaggedText(text: string): TextCommand[] {
     }
   }
   if (last < text.length) commands.push({ kind: "text", text: text.slice(last) });
+  size.high = high;
+  size.wide = wide;
   return commands;
 }
 

@@ -167,7 +167,7 @@ export function wrapLine(
       const a = Math.max(from, ranges[line][0]);
       const b = Math.min(to, ranges[line][1]);
       if (a < b) {
-        lines[line].push({ kind: "text", text: command.text.slice(a - from, b - from) });
+        lines[line].push({ ...command, text: command.text.slice(a - from, b - from) });
         k = line;
       }
       if (ranges[line][1] >= to) break;
