@@ -5,7 +5,9 @@
 import type { PrintStep, PrinterBridge, PrinterProfile, Timers, Transport } from "./types";
 import { CallQueue } from "./queue";
 import { unprintableCount } from "./encode/tagged-text";
-import { pictureMode, textJobBytes } from "./text/text-job";
+import { pictureMode, textJob, textJobBytes } from "./text/text-job";
+import type { LogoBytes } from "./text/receipt-blocks";
+import { createLogoStore } from "./logo-store";
 import type { TextCanvas } from "./text/text-canvas";
 import { parseHex } from "./encode/hex";
 import { completeDrawerPulse } from "./encode/drawer-pulse";
@@ -58,6 +60,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const queue = new CallQueue();
   const choice = createTransportChoice(transports);
   const profiles = createProfileStore(storage);
+  const logos = createLogoStore(storage);
   const status = createStatusBroadcast();
   const progress = createProgressBroadcast();
   const boundary = createJobBoundary();
@@ -89,6 +92,22 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
   const timers = options.timers ?? systemTimers;
 
+  /** The printer's logo, centred at its own width (at most the paper's), with the printer's dithering and darkness. */
+  const logoOf = (address: string, profile: PrinterProfile): LogoBytes => async () => {
+    const logo = logos.picture(address);
+    if (!logo) return null;
+    const job = await preparePicture({ picture: logo.file, width: Math.min(logo.width, profile.dots), align: 1 }, profile);
+    const parts: Uint8Array[] = [];
+    try {
+      for await (const chunk of job.chunks()) parts.push(chunk);
+    } finally {
+      job.close();
+    }
+    const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+    parts.reduce((at, part) => (out.set(part, at), at + part.length), 0);
+    return out;
+  };
+
   /** Sends a prepared picture job, then frees it (its worker stops when the job ends early). */
   const sendJob = async (target: SliceTarget, prepared: Promise<PrintJob>): Promise<number> => {
     const job = await prepared;
@@ -105,7 +124,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     const target = into(link, profile, signal);
     switch (step.kind) {
       case "text": {
-        const bytes = await textJobBytes(String(step.text), String(step.codepage), profile, options.textCanvas);
+        const bytes = await textJobBytes(String(step.text), String(step.codepage), profile, options.textCanvas, logoOf(link.address, profile));
         return sendInSlices(target, [bytes], bytes.length);
       }
       case "picture":
@@ -151,7 +170,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       return queue.enqueue(async (signal) => {
         const link = await links.ready();
         const profile = link.profile();
-        const bytes = await textJobBytes(String(text), String(codepage), profile, options.textCanvas);
+        const bytes = await textJobBytes(String(text), String(codepage), profile, options.textCanvas, logoOf(link.address, profile));
         await sendInSlices(into(link, profile, signal), [bytes], bytes.length);
       });
     },
@@ -213,12 +232,17 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     async previewText(text: string, codepage: string): Promise<string[]> {
       if (!options.paperCanvas) throw new Error("No canvas to draw the paper on");
-      const profile = profileInUse();
+      const address = links.inUse() ?? "virtual:0";
+      const profile = profiles.profileFor(address);
       // A line prints when a line feed ends it; after a text print the page break brings one, so the
       // preview ends the last line the same way.
-      const bytes = await textJobBytes(`${String(text)}{br}`, String(codepage), profile, options.textCanvas);
-      return previewPaper(bytes, profile, options.paperCanvas);
+      const job = await textJob(`${String(text)}{br}`, String(codepage), profile, options.textCanvas, logoOf(address, profile));
+      return previewPaper(job.bytes, profile, options.paperCanvas, job.notes);
     },
+
+    logoFor: (address) => logos.logoFor(address),
+    saveLogo: (address, picture) => logos.save(address, picture),
+    removeLogo: (address) => logos.remove(address),
 
     unprintableCount: (text) => (pictureMode(profileInUse(), options.textCanvas) === "never" ? unprintableCount(String(text)) : 0),
     ...kept.methods,

@@ -202,6 +202,12 @@ export interface PrinterSetup {
   textAsPicture: TextPictureMode;
 }
 
+/** The receipt logo kept for a printer ({logo} prints it), by its picture's size in pixels. */
+export interface ReceiptLogo {
+  width: number;
+  height: number;
+}
+
 /** Bringing the last printer back: under way, waiting for a tap (a chooser needs a gesture), or neither. */
 export type ReconnectState =
   | { phase: "idle" }
@@ -300,4 +306,10 @@ export interface PrinterBridge {
   previewText(text: string, codepage: string): Promise<string[]>;
   /** How many characters of the tagged text print as "?" on the printer in use (none where they print as pictures). */
   unprintableCount(text: string): number;
+  /** The printer's receipt logo, null when none is kept. */
+  logoFor(address: string): ReceiptLogo | null;
+  /** Keeps a picture file (JPEG, PNG, GIF, WebP; at most 512 KB) as the printer's receipt logo; refuses anything else with a PrintRefused. */
+  saveLogo(address: string, picture: Blob): Promise<ReceiptLogo>;
+  /** Forgets the printer's receipt logo: {logo} prints nothing. */
+  removeLogo(address: string): void;
 }

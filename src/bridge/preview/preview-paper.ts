@@ -4,6 +4,7 @@
 import type { PrinterProfile } from "../types";
 import { decodeEscPos } from "../virtual/decode-esc-pos";
 import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
+import { drawSymbols, withNotes } from "../virtual/draw-symbols";
 
 export interface PaperCanvas {
   createCanvas: CanvasFactory;
@@ -11,8 +12,14 @@ export interface PaperCanvas {
   prepare?: () => Promise<void>;
 }
 
-/** PNG data addresses of the paper, one a page; none when the text prints nothing. */
-export async function previewPaper(bytes: Uint8Array, profile: PrinterProfile, canvas: PaperCanvas): Promise<string[]> {
+/** PNG data addresses of the paper, one a page, with the job's notes in red; none when the text prints nothing. */
+export async function previewPaper(
+  bytes: Uint8Array,
+  profile: PrinterProfile,
+  canvas: PaperCanvas,
+  notes: ReadonlyArray<{ at: number; text: string }> = [],
+): Promise<string[]> {
   await canvas.prepare?.();
-  return renderPaper(decodeEscPos(bytes, profile), { createCanvas: canvas.createCanvas });
+  const paper = withNotes(await drawSymbols(decodeEscPos(bytes, profile)), notes);
+  return renderPaper(paper, { createCanvas: canvas.createCanvas });
 }

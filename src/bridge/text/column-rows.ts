@@ -21,12 +21,16 @@ export function styleChange(from: TextStyle, to: TextStyle): TextCommand[] {
   return out;
 }
 
-/** Column widths in characters fitted to the line: scaled down when they add up beyond it. */
+/** Column widths in characters fitted to the line: scaled down in proportion when they add up beyond it, filling it. */
 export function fitWidths(widths: readonly number[], columns: number): number[] {
   const total = widths.reduce((a, b) => a + b, 0);
   if (total <= columns) return [...widths];
-  const fitted = widths.map((w) => Math.max(1, Math.floor((w * columns) / total)));
-  // Rounding up to one character may leave the sum above the line: take from the widest.
+  const exact = widths.map((w) => (w * columns) / total);
+  const fitted = exact.map((w) => Math.max(1, Math.floor(w)));
+  // The characters rounding left over go to the columns that lost most (largest remainders).
+  const order = exact.map((w, k) => [w - Math.floor(w), k] as const).sort((a, b) => b[0] - a[0]);
+  for (let k = 0; fitted.reduce((a, b) => a + b, 0) < columns; k++) fitted[order[k % order.length][1]]++;
+  // A column kept at one character may leave the sum above the line: take from the widest.
   while (fitted.reduce((a, b) => a + b, 0) > columns && Math.max(...fitted) > 1) {
     fitted[fitted.indexOf(Math.max(...fitted))]--;
   }

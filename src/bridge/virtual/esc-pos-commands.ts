@@ -2,7 +2,7 @@
 // the bytes it consumed (its parameters included, or what is left when it was cut short), so that
 // a command the model does not print is still skipped whole.
 
-import type { PrinterProfile } from "../types";
+import type { PrinterProfile, Symbology } from "../types";
 import type { Alignment } from "./paper";
 import { DEFAULT_SPACING, initialModes, type PrintModes } from "./print-modes";
 import { COLUMN_MODES, columnBytes, expandColumns, scaleRaster } from "./bit-image";
@@ -85,6 +85,58 @@ const drawer: Command = (r) => {
   if (!r.has(5)) return r.rest();
   r.paper.drawer(r.at(2) & 1, r.at(3) * 2, r.at(4) * 2);
   return 5;
+};
+
+/** GS k symbologies the model draws: function A (m 0-6) and function B (m 65-73). */
+const GS_K_SYMBOLOGIES = new Map<number, Symbology>([
+  [0, "upca"], [2, "ean13"], [3, "ean8"], [4, "code39"], [5, "itf"],
+  [65, "upca"], [67, "ean13"], [68, "ean8"], [69, "code39"], [70, "itf"], [73, "code128"],
+]);
+
+/** Code 128 data as GS k takes it: "{A", "{B", "{C" choose the code set, "{{" is "{"; code set C bytes are digit pairs. */
+export function code128Text(data: Uint8Array): string {
+  let set = "B";
+  let text = "";
+  for (let k = 0; k < data.length; k++) {
+    const byte = data[k];
+    if (byte === 0x7b && k + 1 < data.length && "ABC".includes(String.fromCharCode(data[k + 1]))) {
+      set = String.fromCharCode(data[++k]);
+      continue;
+    }
+    if (byte === 0x7b && data[k + 1] === 0x7b) k++;
+    text += set === "C" ? String(byte).padStart(2, "0") : String.fromCharCode(byte);
+  }
+  return text;
+}
+
+/** GS k m d1...dk NUL (function A) or GS k m n d1...dn (function B): the bars, at GS h, GS w and GS H. */
+const barcode: Command = (r) => {
+  if (!r.has(3)) return r.rest();
+  const m = r.at(2);
+  const formA = m <= 6;
+  const used = formA ? r.untilNul(3) : r.has(4) ? 4 + r.at(3) : r.rest();
+  const data = formA ? r.data(3, Math.max(0, used - 4)) : r.data(4, Math.max(0, used - 4));
+  const symbology = GS_K_SYMBOLOGIES.get(m) ?? null;
+  const text = symbology === "code128" ? code128Text(data) : String.fromCharCode(...data);
+  printPending(r, 0);
+  const { align, barcodeHeight: height, moduleWidth, hri } = r.modes;
+  r.paper.barcode({ align, symbology, text, height, moduleWidth, hri });
+  return used;
+};
+
+/** GS ( k pL pH cn fn ...: the QR code functions (cn 49): module size, store, print; the rest is taken as it comes. */
+const symbolFunction: Command = (r) => {
+  if (!r.has(5)) return r.rest();
+  const length = r.u16(3);
+  if (r.at(2) !== 0x6b || !r.has(5 + length) || length < 2 || r.at(5) !== 0x31) return 5 + length;
+  const fn = r.at(6);
+  if (fn === 0x43 && length >= 3) r.modes.qrModule = r.at(7);
+  if (fn === 0x50 && length >= 3) r.modes.qrData = r.data(8, length - 3).slice();
+  if (fn === 0x51 && r.modes.qrData) {
+    printPending(r, 0);
+    r.paper.qr({ align: r.modes.align, text: new TextDecoder().decode(r.modes.qrData), moduleSize: r.modes.qrModule });
+  }
+  return 5 + length;
 };
 
 const skip =
@@ -227,18 +279,27 @@ const GS_COMMANDS = new Map<number, Command>([
     cut(r, m % 2 === 0, r.has(4) && (m === 65 || m === 66) ? r.at(3) : 0);
     return 4;
   }],
-  // GS ( X pL pH ...: length-prefixed functions (QR, graphics): skipped whole
-  [0x28, (r) => (r.has(5) ? 5 + r.u16(3) : r.rest())],
+  // GS ( X pL pH ...: length-prefixed functions; the QR code's (GS ( k) are read, the others skipped whole
+  [0x28, symbolFunction],
   // GS 8 L p1 p2 p3 p4 ...: 32-bit length-prefixed graphics: skipped
   [0x38, (r) => {
     if (!r.has(7)) return r.rest();
     return 7 + (r.at(3) | (r.at(4) << 8) | (r.at(5) << 16)) + r.at(6) * 0x1000000;
   }],
   // GS k barcode: m 0-6 data up to NUL; m 65-79 n then n bytes
-  [0x6b, (r) => {
-    if (!r.has(3)) return r.rest();
-    if (r.at(2) <= 6) return r.untilNul(3);
-    return r.has(4) ? 4 + r.at(3) : r.rest();
+  [0x6b, barcode],
+  // GS h barcode height, GS w module width, GS H where the human-readable text goes
+  [0x68, (r) => {
+    if (r.has(3)) r.modes.barcodeHeight = Math.max(1, r.at(2));
+    return 3;
+  }],
+  [0x77, (r) => {
+    if (r.has(3)) r.modes.moduleWidth = Math.min(6, Math.max(1, r.at(2)));
+    return 3;
+  }],
+  [0x48, (r) => {
+    if (r.has(3)) r.modes.hri = r.at(2) & 0x03;
+    return 3;
   }],
   // GS * x y d (downloaded bit image)
   [0x2a, (r) => (r.has(4) ? 4 + r.at(2) * r.at(3) * 8 : r.rest())],

@@ -1,7 +1,7 @@
 // The paper's items in the order they print. Image bands that continue the image just above
 // join it: on paper they are one picture.
 
-import type { Alignment, Paper, PaperImage, PaperItem, TextRun } from "./paper";
+import type { Alignment, Paper, PaperBarcode, PaperImage, PaperItem, PaperQr, TextRun } from "./paper";
 import type { BitRows } from "./bit-image";
 
 interface PendingImage extends Omit<PaperImage, "kind" | "bits" | "height"> {
@@ -28,6 +28,14 @@ export class PaperBuilder {
 
   cut(partial: boolean): void {
     this.push({ kind: "cut", partial, at: this.position });
+  }
+
+  barcode(barcode: Omit<PaperBarcode, "kind" | "at">): void {
+    this.push({ kind: "barcode", ...barcode, at: this.position });
+  }
+
+  qr(qr: Omit<PaperQr, "kind" | "at">): void {
+    this.push({ kind: "qr", ...qr, at: this.position });
   }
 
   drawer(pin: number, onMs: number, offMs: number): void {

@@ -1,6 +1,8 @@
 // The paper model the virtual printer prints onto: what a receipt printer would
 // put on the roll for the bytes it received, item after item from the top.
 
+import type { Symbology } from "../types";
+
 export type Alignment = "left" | "center" | "right";
 
 export interface TextStyle {
@@ -31,7 +33,8 @@ export interface TextLine {
 /** A 1-bit image as it lands on the paper: rows of bytesPerRow bytes, 1 = black, MSB = leftmost dot. */
 export interface PaperImage {
   kind: "image";
-  source: "raster" | "column";
+  /** "symbol": a barcode or QR code the printer drew from its own command. */
+  source: "raster" | "column" | "symbol";
   align: Alignment;
   width: number;
   height: number;
@@ -62,7 +65,38 @@ export interface DrawerKick {
   at: number;
 }
 
-export type PaperItem = TextLine | PaperImage | PaperFeed | PaperCut | DrawerKick;
+/** A barcode the printer's own command (GS k) printed: drawn as bars once the paper is drawn. */
+export interface PaperBarcode {
+  kind: "barcode";
+  align: Alignment;
+  /** null for a GS k symbology the model does not draw. */
+  symbology: Symbology | null;
+  /** What the bars carry (code 128 without its code set prefix). */
+  text: string;
+  /** GS h, GS w, GS H as they stood. */
+  height: number;
+  moduleWidth: number;
+  hri: number;
+  at: number;
+}
+
+/** A QR code the printer's own command (GS ( k) printed. */
+export interface PaperQr {
+  kind: "qr";
+  align: Alignment;
+  text: string;
+  moduleSize: number;
+  at: number;
+}
+
+/** A remark of the live paper (a tag printed as typed, a logo not stored): drawn in red, never printed. */
+export interface PaperNote {
+  kind: "note";
+  text: string;
+  at: number;
+}
+
+export type PaperItem = TextLine | PaperImage | PaperFeed | PaperCut | DrawerKick | PaperBarcode | PaperQr | PaperNote;
 
 export interface Paper {
   /** Printable dots a line. */
@@ -95,10 +129,13 @@ export function splitPages(items: readonly PaperItem[]): PaperItem[][] {
 }
 
 function isVisible(item: PaperItem): boolean {
-  return item.kind === "text" || item.kind === "image" || item.kind === "feed";
+  return item.kind !== "cut" && item.kind !== "drawer";
 }
 
-/** Dots of paper an item takes. */
+/** Rows a note takes on the live paper. */
+export const NOTE_ROWS = 30;
+
+/** Dots of paper an item takes (barcodes and QR codes once drawn: see draw-symbols.ts). */
 export function itemHeight(item: PaperItem): number {
   switch (item.kind) {
     case "text":
@@ -107,6 +144,8 @@ export function itemHeight(item: PaperItem): number {
       return item.height;
     case "feed":
       return item.dots;
+    case "note":
+      return NOTE_ROWS;
     default:
       return 0;
   }

@@ -24,6 +24,13 @@ export interface PrintModes {
   spacing: number;
   /** ESC t code table. */
   table: number;
+  /** GS h, GS w, GS H: barcode height in dots, module width, where the text goes (bit 1: below). */
+  barcodeHeight: number;
+  moduleWidth: number;
+  hri: number;
+  /** GS ( k: QR module size, and the data stored by function 180 (null before any). */
+  qrModule: number;
+  qrData: Uint8Array | null;
 }
 
 export function initialModes(): PrintModes {
@@ -36,5 +43,10 @@ export function initialModes(): PrintModes {
     font: 0,
     spacing: DEFAULT_SPACING,
     table: 0,
+    barcodeHeight: 162,
+    moduleWidth: 3,
+    hri: 0,
+    qrModule: 3,
+    qrData: null,
   };
 }

@@ -2,8 +2,8 @@
 // dot, text in character cells with a Thai-capable font. Runs on any canvas the
 // factory gives (the document's in the browser, @napi-rs/canvas in Node).
 
-import type { Alignment, Paper, PaperImage, PaperItem, TextLine } from "./paper";
-import { itemHeight, splitPages } from "./paper";
+import type { Alignment, Paper, PaperImage, PaperNote, TextLine } from "./paper";
+import { itemHeight, NOTE_ROWS, splitPages } from "./paper";
 
 /** The part of a 2D context the renderer uses (the browser's and @napi-rs/canvas's both fit). */
 export interface PaperContext {
@@ -49,7 +49,7 @@ export interface PaperSheet {
   dots: number;
   rows: number;
   /** The items that show on this sheet, each with the row its top falls on (negative when it starts above). */
-  placed: { item: PaperImage | TextLine; y: number }[];
+  placed: { item: PaperImage | TextLine | PaperNote; y: number }[];
 }
 
 /** The paper cut into sheets: one per page (cuts split pages), more when a page is taller than maxRows. */
@@ -64,7 +64,7 @@ export function paperSheets(paper: Paper, maxRows = DEFAULT_MAX_ROWS): PaperShee
       let y = -top;
       for (const item of items) {
         const h = itemHeight(item);
-        if (y + h > 0 && y < rows && (item.kind === "image" || item.kind === "text")) placed.push({ item, y });
+        if (y + h > 0 && y < rows && (item.kind === "image" || item.kind === "text" || item.kind === "note")) placed.push({ item, y });
         y += h;
       }
       sheets.push({ dots: paper.dots, rows, placed });
@@ -78,7 +78,21 @@ export function drawSheet(ctx: PaperContext, sheet: PaperSheet, what: "all" | "i
   for (const { item, y } of sheet.placed) {
     if (item.kind === "image" && what !== "text") drawImage(ctx, item, sheet.dots, y, sheet.rows);
     else if (item.kind === "text" && what !== "images") drawText(ctx, item, sheet.dots, y, family);
+    else if (item.kind === "note" && what !== "images") drawNote(ctx, item, sheet.dots, y, family);
   }
+}
+
+/** A note of the live paper: small red type on a pale band, so it cannot pass for print. */
+function drawNote(ctx: PaperContext, note: PaperNote, dots: number, top: number, family: string): void {
+  ctx.save();
+  ctx.fillStyle = "#fde8e8";
+  ctx.fillRect(0, top + 2, dots, NOTE_ROWS - 4);
+  ctx.fillStyle = "#c00000";
+  ctx.font = `16px ${family}`;
+  ctx.textAlign = "left";
+  ctx.textBaseline = "alphabetic";
+  ctx.fillText(note.text, 4, top + NOTE_ROWS - 10, dots - 8);
+  ctx.restore();
 }
 
 /** PNG data addresses of the paper: one per page (cuts split pages), more when a page is taller than maxRows. */

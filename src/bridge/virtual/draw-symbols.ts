@@ -1,0 +1,55 @@
+// The barcodes and QR codes on the paper as the printer draws them from its own commands: real
+// bars and modules (the same encoders the pictures use, loaded only when paper holds a symbol), the
+// human-readable text under the bars where GS H asks for it. A symbology the model does not draw,
+// or data its bars cannot carry, prints as the printer would print nothing: a red note says so.
+
+import type { Paper, PaperImage, PaperItem, TextLine } from "./paper";
+import { barcodeBars } from "../symbols/barcode-bars";
+import { qrMatrix } from "../symbols/qr-matrix";
+import { barsBand, qrBand } from "../symbols/symbol-bands";
+import type { OneBitBand } from "../types";
+import { DEFAULT_SPACING } from "./print-modes";
+
+function image(item: { align: PaperImage["align"]; at: number }, band: OneBitBand): PaperImage {
+  return { kind: "image", source: "symbol", align: item.align, width: band.width, height: band.height, bytesPerRow: band.widthBytes, bits: band.bits, at: item.at };
+}
+
+function hriLine(text: string, at: number): TextLine {
+  return { kind: "text", align: "center", runs: [{ text, bold: false, underline: 0, width: 1, height: 1 }], advance: DEFAULT_SPACING, at };
+}
+
+async function drawn(item: PaperItem): Promise<PaperItem[]> {
+  try {
+    if (item.kind === "barcode") {
+      if (!item.symbology) return [{ kind: "note", text: "A barcode of a symbology this model does not draw", at: item.at }];
+      const bars = await barcodeBars(item.symbology, item.text);
+      const out: PaperItem[] = [image(item, barsBand(bars, item.moduleWidth, item.height, 0))];
+      if (item.hri & 2) out.push(hriLine(item.text, item.at));
+      return out;
+    }
+    if (item.kind === "qr") return [image(item, qrBand(await qrMatrix(item.text), item.moduleSize))];
+  } catch {
+    return [{ kind: "note", text: `The printer could not draw this ${item.kind === "qr" ? "QR code" : "barcode"}`, at: item.at }];
+  }
+  return [item];
+}
+
+/** The paper with its symbols drawn, ready for the renderer. */
+export async function drawSymbols(paper: Paper): Promise<Paper> {
+  if (!paper.items.some((item) => item.kind === "barcode" || item.kind === "qr")) return paper;
+  const items = (await Promise.all(paper.items.map(drawn))).flat();
+  return { dots: paper.dots, items };
+}
+
+/** The paper with notes placed before the first item that came at or after their byte. */
+export function withNotes(paper: Paper, notes: ReadonlyArray<{ at: number; text: string }>): Paper {
+  if (notes.length === 0) return paper;
+  const items: PaperItem[] = [];
+  const waiting = [...notes].sort((a, b) => a.at - b.at);
+  for (const item of paper.items) {
+    while (waiting.length > 0 && waiting[0].at <= item.at) items.push({ kind: "note", ...waiting.shift()! });
+    items.push(item);
+  }
+  for (const note of waiting) items.push({ kind: "note", ...note });
+  return { dots: paper.dots, items };
+}
