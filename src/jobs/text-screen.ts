@@ -5,6 +5,7 @@ import { buildPrintingScreen } from "../printer/printing-screen";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
 import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
+import { RECEIPT_TAG_NOTE } from "./receipt-tag-help";
 
 /** The tag reference, in the order the help box lists it. */
 export const TAG_HELP_LINES = [
@@ -100,7 +101,7 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
     page: "text",
     ownContent: OWN_CONTENT,
     clearLabel: "Clear",
-    note: NOTE,
+    note: NOTE + RECEIPT_TAG_NOTE,
     setup(screen) {
       const showPaper = livePaper(screen);
       screen.on("clearBtn", "click", () => {

@@ -5,6 +5,7 @@
 import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, TEXT_PICTURE_OPTIONS, readSetupForm, setupToForm, type SetupField, type SetupFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
 import type { PrinterSetup } from "../../bridge";
 import { button, el } from "./dom";
+import { createReceiptLogoField, type LogoBridge } from "./receipt-logo-field";
 
 /** What the dialog needs of the bridge. */
 export interface SetupDialogBridge {
@@ -12,6 +13,10 @@ export interface SetupDialogBridge {
   saveSetup(address: string, settings: PrinterSetup): void;
   resetSetup(address: string): PrinterSetup;
   printCodePageSamples(address: string, tables: readonly number[]): Promise<void>;
+  /** The receipt logo's calls; without them the dialog shows no logo field. */
+  logoFor?: LogoBridge["logoFor"];
+  saveLogo?: LogoBridge["saveLogo"];
+  removeLogo?: LogoBridge["removeLogo"];
 }
 
 export interface SetupDialog {
@@ -118,6 +123,15 @@ export function createSetupDialog(bridge: SetupDialogBridge): SetupDialog {
     body.append(group);
     if (field === "thaiCodeTable") body.append(finder);
   }
+
+  const logo = bridge.logoFor && bridge.saveLogo && bridge.removeLogo
+    ? createReceiptLogoField({
+      logoFor: (at) => bridge.logoFor!(at),
+      saveLogo: (at, picture) => bridge.saveLogo!(at, picture),
+      removeLogo: (at) => bridge.removeLogo!(at),
+    })
+    : null;
+  if (logo) body.append(logo.element);
 
   const status = el("p", "small mb-0");
   status.setAttribute("role", "status");
@@ -269,6 +283,7 @@ export function createSetupDialog(bridge: SetupDialogBridge): SetupDialog {
       opened = bridge.setupFor(address);
       printerName.textContent = name;
       fill(opened);
+      logo?.show(address);
       hideQuestion();
       find.disabled = false;
       say("");
