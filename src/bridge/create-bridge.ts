@@ -94,7 +94,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
   /** The printer's logo, centred at its own width (at most the paper's), with the printer's dithering and darkness. */
   const logoOf = (address: string, profile: PrinterProfile): LogoBytes => async () => {
-    const logo = logos.picture(address);
+    const logo = await logos.picture(address);
     if (!logo) return null;
     const job = await preparePicture({ picture: logo.file, width: Math.min(logo.width, profile.dots), align: 1 }, profile);
     const parts: Uint8Array[] = [];

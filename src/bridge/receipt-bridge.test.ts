@@ -9,7 +9,7 @@ import { decodePictureNode } from "./testing/decode-picture-node";
 import { createVirtualTransport } from "./transports/virtual";
 import { nodeCanvasFactory } from "./testing/node-canvas";
 import { failureKind, PrintRefused } from "./failure";
-import { LOGO_TOO_LARGE } from "./logo-store";
+import { LOGO_TOO_LARGE } from "./logo-file";
 import { lineText, type PaperImage } from "./virtual/paper";
 
 async function connected() {

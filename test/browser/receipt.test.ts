@@ -6,9 +6,10 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
+import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
 import { rasterBands } from "./raster-bands";
 
@@ -119,5 +120,86 @@ describe("a receipt with columns, a rule, barcodes, a QR code and a cut", () => 
     const more = await boxes.nth(1).locator("> div").allTextContents();
     expect(more[0]).toBe("More tags");
     expect(more.slice(1).map((line) => line.split(" ")[0])).toEqual(["{tab}", "{cols", "{hr}", "{barcode", "{qr", "{logo}", "{cut}"]);
+  });
+});
+
+/** A 240 x 80 PNG logo: a black frame, white inside. */
+function logoPng(): Buffer {
+  const canvas = createCanvas(240, 80);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#000";
+  ctx.fillRect(0, 0, 240, 80);
+  ctx.fillStyle = "#fff";
+  ctx.fillRect(12, 12, 216, 56);
+  return canvas.toBuffer("image/png");
+}
+
+/** Pixels of the live paper that are red (a note), not black or white print. */
+async function redPixels(address: string): Promise<number> {
+  const image = await loadImage(Buffer.from(address.split(",")[1], "base64"));
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext("2d");
+  ctx.drawImage(image, 0, 0);
+  const data = ctx.getImageData(0, 0, image.width, image.height).data;
+  let red = 0;
+  for (let k = 0; k < data.length; k += 4) if (data[k] > 150 && data[k + 1] < 80 && data[k + 2] < 80) red++;
+  return red;
+}
+
+async function printed(page: Page, text: string) {
+  await page.evaluate(() => window.virtualPrinter!.clear());
+  await page.locator("#inputTextarea").fill(text);
+  await page.locator("#print_text").click();
+  await expect.poll(async () => kicked(await printerBytes(page)), POLL).toBe(true);
+  return page.evaluate(() =>
+    window.virtualPrinter!.paper().items.flatMap((i) =>
+      i.kind === "image" ? [`image ${i.width}x${i.height} ${i.align}`] : i.kind === "text" && i.runs.length > 0 ? [i.runs.map((r) => r.text).join("")] : [],
+    ),
+  );
+}
+
+describe("the receipt logo", () => {
+  test("chosen in Printer settings it prints as a raster where {logo} stands; removed, nothing prints and the live paper says so", async () => {
+    const page = await session.open("/#printer");
+    await connectVirtualPrinter(page);
+    await page.getByRole("button", { name: "Printer settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Printer settings" });
+    await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
+    const state = dialog.locator("#printerSettings-logo-state");
+    expect(await state.textContent()).toBe("None: {logo} prints nothing.");
+    await dialog.getByLabel("Receipt logo").setInputFiles({ name: "logo.png", mimeType: "image/png", buffer: logoPng() });
+    await expect.poll(() => state.textContent(), POLL).toBe("240 x 80 pixels: {logo} prints it centred.");
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    await page.evaluate(() => { location.hash = "#text"; });
+    await page.locator("#inputTextarea").waitFor();
+    await deviceReady(page);
+    expect(await printed(page, "Shop{br}{logo}Thanks")).toEqual(["Shop", "image 240x80 center", "Thanks"]);
+    const live = page.locator("#textPaper img").first();
+    await expect.poll(async () => redPixels((await live.getAttribute("src")) ?? ""), POLL).toBe(0);
+
+    await page.evaluate(() => { location.hash = "#printer"; });
+    await page.getByRole("button", { name: "Printer settings" }).click();
+    await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
+    await dialog.getByRole("button", { name: "Remove" }).click();
+    await expect.poll(() => state.textContent(), POLL).toBe("None: {logo} prints nothing.");
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    await page.evaluate(() => { location.hash = "#text"; });
+    await page.locator("#inputTextarea").waitFor();
+    await deviceReady(page);
+    expect(await printed(page, "Shop{br}{logo}Thanks")).toEqual(["Shop", "Thanks"]);
+    await expect.poll(async () => redPixels((await page.locator("#textPaper img").first().getAttribute("src")) ?? ""), POLL).toBeGreaterThan(50);
+  });
+});
+
+describe("tags that print as typed", () => {
+  test("an unknown symbology prints as typed and the live paper marks it; a misspelt tag prints as typed, unmarked", async () => {
+    const page = await textScreen(576);
+    const live = page.locator("#textPaper img").first();
+    expect(await printed(page, "{barcod ean13 5901234123457}")).toEqual(["{barcod ean13 5901234123457}"]);
+    await expect.poll(async () => redPixels((await live.getAttribute("src")) ?? ""), POLL).toBe(0);
+    expect(await printed(page, "{barcode foo 123}")).toEqual(["{barcode foo 123}"]);
+    await expect.poll(async () => redPixels((await live.getAttribute("src")) ?? ""), POLL).toBeGreaterThan(50);
   });
 });

@@ -5,7 +5,11 @@
 // typed, marked, so the live paper can point at it.
 
 import { parseTaggedText, type TextCommand } from "./tagged-text";
-import { isSymbology, type Symbology } from "./symbologies";
+import type { Symbology } from "../types";
+
+/** The symbologies the tags name; the rules of each load with the first barcode (symbologies.ts). */
+const NAMED: ReadonlySet<string> = new Set<Symbology>(["ean13", "ean8", "upca", "code39", "code128", "itf"]);
+const isSymbology = (name: string): name is Symbology => NAMED.has(name);
 
 export type ReceiptBlock =
   | { kind: "rule" }
@@ -41,6 +45,11 @@ function tagOf(match: RegExpExecArray): ReceiptCommand {
   return { kind: "block", block: { kind: "qr", data: qrLong ?? qrShort ?? "", tag } };
 }
 
+/** Appends without spreading: a text of a megabyte makes more commands than a call takes arguments. */
+function append(out: ReceiptCommand[], commands: readonly ReceiptCommand[]): void {
+  for (const command of commands) out.push(command);
+}
+
 /** The receipt's commands: style tags, receipt tags and text, in order. */
 export function parseReceiptText(text: string): ReceiptCommand[] {
   const out: ReceiptCommand[] = [];
@@ -48,7 +57,7 @@ export function parseReceiptText(text: string): ReceiptCommand[] {
   let last = 0;
   RECEIPT_TAG.lastIndex = 0;
   for (let match = RECEIPT_TAG.exec(text); match; match = RECEIPT_TAG.exec(text)) {
-    if (match.index > last) out.push(...parseTaggedText(text.slice(last, match.index), size));
+    if (match.index > last) append(out, parseTaggedText(text.slice(last, match.index), size));
     const command = tagOf(match);
     out.push(command);
     last = match.index + match[0].length;
@@ -58,6 +67,6 @@ export function parseReceiptText(text: string): ReceiptCommand[] {
       RECEIPT_TAG.lastIndex = last;
     }
   }
-  if (last < text.length) out.push(...parseTaggedText(text.slice(last), size));
+  if (last < text.length) append(out, parseTaggedText(text.slice(last), size));
   return out;
 }

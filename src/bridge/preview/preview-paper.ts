@@ -4,7 +4,8 @@
 import type { PrinterProfile } from "../types";
 import { decodeEscPos } from "../virtual/decode-esc-pos";
 import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
-import { drawSymbols, withNotes } from "../virtual/draw-symbols";
+import { withSymbolsDrawn } from "../virtual/symbols-on-paper";
+import { withNotes } from "../virtual/paper-notes";
 
 export interface PaperCanvas {
   createCanvas: CanvasFactory;
@@ -20,6 +21,6 @@ export async function previewPaper(
   notes: ReadonlyArray<{ at: number; text: string }> = [],
 ): Promise<string[]> {
   await canvas.prepare?.();
-  const paper = withNotes(await drawSymbols(decodeEscPos(bytes, profile)), notes);
+  const paper = withNotes(await withSymbolsDrawn(decodeEscPos(bytes, profile)), notes);
   return renderPaper(paper, { createCanvas: canvas.createCanvas });
 }

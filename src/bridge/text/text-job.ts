@@ -13,8 +13,8 @@ import { columnBands } from "../encode/column";
 import { PLAIN, styleAfter, type TextStyle } from "./text-style";
 import { textDots } from "./text-columns";
 import { wrapLine } from "./wrap-line";
-import { columnRows, type CellCommand } from "./column-rows";
-import { blockBytes, type BlockProfile, type LogoBytes } from "./receipt-blocks";
+import type { CellCommand } from "./column-rows";
+import type { BlockProfile, LogoBytes } from "./receipt-blocks";
 import { createTextPainter, type StyledRun, type TextPainter } from "./text-painter";
 import type { TextCanvas } from "./text-canvas";
 
@@ -132,6 +132,9 @@ export async function textJob(
     if (mode === "never" || own.trim() === "") return false;
     return mode === "always" || !carried(own);
   };
+  // Columns and blocks load with the first text that has them: the app's first load stays as it was.
+  const columns = lines.some((l) => l.kind === "line" && l.columns !== undefined) ? await import("./column-rows") : null;
+  const blocks = lines.some((l) => l.kind === "block") ? await import("./receipt-blocks") : null;
   let painter: TextPainter | null = null;
   if (canvas && lines.some(asPicture)) {
     await canvas.prepare?.();
@@ -169,7 +172,7 @@ export async function textJob(
   for (const line of lines) {
     if (line.kind === "block") {
       flush();
-      const block = await blockBytes(line.block, {
+      const block = await blocks!.blockBytes(line.block, {
         profile,
         style: line.style,
         solidRule: mode !== "never",
@@ -184,7 +187,7 @@ export async function textJob(
     }
     const mark = line.commands.find((c): c is Extract<TextCommand, { kind: "text" }> => c.kind === "text" && c.mark !== undefined)?.mark;
     if (line.columns !== undefined) {
-      const rows = columnRows(line.commands, line.style, line.columns, profile.dots, cellMeasure).lines;
+      const rows = columns!.columnRows(line.commands, line.style, line.columns, profile.dots, cellMeasure).lines;
       rows.forEach((row, k) => {
         row.forEach(take);
         if (k < rows.length - 1 || line.fed) take({ kind: "lineFeed" });

@@ -11,7 +11,7 @@ import { decodeEscPos, type DecodeProfile } from "../virtual/decode-esc-pos";
 import type { Paper } from "../virtual/paper";
 import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
 import type { PaperRenderer } from "../virtual/paper-in-worker";
-import { drawSymbols } from "../virtual/draw-symbols";
+import { withSymbolsDrawn } from "../virtual/symbols-on-paper";
 import { browserCanvasFactory, loadPaperFont } from "../virtual/browser-canvas";
 import { abortReason } from "../abort-reason";
 import { NOT_CONNECTED } from "../messages";
@@ -167,7 +167,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
       if (!createCanvas) throw new Error("No canvas to draw the paper on");
       await (options.prepareCanvas ?? (options.createCanvas ? undefined : loadPaperFont))?.();
       const render = options.renderPages ?? (async (p, o) => renderPaper(p, o));
-      return render(await drawSymbols(paper()), { createCanvas, maxRows: options.maxRows });
+      return render(await withSymbolsDrawn(paper()), { createCanvas, maxRows: options.maxRows });
     },
     subscribe(listener) {
       listeners.add(listener);

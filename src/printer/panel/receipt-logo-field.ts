@@ -45,7 +45,7 @@ export function createReceiptLogoField(bridge: LogoBridge): { element: HTMLEleme
   label.htmlFor = input.id;
   const state = el("div", "form-text mt-0");
   state.id = "printerSettings-logo-state";
-  state.setAttribute("role", "status");
+  state.setAttribute("aria-live", "polite");
   input.setAttribute("aria-describedby", state.id);
   const choose = button(CHOOSE_LOGO, "btn btn-outline-primary btn-sm");
   const remove = button(REMOVE_LOGO, "btn btn-outline-secondary btn-sm");

@@ -5,7 +5,7 @@
 import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, TEXT_PICTURE_OPTIONS, readSetupForm, setupToForm, type SetupField, type SetupFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
 import type { PrinterSetup } from "../../bridge";
 import { button, el } from "./dom";
-import { createReceiptLogoField, type LogoBridge } from "./receipt-logo-field";
+import type { LogoBridge } from "./receipt-logo-field";
 
 /** What the dialog needs of the bridge. */
 export interface SetupDialogBridge {
@@ -124,14 +124,24 @@ export function createSetupDialog(bridge: SetupDialogBridge): SetupDialog {
     if (field === "thaiCodeTable") body.append(finder);
   }
 
-  const logo = bridge.logoFor && bridge.saveLogo && bridge.removeLogo
-    ? createReceiptLogoField({
-      logoFor: (at) => bridge.logoFor!(at),
-      saveLogo: (at, picture) => bridge.saveLogo!(at, picture),
-      removeLogo: (at) => bridge.removeLogo!(at),
-    })
-    : null;
-  if (logo) body.append(logo.element);
+  // The logo field loads with the dialog's first opening: Home's first load does not carry it.
+  const logoSlot = el("div", "");
+  body.append(logoSlot);
+  let logo: Promise<{ show(address: string): void } | null> | null = null;
+  const showLogo = (at: string): void => {
+    const { logoFor, saveLogo, removeLogo } = bridge;
+    if (!logoFor || !saveLogo || !removeLogo) return;
+    logo ??= import("./receipt-logo-field").then(({ createReceiptLogoField }) => {
+      const field = createReceiptLogoField({
+        logoFor: (a) => logoFor.call(bridge, a),
+        saveLogo: (a, picture) => saveLogo.call(bridge, a, picture),
+        removeLogo: (a) => removeLogo.call(bridge, a),
+      });
+      logoSlot.append(field.element);
+      return field;
+    }, () => null);
+    void logo.then((field) => field?.show(at));
+  };
 
   const status = el("p", "small mb-0");
   status.setAttribute("role", "status");
@@ -283,7 +293,7 @@ export function createSetupDialog(bridge: SetupDialogBridge): SetupDialog {
       opened = bridge.setupFor(address);
       printerName.textContent = name;
       fill(opened);
-      logo?.show(address);
+      showLogo(address);
       hideQuestion();
       find.disabled = false;
       say("");

@@ -1,0 +1,30 @@
+// A receipt logo's picture file to and from the data address it is kept as; loaded with the first
+// logo chosen or printed.
+
+import type { StoredLogo } from "./logo-store";
+import { openPicture } from "./image/picture-job";
+import { PrintRefused } from "./failure";
+
+/** The store (localStorage) holds a few MB for the whole app: a logo is a small picture. */
+export const MAX_LOGO_BYTES = 512 * 1024;
+export const LOGO_TOO_LARGE = `The logo picture is too large to keep (at most ${MAX_LOGO_BYTES / 1024} KB): choose a smaller one`;
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/** The picture as kept; refuses what is no picture or too large. */
+export async function storedLogo(picture: Blob): Promise<StoredLogo> {
+  if (picture.size > MAX_LOGO_BYTES) throw new PrintRefused(LOGO_TOO_LARGE);
+  const opened = await openPicture(picture);
+  const bytes = new Uint8Array(await picture.arrayBuffer());
+  return { width: opened.width, height: opened.height, picture: `data:${picture.type || "application/octet-stream"};base64,${toBase64(bytes)}` };
+}
+
+export function logoFile(address: string): Blob {
+  const [head, body] = address.split(",", 2);
+  const type = /^data:([^;,]*)/.exec(head)?.[1] ?? "";
+  return new Blob([Uint8Array.from(atob(body ?? ""), (c) => c.charCodeAt(0))], { type });
+}
