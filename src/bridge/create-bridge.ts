@@ -246,5 +246,9 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     unprintableCount: (text) => (pictureMode(profileInUse(), options.textCanvas) === "never" ? unprintableCount(String(text)) : 0),
     ...kept.methods,
+    async forget(address) {
+      logos.remove(address);
+      await kept.methods.forget(address);
+    },
   };
 }
