@@ -203,3 +203,21 @@ describe("tags that print as typed", () => {
     await expect.poll(async () => redPixels((await live.getAttribute("src")) ?? ""), POLL).toBeGreaterThan(50);
   });
 });
+
+describe("a barcode that cannot print", () => {
+  test.each([
+    ["{barcode ean13 5901234123458}", "the check digit should be 7"],
+    ["{barcode ean8 9638507}", "ean8 takes 8 digits, not 7"],
+    ["{barcode code39 Order-1042}", "code39 carries no lowercase letters"],
+  ])("%s: a notice quotes the tag and says what is wrong; no connect picker, nothing sent", async (tag, problem) => {
+    const page = await textScreen(576);
+    await page.locator("#inputTextarea").fill(`Order 1042{br}${tag}{br}Thanks`);
+    await page.locator("#print_text").click();
+    const notice = page.getByRole("dialog", { name: `${tag}: ${problem}` });
+    await expect.poll(() => notice.isVisible(), POLL).toBe(true);
+    expect(await page.getByRole("dialog", { name: "Select printer" }).count()).toBe(0);
+    // Give a print that went out anyway the time to arrive.
+    await page.waitForTimeout(300);
+    expect(await printerBytes(page)).toHaveLength(0);
+  });
+});
