@@ -1,7 +1,7 @@
 // A receipt logo's picture file to and from the data address it is kept as; loaded with the first
 // logo chosen or printed.
 
-import type { StoredLogo } from "./logo-store";
+import type { ReceiptLogo } from "./types";
 import { openPicture } from "./image/picture-job";
 import { PrintRefused } from "./failure";
 
@@ -16,7 +16,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /** The picture as kept; refuses what is no picture or too large. */
-export async function storedLogo(picture: Blob): Promise<StoredLogo> {
+export async function storedLogo(picture: Blob): Promise<ReceiptLogo & { picture: string }> {
   if (picture.size > MAX_LOGO_BYTES) throw new PrintRefused(LOGO_TOO_LARGE);
   const opened = await openPicture(picture);
   const bytes = new Uint8Array(await picture.arrayBuffer());

@@ -214,3 +214,17 @@ describe("bad tags", () => {
     expect(job.notes.map((n) => n.text)).toEqual(["{logo}: no receipt logo is stored for this printer, so nothing prints here"]);
   });
 });
+
+describe("the virtual printer reads GS k as printers do", () => {
+  test.each([
+    ["function B code 128, code set B", [0x1d, 0x6b, 73, 6, ...ascii("{BA{{1")], "code128", "A{1"],
+    ["function B code 128, code set C digit pairs", [0x1d, 0x6b, 73, 4, ...ascii("{C"), 12, 34], "code128", "1234"],
+    ["function A EAN-13, up to NUL", [0x1d, 0x6b, 2, ...ascii("5901234123457"), 0], "ean13", "5901234123457"],
+    ["a symbology the model does not draw (CODABAR)", [0x1d, 0x6b, 71, 3, ...ascii("A1B")], null, "A1B"],
+  ])("%s", (_name, bytes, symbology, text) => {
+    const items = decodeEscPos(Uint8Array.of(...bytes, ...ascii("after"), 0x0a), printer(576)).items;
+    expect(items.find((i) => i.kind === "barcode")).toMatchObject({ symbology, text });
+    // The command is taken whole: what follows prints as text.
+    expect(lines(items).map(lineText)).toEqual(["after"]);
+  });
+});
