@@ -126,7 +126,7 @@ export async function textJob(
   const head: TextCommand[] = [{ kind: "reset" }, { kind: "codeTable", table: profile.thaiCodeTable }];
   const lines = splitLines(parseReceiptText(text));
   const mode = pictureMode(profile, canvas);
-  const asPicture = (line: Line | Block): line is Line => {
+  const asPicture = (line: Line | Block): boolean => {
     if (line.kind !== "line" || line.columns !== undefined) return false;
     const own = lineText(line.commands);
     if (mode === "never" || own.trim() === "") return false;
