@@ -236,7 +236,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       const profile = profiles.profileFor(address);
       // A line prints when a line feed ends it; after a text print the page break brings one, so the
       // preview ends the last line the same way.
-      const job = await textJob(`${String(text)}{br}`, String(codepage), profile, options.textCanvas, logoOf(address, profile));
+      const job = await textJob(`${String(text)}{br}`, String(codepage), profile, options.textCanvas, logoOf(address, profile), true);
       return previewPaper(job.bytes, profile, options.paperCanvas, job.notes);
     },
 

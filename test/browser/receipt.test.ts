@@ -205,6 +205,7 @@ describe("tags that print as typed", () => {
 });
 
 describe("a barcode that cannot print", () => {
+  // The notice comes from the app's print service, which hands each print to the bridge as one job.
   test.each([
     ["{barcode ean13 5901234123458}", "the check digit should be 7"],
     ["{barcode ean8 9638507}", "ean8 takes 8 digits, not 7"],
@@ -212,6 +213,9 @@ describe("a barcode that cannot print", () => {
   ])("%s: a notice quotes the tag and says what is wrong; no connect picker, nothing sent", async (tag, problem) => {
     const page = await textScreen(576);
     await page.locator("#inputTextarea").fill(`Order 1042{br}${tag}{br}Thanks`);
+    // The live paper says what is wrong before anything is printed.
+    const live = page.locator("#textPaper img").first();
+    await expect.poll(async () => redPixels((await live.getAttribute("src")) ?? ""), POLL).toBeGreaterThan(50);
     await page.locator("#print_text").click();
     const notice = page.getByRole("dialog", { name: `${tag}: ${problem}` });
     await expect.poll(() => notice.isVisible(), POLL).toBe(true);

@@ -192,6 +192,13 @@ describe("bad tags", () => {
     await expect(job).rejects.toThrow(message);
   });
 
+  test("on the live paper a refused barcode is a note in its place, the rest of the receipt around it", async () => {
+    const job = await textJob("A{br}{barcode ean13 5901234123458}B", "CP874", printer(576), undefined, undefined, true);
+    const plain = await textJob("A{br}B", "CP874", printer(576));
+    expect(hex(job.bytes)).toBe(hex(plain.bytes));
+    expect(job.notes.map((n) => n.text)).toEqual(["{barcode ean13 5901234123458}: the check digit should be 7. Nothing prints until it is mended."]);
+  });
+
   test.each([
     ["a misspelt tag", "{barcod ean13 5901234123457}"],
     ["an unknown symbology", "{barcode foo 123}"],

@@ -17,6 +17,7 @@ import type { CellCommand } from "./column-rows";
 import type { BlockProfile, LogoBytes } from "./receipt-blocks";
 import { createTextPainter, type StyledRun, type TextPainter } from "./text-painter";
 import type { TextCanvas } from "./text-canvas";
+import { PrintRefused } from "../failure";
 
 export type TextJobProfile = Pick<PrinterProfile, "thaiCodeTable" | "dots" | "imageMode" | "textAsPicture"> & Partial<BlockProfile>;
 
@@ -111,13 +112,18 @@ export async function textJobBytes(
   return (await textJob(text, codepage, profile, canvas, logo)).bytes;
 }
 
-/** The job's bytes and the notes its live paper shows (a tag printed as typed, a logo not stored). */
+/**
+ * The job's bytes and the notes its live paper shows (a tag printed as typed, a logo not stored).
+ * For the live paper (preview) a block that would refuse the print becomes a note in its place, so
+ * the paper shows the rest and says what is wrong.
+ */
 export async function textJob(
   text: string,
   codepage: string,
   profile: TextJobProfile,
   canvas?: TextCanvas,
   logo?: LogoBytes,
+  preview = false,
 ): Promise<TextJob> {
   if (!isSupportedCodepage(codepage)) {
     throw new Error(`Code page "${codepage}" is not supported; use "CP874"`);
@@ -172,13 +178,14 @@ export async function textJob(
   for (const line of lines) {
     if (line.kind === "block") {
       flush();
-      const block = await blocks!.blockBytes(line.block, {
-        profile,
-        style: line.style,
-        solidRule: mode !== "never",
-        logo,
-        note,
-      });
+      let block: Uint8Array[];
+      try {
+        block = await blocks!.blockBytes(line.block, { profile, style: line.style, solidRule: mode !== "never", logo, note });
+      } catch (error) {
+        if (!preview || !(error instanceof PrintRefused)) throw error;
+        note(`${error.message}. Nothing prints until it is mended.`);
+        block = [];
+      }
       push(...block);
       // Barcodes, QR codes and the logo centre themselves: what follows keeps the text's justification.
       if (block.length > 0 && line.block.kind !== "rule" && line.block.kind !== "cut") push(Uint8Array.of(0x1b, 0x61, ALIGN_CODE[align]));
