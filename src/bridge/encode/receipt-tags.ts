@@ -1,7 +1,8 @@
 // The receipt tags on top of the style tags: {tab} and {cols a b c}...{/cols} for columns, and
 // the blocks {hr}, {barcode symbology data}, {qr data} (or {qr}data{/qr}), {logo} and {cut}. The
 // text between them goes through the style tags' own parser. A block stands on a line of its own:
-// the line break typed right after it belongs to it. A {barcode} of an unknown symbology prints as
+// the line break typed right after it belongs to it, as it does to {cols} and {/cols} on a line of
+// tags alone. A {barcode} of an unknown symbology prints as
 // typed, marked, so the live paper can point at it.
 
 import { parseTaggedText, type TextCommand } from "./tagged-text";
@@ -45,6 +46,16 @@ function tagOf(match: RegExpExecArray): ReceiptCommand {
   return { kind: "block", block: { kind: "qr", data: qrLong ?? qrShort ?? "", tag } };
 }
 
+/** Whether the line being built holds text: a {cols} on a line of tags alone takes its line break with it. */
+function textSinceLineStart(out: readonly ReceiptCommand[]): boolean {
+  for (let k = out.length - 1; k >= 0; k--) {
+    const command = out[k];
+    if (command.kind === "lineFeed" || command.kind === "block") return false;
+    if (command.kind === "text" && command.text !== "") return true;
+  }
+  return false;
+}
+
 /** Appends without spreading: a text of a megabyte makes more commands than a call takes arguments. */
 function append(out: ReceiptCommand[], commands: readonly ReceiptCommand[]): void {
   for (const command of commands) out.push(command);
@@ -61,7 +72,7 @@ export function parseReceiptText(text: string): ReceiptCommand[] {
     const command = tagOf(match);
     out.push(command);
     last = match.index + match[0].length;
-    if (command.kind === "block") {
+    if (command.kind === "block" || (command.kind === "columns" && !textSinceLineStart(out))) {
       const swallowed = LINE_BREAK_AFTER.exec(text.slice(last, last + 4));
       if (swallowed) last += swallowed[0].length;
       RECEIPT_TAG.lastIndex = last;

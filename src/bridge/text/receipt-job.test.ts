@@ -235,3 +235,15 @@ describe("the virtual printer reads GS k as printers do", () => {
     expect(lines(items).map(lineText)).toEqual(["after"]);
   });
 });
+
+describe("tags on lines of their own", () => {
+  test.each([
+    ["{cols} and {/cols} on lines of tags alone", "A\n{left}{cols 4 28}\n1{tab}x\n{/cols}\nB", ["A", `1${" ".repeat(30)}x`, "B"]],
+    ["{cols} after text keeps the line", "A{cols 4 28}\n1{tab}x", ["A", `1${" ".repeat(30)}x`]],
+  ])("%s add no blank line", async (_name, text, expected) => {
+    const { items } = await paperOf(text, printer(384));
+    // A blank line would be a feed of the paper between them.
+    const printed = items.flatMap((i) => (i.kind === "text" ? [lineText(i).trimEnd()] : i.kind === "feed" ? [""] : []));
+    expect(printed).toEqual(expected);
+  });
+});
