@@ -1,4 +1,5 @@
 // The second help box of the Text screen: the receipt tags, one line each, under the original box.
+// Loaded once the screen is up (receipt-tag-box.ts), so Home's first load does not carry it.
 
 /** The receipt tags, in the order the box lists them. */
 export const RECEIPT_TAG_HELP_LINES = [
@@ -13,8 +14,7 @@ export const RECEIPT_TAG_HELP_LINES = [
 
 const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;");
 
-export const RECEIPT_TAG_NOTE = `
-<div class="card card-body small mt-2" id="receiptTags">
+/** The box's content: the badge, then one line a tag. */
+export const RECEIPT_TAG_LINES_HTML = `
   <div><span class="badge text-bg-info">More tags</span></div>
-  ${RECEIPT_TAG_HELP_LINES.map((line) => `<div>${escape(line)}</div>`).join("\n  ")}
-</div>`;
+  ${RECEIPT_TAG_HELP_LINES.map((line) => `<div>${escape(line)}</div>`).join("\n  ")}`;

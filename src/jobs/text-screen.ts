@@ -5,7 +5,7 @@ import { buildPrintingScreen } from "../printer/printing-screen";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
 import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
-import { RECEIPT_TAG_NOTE } from "./receipt-tag-help";
+import { RECEIPT_TAG_BOX, fillReceiptTags } from "./receipt-tag-box";
 
 /** The tag reference, in the order the help box lists it. */
 export const TAG_HELP_LINES = [
@@ -101,8 +101,9 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
     page: "text",
     ownContent: OWN_CONTENT,
     clearLabel: "Clear",
-    note: NOTE + RECEIPT_TAG_NOTE,
+    note: NOTE + RECEIPT_TAG_BOX,
     setup(screen) {
+      fillReceiptTags(screen.byId("receiptTags"));
       const showPaper = livePaper(screen);
       screen.on("clearBtn", "click", () => {
         screen.byId<HTMLTextAreaElement>("inputTextarea").value = "";

@@ -117,6 +117,7 @@ describe("a receipt with columns, a rule, barcodes, a QR code and a cut", () => 
     await expect.poll(() => boxes.count(), POLL).toBe(2);
     expect(await boxes.nth(0).locator("div").first().textContent()).toBe("Tags definition");
     expect(await boxes.nth(0).locator("> div").count()).toBe(9);
+    await expect.poll(() => boxes.nth(1).locator("> div").count(), POLL).toBe(8);
     const more = await boxes.nth(1).locator("> div").allTextContents();
     expect(more[0]).toBe("More tags");
     expect(more.slice(1).map((line) => line.split(" ")[0])).toEqual(["{tab}", "{cols", "{hr}", "{barcode", "{qr", "{logo}", "{cut}"]);

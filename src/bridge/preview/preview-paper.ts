@@ -5,7 +5,6 @@ import type { PrinterProfile } from "../types";
 import { decodeEscPos } from "../virtual/decode-esc-pos";
 import { renderPaper, type CanvasFactory } from "../virtual/render-paper";
 import { withSymbolsDrawn } from "../virtual/symbols-on-paper";
-import { withNotes } from "../virtual/paper-notes";
 
 export interface PaperCanvas {
   createCanvas: CanvasFactory;
@@ -21,6 +20,7 @@ export async function previewPaper(
   notes: ReadonlyArray<{ at: number; text: string }> = [],
 ): Promise<string[]> {
   await canvas.prepare?.();
-  const paper = withNotes(await withSymbolsDrawn(decodeEscPos(bytes, profile)), notes);
+  let paper = await withSymbolsDrawn(decodeEscPos(bytes, profile));
+  if (notes.length > 0) paper = (await import("../virtual/paper-notes")).withNotes(paper, notes);
   return renderPaper(paper, { createCanvas: canvas.createCanvas });
 }

@@ -5,8 +5,8 @@
 // (rule, barcode, QR code, logo, cut); a block that cannot print refuses the job before any byte.
 
 import type { PrinterProfile, TextPictureMode } from "../types";
-import { encodeTextCommands, isSupportedCodepage, type Alignment, type TextCommand } from "../encode/tagged-text";
-import { parseReceiptText, type ReceiptBlock, type ReceiptCommand } from "../encode/receipt-tags";
+import { encodeTextCommands, isSupportedCodepage, parseTaggedText, type Alignment, type TextCommand } from "../encode/tagged-text";
+import type { ReceiptBlock, ReceiptCommand } from "../encode/receipt-tags";
 import { cp874Carries } from "../encode/cp874";
 import { rasterBands } from "../encode/raster";
 import { columnBands } from "../encode/column";
@@ -33,6 +33,9 @@ export interface TextJob {
 }
 
 const ALIGN_CODE: Record<Alignment, number> = { left: 0, center: 1, right: 2 };
+
+/** Whether the text may hold a receipt tag: their parser loads only then, so the app's first load does not carry it. */
+const RECEIPT_HINT = /\{(?:tab|\/?cols|hr|barcode |qr|logo|cut)/;
 
 /** The setting in force: without a canvas to draw on, every line prints as text. */
 export function pictureMode(profile: Pick<PrinterProfile, "textAsPicture">, canvas: TextCanvas | undefined): TextPictureMode {
@@ -130,7 +133,7 @@ export async function textJob(
   }
   // Clean style state, ESC t n, then the text.
   const head: TextCommand[] = [{ kind: "reset" }, { kind: "codeTable", table: profile.thaiCodeTable }];
-  const lines = splitLines(parseReceiptText(text));
+  const lines = splitLines(RECEIPT_HINT.test(text) ? (await import("../encode/receipt-tags")).parseReceiptText(text) : parseTaggedText(text));
   const mode = pictureMode(profile, canvas);
   const asPicture = (line: Line | Block): boolean => {
     if (line.kind !== "line" || line.columns !== undefined) return false;
