@@ -96,16 +96,8 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   const logoOf = (address: string, profile: PrinterProfile): LogoBytes => async () => {
     const logo = await logos.picture(address);
     if (!logo) return null;
-    const job = await preparePicture({ picture: logo.file, width: Math.min(logo.width, profile.dots), align: 1 }, profile);
-    const parts: Uint8Array[] = [];
-    try {
-      for await (const chunk of job.chunks()) parts.push(chunk);
-    } finally {
-      job.close();
-    }
-    const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-    parts.reduce((at, part) => (out.set(part, at), at + part.length), 0);
-    return out;
+    const { logoBytes } = await import("./logo-file");
+    return logoBytes(logo, profile, preparePicture);
   };
 
   /** Sends a prepared picture job, then frees it (its worker stops when the job ends early). */

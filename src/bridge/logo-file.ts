@@ -1,7 +1,8 @@
 // A receipt logo's picture file to and from the data address it is kept as; loaded with the first
 // logo chosen or printed.
 
-import type { ReceiptLogo } from "./types";
+import type { PrinterProfile, ReceiptLogo } from "./types";
+import type { PicturePreparer } from "./image/worker-image-jobs";
 import { openPicture } from "./image/picture-job";
 import { PrintRefused } from "./failure";
 
@@ -27,4 +28,18 @@ export function logoFile(address: string): Blob {
   const [head, body] = address.split(",", 2);
   const type = /^data:([^;,]*)/.exec(head)?.[1] ?? "";
   return new Blob([Uint8Array.from(atob(body ?? ""), (c) => c.charCodeAt(0))], { type });
+}
+
+/** The logo as this printer prints it: centred at its own width (at most the paper's), with its dithering and darkness. */
+export async function logoBytes(logo: ReceiptLogo & { file: Blob }, profile: PrinterProfile, prepare: PicturePreparer): Promise<Uint8Array> {
+  const job = await prepare({ picture: logo.file, width: Math.min(logo.width, profile.dots), align: 1 }, profile);
+  const parts: Uint8Array[] = [];
+  try {
+    for await (const chunk of job.chunks()) parts.push(chunk);
+  } finally {
+    job.close();
+  }
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  parts.reduce((at, part) => (out.set(part, at), at + part.length), 0);
+  return out;
 }

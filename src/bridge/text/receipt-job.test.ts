@@ -8,6 +8,7 @@ import { lineText, type PaperItem, type TextLine } from "../virtual/paper";
 import { nodeTextCanvas } from "../testing/node-canvas";
 import { PrintRefused } from "../failure";
 import { barcodeBars } from "../symbols/barcode-bars";
+import { readBarcode, readQr } from "../virtual/read-symbols";
 import type { PrinterProfile } from "../types";
 import { textJob, textJobBytes, type TextJobProfile } from "./text-job";
 
@@ -116,7 +117,8 @@ describe("rules, barcodes, QR codes and cuts", () => {
     const sent = symbology === "code128" ? `{B${data}` : data;
     expect(contains(bytes, [0x1b, 0x61, 1, 0x1d, 0x68, 80, 0x1d, 0x77, width, 0x1d, 0x48, 2, 0x1d, 0x6b, m, sent.length, ...ascii(sent)])).toBe(true);
     const barcode = items.find((i) => i.kind === "barcode");
-    expect(barcode).toMatchObject({ symbology, text: data, height: 80, moduleWidth: width, align: "center" });
+    if (barcode?.kind !== "barcode") throw new Error("no barcode");
+    expect({ ...barcode, ...readBarcode(barcode) }).toMatchObject({ symbology, text: data, height: 80, moduleWidth: width, align: "center" });
   });
 
   test("a printer without the symbology gets the same bars as a picture, and the text under them", async () => {
@@ -145,7 +147,8 @@ describe("rules, barcodes, QR codes and cuts", () => {
       expect(contains(bytes, [0x1d, 0x28, 0x6b, 3, 0, 0x31, 0x43, 8])).toBe(true);
       expect(contains(bytes, [0x1d, 0x28, 0x6b, 3, 0, 0x31, 0x45, 0x31])).toBe(true);
       expect(contains(bytes, [0x1d, 0x28, 0x6b, url.length + 3, 0, 0x31, 0x50, 0x30, ...ascii(url)])).toBe(true);
-      expect(items.find((i) => i.kind === "qr")).toMatchObject({ text: url, moduleSize: 8, align: "center" });
+      const qr = items.find((i) => i.kind === "qr");
+      expect(qr?.kind === "qr" && [readQr(qr), qr.moduleSize, qr.align]).toEqual([url, 8, "center"]);
     } else {
       expect(contains(bytes, [0x1d, 0x28, 0x6b])).toBe(false);
       const picture = items.find((i) => i.kind === "image");
@@ -156,7 +159,8 @@ describe("rules, barcodes, QR codes and cuts", () => {
 
   test("QR data with a brace is written {qr}...{/qr}", async () => {
     const { items } = await paperOf('{qr}{"order":1042}{/qr}', printer(576));
-    expect(items.find((i) => i.kind === "qr")).toMatchObject({ text: '{"order":1042}' });
+    const qr = items.find((i) => i.kind === "qr");
+    expect(qr?.kind === "qr" && readQr(qr)).toBe('{"order":1042}');
   });
 
   test.each([
@@ -230,7 +234,8 @@ describe("the virtual printer reads GS k as printers do", () => {
     ["a symbology the model does not draw (CODABAR)", [0x1d, 0x6b, 71, 3, ...ascii("A1B")], null, "A1B"],
   ])("%s", (_name, bytes, symbology, text) => {
     const items = decodeEscPos(Uint8Array.of(...bytes, ...ascii("after"), 0x0a), printer(576)).items;
-    expect(items.find((i) => i.kind === "barcode")).toMatchObject({ symbology, text });
+    const barcode = items.find((i) => i.kind === "barcode");
+    expect(barcode?.kind === "barcode" && readBarcode(barcode)).toEqual({ symbology, text });
     // The command is taken whole: what follows prints as text.
     expect(lines(items).map(lineText)).toEqual(["after"]);
   });

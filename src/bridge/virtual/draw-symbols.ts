@@ -9,6 +9,7 @@ import { qrMatrix } from "../symbols/qr-matrix";
 import { barsBand, qrBand } from "../symbols/symbol-bands";
 import type { OneBitBand } from "../types";
 import { DEFAULT_SPACING } from "./print-modes";
+import { readBarcode, readQr } from "./read-symbols";
 
 function image(item: { align: PaperImage["align"]; at: number }, band: OneBitBand): PaperImage {
   return { kind: "image", source: "symbol", align: item.align, width: band.width, height: band.height, bytesPerRow: band.widthBytes, bits: band.bits, at: item.at };
@@ -21,13 +22,14 @@ function hriLine(text: string, at: number): TextLine {
 async function drawn(item: PaperItem): Promise<PaperItem[]> {
   try {
     if (item.kind === "barcode") {
-      if (!item.symbology) return [{ kind: "note", text: "A barcode of a symbology this model does not draw", at: item.at }];
-      const bars = await barcodeBars(item.symbology, item.text);
+      const { symbology, text } = readBarcode(item);
+      if (!symbology) return [{ kind: "note", text: "A barcode of a symbology this model does not draw", at: item.at }];
+      const bars = await barcodeBars(symbology, text);
       const out: PaperItem[] = [image(item, barsBand(bars, item.moduleWidth, item.height, 0))];
-      if (item.hri & 2) out.push(hriLine(item.text, item.at));
+      if (item.hri & 2) out.push(hriLine(text, item.at));
       return out;
     }
-    if (item.kind === "qr") return [image(item, qrBand(await qrMatrix(item.text), item.moduleSize))];
+    if (item.kind === "qr") return [image(item, qrBand(await qrMatrix(readQr(item)), item.moduleSize))];
   } catch {
     return [{ kind: "note", text: `The printer could not draw this ${item.kind === "qr" ? "QR code" : "barcode"}`, at: item.at }];
   }

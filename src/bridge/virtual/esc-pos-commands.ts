@@ -2,7 +2,7 @@
 // the bytes it consumed (its parameters included, or what is left when it was cut short), so that
 // a command the model does not print is still skipped whole.
 
-import type { PrinterProfile, Symbology } from "../types";
+import type { PrinterProfile } from "../types";
 import type { Alignment } from "./paper";
 import { DEFAULT_SPACING, initialModes, type PrintModes } from "./print-modes";
 import { COLUMN_MODES, columnBytes, expandColumns, scaleRaster } from "./bit-image";
@@ -87,40 +87,16 @@ const drawer: Command = (r) => {
   return 5;
 };
 
-/** GS k symbologies the model draws: function A (m 0-6) and function B (m 65-73). */
-const GS_K_SYMBOLOGIES = new Map<number, Symbology>([
-  [0, "upca"], [2, "ean13"], [3, "ean8"], [4, "code39"], [5, "itf"],
-  [65, "upca"], [67, "ean13"], [68, "ean8"], [69, "code39"], [70, "itf"], [73, "code128"],
-]);
-
-/** Code 128 data as GS k takes it: "{A", "{B", "{C" choose the code set, "{{" is "{"; code set C bytes are digit pairs. */
-export function code128Text(data: Uint8Array): string {
-  let set = "B";
-  let text = "";
-  for (let k = 0; k < data.length; k++) {
-    const byte = data[k];
-    if (byte === 0x7b && k + 1 < data.length && "ABC".includes(String.fromCharCode(data[k + 1]))) {
-      set = String.fromCharCode(data[++k]);
-      continue;
-    }
-    if (byte === 0x7b && data[k + 1] === 0x7b) k++;
-    text += set === "C" ? String(byte).padStart(2, "0") : String.fromCharCode(byte);
-  }
-  return text;
-}
-
 /** GS k m d1...dk NUL (function A) or GS k m n d1...dn (function B): the bars, at GS h, GS w and GS H. */
 const barcode: Command = (r) => {
   if (!r.has(3)) return r.rest();
   const m = r.at(2);
   const formA = m <= 6;
   const used = formA ? r.untilNul(3) : r.has(4) ? 4 + r.at(3) : r.rest();
-  const data = formA ? r.data(3, Math.max(0, used - 4)) : r.data(4, Math.max(0, used - 4));
-  const symbology = GS_K_SYMBOLOGIES.get(m) ?? null;
-  const text = symbology === "code128" ? code128Text(data) : String.fromCharCode(...data);
+  const data = (formA ? r.data(3, Math.max(0, used - 4)) : r.data(4, Math.max(0, used - 4))).slice();
   printPending(r, 0);
   const { align, barcodeHeight: height, moduleWidth, hri } = r.modes;
-  r.paper.barcode({ align, symbology, text, height, moduleWidth, hri });
+  r.paper.barcode({ align, m, data, height, moduleWidth, hri });
   return used;
 };
 
@@ -134,7 +110,7 @@ const symbolFunction: Command = (r) => {
   if (fn === 0x50 && length >= 3) r.modes.qrData = r.data(8, length - 3).slice();
   if (fn === 0x51 && r.modes.qrData) {
     printPending(r, 0);
-    r.paper.qr({ align: r.modes.align, text: new TextDecoder().decode(r.modes.qrData), moduleSize: r.modes.qrModule });
+    r.paper.qr({ align: r.modes.align, data: r.modes.qrData, moduleSize: r.modes.qrModule });
   }
   return 5 + length;
 };

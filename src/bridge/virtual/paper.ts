@@ -1,8 +1,6 @@
 // The paper model the virtual printer prints onto: what a receipt printer would
 // put on the roll for the bytes it received, item after item from the top.
 
-import type { Symbology } from "../types";
-
 export type Alignment = "left" | "center" | "right";
 
 export interface TextStyle {
@@ -69,10 +67,10 @@ export interface DrawerKick {
 export interface PaperBarcode {
   kind: "barcode";
   align: Alignment;
-  /** null for a GS k symbology the model does not draw. */
-  symbology: Symbology | null;
-  /** What the bars carry (code 128 without its code set prefix). */
-  text: string;
+  /** GS k m: the symbology's number (function A 0-6, function B 65 on); read-symbols.ts names it. */
+  m: number;
+  /** The data as sent (code 128 with its code set prefixes). */
+  data: Uint8Array;
   /** GS h, GS w, GS H as they stood. */
   height: number;
   moduleWidth: number;
@@ -84,7 +82,8 @@ export interface PaperBarcode {
 export interface PaperQr {
   kind: "qr";
   align: Alignment;
-  text: string;
+  /** The bytes stored by function 180 (UTF-8 text). */
+  data: Uint8Array;
   moduleSize: number;
   at: number;
 }
