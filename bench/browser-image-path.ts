@@ -89,10 +89,10 @@ function statusKb(pid: number, field: "VmRSS" | "VmHWM"): number {
 }
 
 /**
- * The renderer processes' peak resident memory above what they held idle, over one print: each
- * one's high-water mark is reset first (clear_refs 5), so only the print counts. Linux only.
+ * Watches the renderer processes' peak resident memory above what they hold now: each one's
+ * high-water mark is reset (clear_refs 5), so only what follows counts. Linux only: null elsewhere.
  */
-async function rendererPeakAbove(browser: Browser, print: () => Promise<unknown>): Promise<number | null> {
+async function watchRendererPeak(browser: Browser): Promise<(() => number) | null> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
@@ -103,12 +103,19 @@ async function rendererPeakAbove(browser: Browser, print: () => Promise<unknown>
     return null;
   }
   const idle = renderers.map((pid) => statusKb(pid, "VmRSS"));
-  await print();
-  return renderers.reduce((sum, pid, i) => sum + Math.max(0, statusKb(pid, "VmHWM") - idle[i]), 0) * 1024;
+  return () => renderers.reduce((sum, pid, i) => sum + Math.max(0, statusKb(pid, "VmHWM") - idle[i]), 0) * 1024;
+}
+
+interface PrintOptions {
+  /** Runs once the address is in the field, right before the press. */
+  beforePress?: () => Promise<void>;
+  /** Records a Chromium trace for the longest task (off where it would weigh on what is measured). */
+  trace?: boolean;
 }
 
 /** One print of the picture from the Image screen; the virtual printer takes bytes at once. */
-async function printOnce(browser: Browser, page: Page, address: string): Promise<PrintRun> {
+async function printOnce(browser: Browser, page: Page, address: string, options: PrintOptions = {}): Promise<PrintRun> {
+  const trace = options.trace ?? true;
   await page.evaluate(() => {
     const bench = { press: 0, arrivals: [] as number[], frames: [] as number[] };
     (window as unknown as { bench: typeof bench }).bench = bench;
@@ -119,7 +126,8 @@ async function printOnce(browser: Browser, page: Page, address: string): Promise
     }).observe({ type: "long-animation-frame" });
   });
   await page.locator("#imageInput").fill(address);
-  await browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
+  await options.beforePress?.();
+  if (trace) await browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
   await page.evaluate(() => {
     const bench = (window as unknown as { bench: { press: number } }).bench;
     document.addEventListener("click", () => (bench.press = performance.now()), { capture: true, once: true });
@@ -130,13 +138,13 @@ async function printOnce(browser: Browser, page: Page, address: string): Promise
     const bytes = window.virtualPrinter!.bytes();
     return bytes.length > 2 && Array.from(bytes.subarray(-5)).some((b, i, a) => b === 0x1b && a[i + 1] === 0x70);
   }, undefined, { polling: 50, timeout: 60_000 });
-  const trace = await browser.stopTracing();
+  const traced = trace ? await browser.stopTracing() : null;
   const bench = await page.evaluate(() => (window as unknown as { bench: { press: number; arrivals: number[]; frames: number[] } }).bench);
   const { press, arrivals } = bench;
   return {
     firstByte: arrivals[0] - press,
     lastImageByte: arrivals[arrivals.length - 3] - press,
-    longestTask: longestMainThreadTask(trace),
+    longestTask: traced ? longestMainThreadTask(traced) : 0,
     longestFrame: Math.max(0, ...bench.frames),
   };
 }
@@ -223,7 +231,22 @@ export async function run(): Promise<void> {
     let memoryPeak: number | null = null;
     let memoryError = "";
     try {
-      memoryPeak = await rendererPeakAbove(browser, () => printOnce(browser!, page, `${app.url}/bench-photo-${MEMORY_HEIGHT}.jpg?memory=1`));
+      // The picture is chosen and its preview shown first, as a person sees it before pressing print;
+      // what the print itself adds is measured.
+      let peak: (() => number) | null = null;
+      await printOnce(browser, page, `${app.url}/bench-photo-${MEMORY_HEIGHT}.jpg?memory=1`, {
+        trace: false,
+        beforePress: async () => {
+          await page.locator("#imageInput").blur();
+          await page.waitForFunction(() => {
+            const img = document.getElementById("imageSelected") as HTMLImageElement | null;
+            return img !== null && img.complete && img.naturalHeight > 0;
+          }, undefined, { timeout: 60_000 });
+          await page.waitForTimeout(500);
+          peak = await watchRendererPeak(browser!);
+        },
+      });
+      memoryPeak = peak ? (peak as () => number)() : null;
     } catch (error) {
       memoryError = error instanceof Error ? error.message.split("\n")[0] : String(error);
       await browser.stopTracing().catch(() => undefined);
@@ -267,7 +290,7 @@ export async function run(): Promise<void> {
     if (memoryPeak !== null) {
       const perDot = memoryPeak / memoryDots;
       console.log(
-        `Renderer memory printing 576 x ${MEMORY_HEIGHT.toLocaleString("en-US")}: peak ${(memoryPeak / 1048576).toFixed(1)} MB above idle = ` +
+        `Renderer memory printing 576 x ${MEMORY_HEIGHT.toLocaleString("en-US")} (from the press, its preview already shown): peak ${(memoryPeak / 1048576).toFixed(1)} MB above idle = ` +
           `${perDot.toFixed(2)} bytes a dot = ${(perDot / MEMORY_LIMIT_BYTES_A_DOT).toFixed(2)} of the ${MEMORY_LIMIT_BYTES_A_DOT} bytes a dot limit ` +
           `${perDot <= MEMORY_LIMIT_BYTES_A_DOT ? "met" : "MISSED"}.`,
       );
