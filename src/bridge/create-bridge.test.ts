@@ -231,9 +231,11 @@ describe("writeHex and the drawer kick", () => {
     ["generic", "1B70", "1b700019fa", "5 bytes written"],
     ["generic", "1b70", "1b700019fa", "5 bytes written"],
     ["generic", "1B7000197D", "1b7000197d", "5 bytes written"],
-    ["generic", "1B701B", "1b701b", "3 bytes written"],
+    // An ESC p left without its last two bytes is completed (two zeros, ESC @) before the next job.
+    ["generic", "1B701B", "1b701b00001b40", "3 bytes written"],
     ["generic", "0A0A1B70", "0a0a1b700019fa", "7 bytes written"],
-    ["bare-drawer-kick", "1B70", "1b70", "2 bytes written"],
+    // The boundary follows ESC p with its parameters on every printer; completing it is NULs and ESC @.
+    ["bare-drawer-kick", "1B70", "1b700000001b40", "2 bytes written"],
     ["generic", "1B69", "1b69", "2 bytes written"],
     ["generic", "0a", "0a", "1 byte written"],
   ])("on %s, %s reaches the printer as %s", async (profile, input, sent, result) => {
@@ -241,7 +243,7 @@ describe("writeHex and the drawer kick", () => {
     bridge.setProfile("ble:abc", profile);
     await bridge.connect("ble:abc");
     await expect(bridge.writeHex(input)).resolves.toBe(result);
-    // the next job's first bytes arrive intact right after the kick
+    // the next job's first bytes arrive intact right after the kick (and what completes it)
     await bridge.printText("{br}", "CP874");
     expect(hex(ble.bytes())).toBe(sent + hex([...START(21), 0x0a]));
   });
@@ -432,6 +434,24 @@ describe("a link lost mid-job", () => {
     expect(progress.at(-1)).toBeNull();
     await expect(bridge.writeHex("0A")).rejects.toThrow(NOT_CONNECTED);
     await bridge.connect("ble:abc");
+    await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
+  });
+
+  test("a connect asked for while a failing write ends the link opens the link again; the write alone fails", async () => {
+    const { bridge, ble } = setup();
+    await bridge.connect("ble:abc");
+    let refuse!: () => void;
+    ble.beforeWrite = () => new Promise<void>((_, reject) => (refuse = () => reject(new DOMException("write failed", "NetworkError"))));
+    const text = bridge.printText("{br}", "CP874");
+    await vi.waitFor(() => expect(refuse).toBeTypeOf("function"));
+    const reconnect = bridge.connect("ble:abc");
+    // The transport reports the link gone as the write fails.
+    ble.events().onDisconnect?.();
+    refuse();
+    await expect(text).rejects.toThrow("Printer disconnected");
+    await expect(reconnect).resolves.toBeUndefined();
+    expect(ble.connects).toEqual(["ble:abc", "ble:abc"]);
+    ble.beforeWrite = null;
     await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
   });
 

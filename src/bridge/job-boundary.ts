@@ -1,8 +1,9 @@
 // Clean job boundaries. A job that stopped after some of its bytes left may leave the printer in the
 // middle of a command: a GS v 0 header that announced 9,600 bytes of raster and got 4,000 would take
-// the next job's text as pixels. Before anything else goes to that printer, the command in progress
-// is completed with zeros (white dots, or NUL once it is done) and ESC @ brings the printer back to
-// its initial state.
+// the next job's text as pixels. So may a job that went out whole, when its own bytes leave a command
+// open (a hand-typed HEX header with no data). Before anything else goes to that printer, the command
+// in progress is completed with zeros (white dots, or NUL once it is done) and ESC @ brings the printer
+// back to its initial state.
 
 import { CommandTracker } from "./encode/command-tracker";
 
@@ -20,7 +21,7 @@ export interface JobMarks {
   sending(slice: Uint8Array): void;
   /** The slice was accepted whole. */
   sent(slice: Uint8Array): void;
-  /** Every byte of the job was accepted: the printer is where the job left it. */
+  /** Every byte of the job was accepted: the printer is where the job left it, which may be inside a command. */
   finished(): void;
 }
 
@@ -56,7 +57,11 @@ export function createJobBoundary(): JobBoundary {
           tracker.feed(slice);
           owed.set(address, tracker.owed());
         },
-        finished: () => void owed.delete(address),
+        finished() {
+          const zeros = tracker.owed();
+          if (zeros > 0) owed.set(address, zeros);
+          else owed.delete(address);
+        },
       };
     },
   };

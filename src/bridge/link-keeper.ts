@@ -221,7 +221,8 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
   };
 
   return {
-    connect: (address) => queue.enqueue(() => exclusive(() => open(address))),
+    // A connect asked for while a job is failing opens the link afresh: the job's failure is not its own.
+    connect: (address) => queue.enqueue(() => exclusive(() => open(address)), { outlivesFailure: true }),
     current: currentLink,
     async ready() {
       if (!current?.connection && options.reconnecting?.()) await comeback();

@@ -82,6 +82,22 @@ describe("CallQueue", () => {
     expect(later).not.toHaveBeenCalled();
   });
 
+  test("a waiting call that outlives failures is not failed by failAll and runs next, in its place", async () => {
+    const queue = new CallQueue();
+    const order: string[] = [];
+    const failing = queue.enqueue(() => new Promise(() => {}));
+    const doomed = queue.enqueue(() => order.push("doomed"));
+    const spared = queue.enqueue(() => (order.push("spared"), "opened"), { outlivesFailure: true });
+    const after = queue.enqueue(() => order.push("after"));
+    await flush();
+    queue.failAll(new Error("gone"));
+    await expect(failing).rejects.toThrow("gone");
+    await expect(doomed).rejects.toThrow("gone");
+    await expect(after).rejects.toThrow("gone");
+    await expect(spared).resolves.toBe("opened");
+    expect(order).toEqual(["spared"]);
+  });
+
   test("a new call issued after failAll runs even while the failed one is still hanging", async () => {
     const queue = new CallQueue();
     queue.enqueue(() => new Promise(() => {})).catch(() => {});

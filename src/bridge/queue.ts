@@ -2,12 +2,21 @@
 
 export type QueuedCall<T> = (signal: AbortSignal) => T | Promise<T>;
 
+export interface EnqueueOptions {
+  /**
+   * A waiting call that does not depend on what ran before it (opening a link) is not failed by
+   * failAll: it keeps its place and runs next.
+   */
+  outlivesFailure?: boolean;
+}
+
 interface Entry {
   run: QueuedCall<unknown>;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
   settled: boolean;
   controller: AbortController;
+  outlivesFailure: boolean;
 }
 
 function settle(entry: Entry, outcome: { ok: true; value: unknown } | { ok: false; reason: unknown }): void {
@@ -28,7 +37,7 @@ export class CallQueue {
     return this.running !== null || this.pending.length > 0;
   }
 
-  enqueue<T>(run: QueuedCall<T>): Promise<T> {
+  enqueue<T>(run: QueuedCall<T>, options: EnqueueOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({
         run,
@@ -36,27 +45,29 @@ export class CallQueue {
         reject,
         settled: false,
         controller: new AbortController(),
+        outlivesFailure: options.outlivesFailure ?? false,
       });
       this.pump();
     });
   }
 
   /**
-   * Fails the call under way and every waiting call with reason, each once. The running call's signal is
-   * aborted so it stops writing; whatever it reports later is ignored, and the queue is free for new calls
-   * at once.
+   * Fails the call under way and every waiting call with reason, each once, but for waiting calls that
+   * outlive failures. The running call's signal is aborted so it stops writing; whatever it reports later
+   * is ignored, and the queue is free for new calls (and the spared ones) at once.
    */
   failAll(reason: unknown): void {
     this.generation++;
     const running = this.running;
     const waiting = this.pending;
     this.running = null;
-    this.pending = [];
+    this.pending = waiting.filter((entry) => entry.outlivesFailure);
     if (running) {
       running.controller.abort(reason);
       settle(running, { ok: false, reason });
     }
-    for (const entry of waiting) settle(entry, { ok: false, reason });
+    for (const entry of waiting) if (!entry.outlivesFailure) settle(entry, { ok: false, reason });
+    this.pump();
   }
 
   private pump(): void {

@@ -76,4 +76,16 @@ describe("round trip through the virtual printer", () => {
     const text = items.filter((i): i is TextLine => i.kind === "text").map((l) => l.runs.map((r) => r.text).join(""));
     expect(text).toEqual(["after"]);
   });
+
+  test("a HEX raster header with no data is completed before the next job, whose text prints as text", async () => {
+    const { bridge, control } = await connected();
+    // GS v 0 announcing 72 x 100 = 7,200 bytes of raster, and none of them.
+    await bridge.writeHex("1D 76 30 00 48 00 64 00");
+    await bridge.printText("{left}after the header{br}", "CP874");
+    const items = control.paper().items;
+    const text = items.filter((i): i is TextLine => i.kind === "text").map((l) => l.runs.map((r) => r.text).join(""));
+    expect(text).toEqual(["after the header"]);
+    const images = items.filter((item): item is PaperImage => item.kind === "image");
+    expect(images.map((i) => [i.width, i.height, i.bits.some((b) => b !== 0)])).toEqual([[576, 100, false]]);
+  });
 });
