@@ -47,6 +47,11 @@ export function createApp(options: AppOptions): Hono {
   app.use(securityHeaders(outsideOrigins(config)));
   app.use(readOnly);
   app.use("/api/*", compressText());
+  // For load balancers: the server answers; it keeps nothing a health check could look at.
+  app.get("/healthz", (c) => {
+    c.header("Cache-Control", "no-store");
+    return c.text("ok\n");
+  });
   app.route(CONFIG_PATH, settingsRoute(config));
   app.route("/api/picture", pictureRoute(fetchPicture));
   app.route("/qr-generator/php/qr", qrRoute(qrPool));

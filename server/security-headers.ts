@@ -20,12 +20,17 @@ export function contentSecurityPolicy(outsideOrigins: readonly string[]): string
   ].join("; ");
 }
 
-export function securityHeaders(outsideOrigins: readonly string[]): MiddlewareHandler {
-  const headers: Record<string, string> = {
+/** The headers themselves, for answers that never reach the app (the listener's own refusals). */
+export function securityHeaderValues(outsideOrigins: readonly string[]): Readonly<Record<string, string>> {
+  return {
     "Content-Security-Policy": contentSecurityPolicy(outsideOrigins),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   };
+}
+
+export function securityHeaders(outsideOrigins: readonly string[]): MiddlewareHandler {
+  const headers = securityHeaderValues(outsideOrigins);
   return async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);

@@ -1,36 +1,98 @@
-// Listens with the companion app on a host and port (port 0 picks a free one).
-import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
+// Listens with the companion app on a host and port (port 0 picks a free one). Answers the listener
+// gives by itself (a request line or headers Node's parser refuses, an address the adapter refuses)
+// carry the same security headers as the app's own.
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { getRequestListener } from "@hono/node-server";
 import { createApp, type AppOptions } from "./app";
 import { createQrPool } from "./qr-pool";
+import { securityHeaderValues } from "./security-headers";
+import { outsideOrigins, resolveConfig } from "./config";
 
 export interface StartOptions extends AppOptions {
   host?: string;
   port?: number;
 }
 
+/** How long answers under way may take to finish once the server stops. */
+export const STOP_GRACE_MS = 10_000;
+
 export interface RunningServer {
   /** "http://host:port", no trailing slash. */
   readonly url: string;
-  close(): Promise<void>;
+  /**
+   * Stops taking connections, lets the answers under way finish (at most graceMs, then their
+   * connections are cut; 0, the default, cuts them at once), then closes the QR workers.
+   */
+  close(graceMs?: number): Promise<void>;
+}
+
+/** Parser errors by Node's error code; anything else is a 400. */
+const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
+  HPE_HEADER_OVERFLOW: 431,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+function rawAnswer(status: number, headers: Readonly<Record<string, string>>): string {
+  const reason = STATUS_CODES[status] ?? "Error";
+  const body = `${reason}\n`;
+  const lines = [
+    `HTTP/1.1 ${status} ${reason}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    "Content-Type: text/plain; charset=UTF-8",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    "Connection: close",
+  ];
+  return lines.join("\r\n") + "\r\n\r\n" + body;
 }
 
 export function startServer(options: StartOptions): Promise<RunningServer> {
   const qrPool = options.qrPool ?? createQrPool();
   const app = createApp({ ...options, qrPool });
   const host = options.host ?? "127.0.0.1";
+  const headers = securityHeaderValues(outsideOrigins(resolveConfig(options.env, options.config)));
+  const listener = getRequestListener(app.fetch, {
+    hostname: host,
+    // An address the adapter cannot make a Request of (an encoded dot segment, a backslash).
+    errorHandler: () => new Response("Bad Request\n", { status: 400, headers: { ...headers, "Content-Type": "text/plain; charset=UTF-8" } }),
+  });
+  let stopping = false;
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (stopping) res.setHeader("Connection", "close");
+    // A connection that falls idle while the server stops is closed at once, not kept alive.
+    res.once("finish", () => {
+      if (stopping) server.closeIdleConnections();
+    });
+    void listener(req, res);
+  });
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === "ECONNRESET" || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = CLIENT_ERROR_STATUS[error.code ?? ""] ?? 400;
+    socket.end(rawAnswer(status, headers));
+  });
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, hostname: host, port: options.port ?? 0 }, (info: AddressInfo) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      const info = server.address() as AddressInfo;
       const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;
       resolve({
         url: `http://${shownHost}:${info.port}`,
-        close: () =>
-          new Promise<void>((done, fail) => {
-            server.close((error) => (error ? fail(error) : done()));
-            if ("closeAllConnections" in server) server.closeAllConnections();
-          }).finally(() => (options.qrPool ? undefined : qrPool.close())),
+        close: (graceMs = 0) => {
+          stopping = true;
+          return new Promise<void>((done, fail) => {
+            const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+            server.close((error) => {
+              clearTimeout(cut);
+              if (error) fail(error);
+              else done();
+            });
+            server.closeIdleConnections();
+          }).finally(() => (options.qrPool ? undefined : qrPool.close()));
+        },
       });
     });
-    server.once("error", reject);
   });
 }

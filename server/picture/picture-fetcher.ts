@@ -29,6 +29,8 @@ export interface PictureFetchOptions {
   maxRedirects: number;
   /** Fetches under way at once; one more is refused. */
   maxConcurrent: number;
+  /** Fetches under way at once for one client address, so that one client cannot hold them all. */
+  maxPerClient: number;
   /** Every address of a host name. */
   lookup: (hostname: string) => Promise<ResolvedAddress[]>;
   /** Opens the connection to a checked address (plain HTTP only); the system's sockets when absent. */
@@ -40,6 +42,7 @@ export const PICTURE_LIMITS = {
   maxBytes: 15 * 1024 * 1024,
   maxRedirects: 3,
   maxConcurrent: 6,
+  maxPerClient: 2,
 } as const;
 
 export type RefusalStatus = 400 | 403 | 413 | 415 | 429 | 502 | 504;
@@ -48,7 +51,8 @@ export type PictureAnswer =
   | { ok: true; type: PictureType; body: Buffer }
   | { ok: false; status: RefusalStatus; reason: string };
 
-export type FetchPicture = (address: string) => Promise<PictureAnswer>;
+/** client: the address the request came from (its fetches count against its own share). */
+export type FetchPicture = (address: string, client?: string) => Promise<PictureAnswer>;
 
 class Refusal extends Error {
   constructor(readonly status: RefusalStatus, reason: string) {
@@ -83,6 +87,15 @@ function checkedUrl(text: string, redirected: boolean): URL {
   return url;
 }
 
+/** Where a redirect points; a Location that is no address at all is the far host's fault. */
+function redirectTarget(location: string, base: URL): string {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    throw new Refusal(502, "the far host sent a bad redirect");
+  }
+}
+
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(signal.reason);
@@ -96,6 +109,8 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
   const options: PictureFetchOptions = { allowPrivate: false, lookup: lookupAll, ...PICTURE_LIMITS, ...given };
   const megabytes = Math.round(options.maxBytes / (1024 * 1024));
   let active = 0;
+  /** Fetches under way by client address; an address leaves the map with its last fetch. */
+  const perClient = new Map<string, number>();
 
   /** The checked addresses of the URL's host; throws when any of them is refused. */
   async function addressesOf(url: URL, signal: AbortSignal): Promise<ResolvedAddress[]> {
@@ -207,7 +222,7 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
       if (REDIRECTS.has(status) && location) {
         res.destroy();
         if (redirects >= options.maxRedirects) throw new Refusal(502, `the host redirected more than ${options.maxRedirects} times`);
-        url = checkedUrl(new URL(location, url).href, true);
+        url = checkedUrl(redirectTarget(location, url), true);
         continue;
       }
       if (status < 200 || status > 299) {
@@ -218,11 +233,17 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
     }
   }
 
-  return async (address) => {
+  return async (address, client = "") => {
+    const mine = perClient.get(client) ?? 0;
+    if (mine >= options.maxPerClient) {
+      const limit = options.maxPerClient;
+      return { ok: false, status: 429, reason: `at most ${limit} ${limit === 1 ? "picture is" : "pictures are"} fetched at once for one client; try again in a moment` };
+    }
     if (active >= options.maxConcurrent) {
-      return { ok: false, status: 429, reason: "too many pictures are being fetched at once; try again in a moment" };
+      return { ok: false, status: 429, reason: `too many pictures are being fetched at once (at most ${options.maxConcurrent}); try again in a moment` };
     }
     active++;
+    perClient.set(client, mine + 1);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), options.timeoutMs);
     try {
@@ -238,6 +259,9 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
     } finally {
       clearTimeout(timer);
       active--;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     }
   };
 }

@@ -65,6 +65,7 @@ beforeAll(async () => {
     "/page.html": (_req, res) => res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><p>not a picture</p>"),
     "/to-loopback": (_req, res) => res.writeHead(302, { Location: `http://127.0.0.1:${far.port}/secret.png` }).end(),
     "/to-file": (_req, res) => res.writeHead(301, { Location: "file:///etc/passwd" }).end(),
+    "/bad-redirect": (_req, res) => res.writeHead(302, { Location: "http://[pictures.example/pic.png" }).end(),
     "/secret.png": (_req, res) => res.writeHead(200, { "Content-Type": "image/png" }).end(PNG),
     "/big": (_req, res) => stream(res, PNG, 16 * 1024 * 1024),
     "/endless": (_req, res) => stream(res, PNG),
@@ -115,6 +116,9 @@ function appWith(options: { env?: Record<string, string>; picture?: Partial<Pict
 
 const ask = (app: ReturnType<typeof createApp>, url: string, init?: RequestInit) =>
   app.request("/api/picture?url=" + encodeURIComponent(url), init);
+/** As the Node listener passes the socket a request came on. */
+const askFrom = (app: ReturnType<typeof createApp>, client: string, url: string) =>
+  app.request("/api/picture?url=" + encodeURIComponent(url), undefined, { incoming: { socket: { remoteAddress: client } } });
 
 describe("GET /api/picture refuses", () => {
   const app = appWith();
@@ -132,6 +136,7 @@ describe("GET /api/picture refuses", () => {
     ["127.0.0.1 spelt as one number", () => `http://2130706433:${port()}/pic.png`, 403, /127\.0\.0\.1 is a loopback address/, []],
     ["a redirect from an allowed host to loopback", () => "http://pictures.example/to-loopback", 403, /refused: 127\.0\.0\.1 is a loopback address/, ["/to-loopback"]],
     ["a redirect to file:", () => "http://pictures.example/to-file", 400, /redirected to a file: address/, ["/to-file"]],
+    ["a redirect to no address at all", () => "http://pictures.example/bad-redirect", 502, /^the far host sent a bad redirect\n$/, ["/bad-redirect"]],
     ["file:", () => "file:///etc/passwd", 400, /only http and https/, []],
     ["javascript:", () => "javascript:alert(1)", 400, /only http and https/, []],
     ["data:", () => "data:image/png;base64,iVBORw0KGgo=", 400, /only http and https/, []],
@@ -235,13 +240,29 @@ describe("GET /api/picture answers", () => {
 
   test("only a bounded number of fetches run at once; the one over is refused at once, the others finish", async () => {
     const app = appWith({ picture: { maxConcurrent: 2, timeoutMs: 5_000 } });
-    const held = [ask(app, "http://pictures.example/hop?n=0&wait=300"), ask(app, "http://pictures.example/hop?n=0&wait=300")];
+    const held = [askFrom(app, "10.0.0.1", "http://pictures.example/hop?n=0&wait=300"), askFrom(app, "10.0.0.2", "http://pictures.example/hop?n=0&wait=300")];
     await expect.poll(() => far.hits.length).toBe(2);
-    const over = await ask(app, "http://pictures.example/pic.png");
+    const over = await askFrom(app, "10.0.0.3", "http://pictures.example/pic.png");
     expect(over.status).toBe(429);
-    expect(await over.text()).toMatch(/too many pictures/);
+    expect(await over.text()).toBe("too many pictures are being fetched at once (at most 2); try again in a moment\n");
     expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200]);
-    expect((await ask(app, "http://pictures.example/pic.png")).status).toBe(200);
+    expect((await askFrom(app, "10.0.0.3", "http://pictures.example/pic.png")).status).toBe(200);
+  });
+
+  test("one client holding six slow fetches gets two of them; another client's picture loads meanwhile", async () => {
+    const app = appWith({ picture: { timeoutMs: 5_000 } });
+    const slow = Array.from({ length: 6 }, () => askFrom(app, "10.0.0.1", "http://pictures.example/hop?n=0&wait=400"));
+    // Refused at once: these settle while the held two still wait on the far host.
+    const refused = await Promise.all(slow.slice(2));
+    expect(refused.map((r) => r.status)).toEqual([429, 429, 429, 429]);
+    expect(await refused[0].text()).toBe("at most 2 pictures are fetched at once for one client; try again in a moment\n");
+    await expect.poll(() => far.hits).toEqual(["/hop?n=0&wait=400", "/hop?n=0&wait=400"]);
+    const other = await askFrom(app, "10.0.0.2", "http://pictures.example/pic.png");
+    expect(other.status).toBe(200);
+    // Its picture came while the first client's two were still under way.
+    expect(far.hits).toEqual(["/hop?n=0&wait=400", "/hop?n=0&wait=400", "/pic.png"]);
+    expect((await Promise.all(slow.slice(0, 2))).map((r) => r.status)).toEqual([200, 200]);
+    expect((await askFrom(app, "10.0.0.1", "http://pictures.example/pic.png")).status).toBe(200);
   });
 
   test.each(["yes", "true", "2"])("ALLOW_PRIVATE_PICTURE_HOSTS=%s stops start-up naming the variable", (value) => {

@@ -4,13 +4,14 @@
 import { Hono } from "hono";
 import type { FetchPicture } from "../picture/picture-fetcher";
 import { queryValue } from "../query";
+import { clientAddress } from "../client-address";
 
 export function pictureRoute(fetchPicture: FetchPicture): Hono {
   const route = new Hono();
   route.get("/", async (c) => {
     const address = queryValue(c.req.url, "url");
     const answer = address
-      ? await fetchPicture(address)
+      ? await fetchPicture(address, clientAddress(c))
       : ({ ok: false, status: 400, reason: "url is missing" } as const);
     if (!answer.ok) {
       c.header("Cache-Control", "no-store");
