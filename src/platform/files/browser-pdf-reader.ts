@@ -1,7 +1,8 @@
 // PDFs drawn page by page with pdf.js. The library is a chunk of its own, loaded only
 // when a file turns out to be a PDF; its worker is a file of this origin (worker-src
-// 'self'). pdf.js 6 compiles no code at run time (the isEvalSupported switch of older
-// versions is gone with it), so script-src needs no 'unsafe-eval'.
+// 'self'). isEvalSupported: false keeps pdf.js from compiling glyph outlines at run time,
+// so script-src needs no 'unsafe-eval'. (pdf.js 6 dropped that path, but asks for Node 22.13;
+// the 5.6 line is the last that installs cleanly on Node 20.)
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { LocalFiles } from "./incoming-files";
 import type { PdfDocument, PdfReader, ScreenScope } from "../types";
@@ -56,7 +57,7 @@ export function createBrowserPdfReader(scope: ScreenScope, files: LocalFiles, do
         }
         try {
           const pdfjs = await loadPdfJs();
-          const task = pdfjs.getDocument({ data: bytes });
+          const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false });
           scope.onEnd(() => void task.destroy());
           const pdf = await task.promise;
           const handle: PdfDocument = {
