@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { precompress } from "./scripts/precompress.ts";
 import { purgeBootstrap } from "./scripts/purge-bootstrap.ts";
+import { inlineEntryStyles } from "./scripts/inline-entry-styles.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const SW_FILE = "sw.js";
@@ -59,6 +60,8 @@ function serviceWorkerManifest(): Plugin {
   return {
     name: "velto-sw-manifest",
     apply: "build",
+    // With the finished index.html (its inline stylesheet included) in the bundle.
+    enforce: "post",
     configResolved(config) {
       publicDir = config.publicDir;
     },
@@ -94,7 +97,8 @@ function serviceWorkerManifest(): Plugin {
 export default defineConfig({
   root: ".",
   publicDir: "public",
-  plugins: [purgeBootstrap(root), serviceWorkerManifest(), precompress()],
+  // The page's stylesheet is written into index.html before the service worker's list is made.
+  plugins: [purgeBootstrap(root), inlineEntryStyles(), serviceWorkerManifest(), precompress()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

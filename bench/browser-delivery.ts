@@ -1,7 +1,7 @@
 // Delivery in the system Chromium: what Home's first load puts on the wire, what the
 // service worker then stores, and the simulated mobile page-load audit of the lighthouse
-// package (mobile emulation, simulated slow 4G and 4x CPU), all against the built app
-// served by the companion server.
+// package (mobile emulation, slow 4G and 4x CPU: simulated, then applied in the browser by
+// DevTools), all against the built app served by the companion server.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,6 +16,8 @@ import { measureHomeLoad } from "../test/browser/home-load";
 const HOME_BUDGET = 90 * 1024;
 const SCORE_TARGET = 95;
 const FCP_TARGET_MS = 1800;
+/** With the throttling applied for real, the frame in index.html paints before any script. */
+const APPLIED_FCP_TARGET_MS = 1000;
 const AUDIT_RUNS = 3;
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -75,8 +77,12 @@ interface AuditResult {
   fcp: number;
   lcp: number;
   tbt: number;
+  cls: number;
   weight: number;
 }
+
+/** Lighthouse's throttling methods: estimated from an unthrottled load, or applied while loading. */
+type Throttling = "simulate" | "devtools";
 
 interface LighthouseResult {
   lhr: {
@@ -112,11 +118,11 @@ function debuggableChromium(profile: string): Promise<{ port: number; process: C
   });
 }
 
-async function audit(lighthouse: Lighthouse, url: string): Promise<AuditResult> {
+async function audit(lighthouse: Lighthouse, url: string, throttlingMethod: Throttling): Promise<AuditResult> {
   const profile = mkdtempSync(join(tmpdir(), "velto-audit-"));
   const chromium = await debuggableChromium(profile);
   try {
-    const result = await lighthouse(url + "/", { port: chromium.port, onlyCategories: ["performance"], output: "json", logLevel: "error" });
+    const result = await lighthouse(url + "/", { port: chromium.port, onlyCategories: ["performance"], output: "json", logLevel: "error", throttlingMethod });
     if (!result) throw new Error("the audit gave no result");
     if (result.lhr.runtimeError) throw new Error(`${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`);
     const value = (id: string) => result.lhr.audits[id]?.numericValue ?? Number.NaN;
@@ -125,6 +131,7 @@ async function audit(lighthouse: Lighthouse, url: string): Promise<AuditResult> 
       fcp: value("first-contentful-paint"),
       lcp: value("largest-contentful-paint"),
       tbt: value("total-blocking-time"),
+      cls: value("cumulative-layout-shift"),
       weight: value("total-byte-weight"),
     };
   } finally {
@@ -134,7 +141,7 @@ async function audit(lighthouse: Lighthouse, url: string): Promise<AuditResult> 
   }
 }
 
-async function auditRows(url: string): Promise<void> {
+async function auditRows(url: string, throttlingMethod: Throttling): Promise<void> {
   let lighthouse: Lighthouse;
   try {
     lighthouse = ((await import("lighthouse")) as unknown as { default: Lighthouse }).default;
@@ -144,7 +151,7 @@ async function auditRows(url: string): Promise<void> {
   }
   const results: AuditResult[] = [];
   try {
-    for (let run = 0; run < AUDIT_RUNS; run++) results.push(await audit(lighthouse, url));
+    for (let run = 0; run < AUDIT_RUNS; run++) results.push(await audit(lighthouse, url, throttlingMethod));
   } catch (error) {
     console.log(`Page-load audit failed against the system Chromium: ${error instanceof Error ? error.message : String(error)}`);
     return;
@@ -152,11 +159,14 @@ async function auditRows(url: string): Promise<void> {
   const median = (pick: (r: AuditResult) => number) => [...results.map(pick)].sort((a, b) => a - b)[results.length >> 1];
   const range = (pick: (r: AuditResult) => number, digits = 0) =>
     `${Math.min(...results.map(pick)).toFixed(digits)}-${Math.max(...results.map(pick)).toFixed(digits)}`;
-  console.log(`\nPage-load audit (lighthouse, mobile, simulated throttling; median of ${AUDIT_RUNS} runs, range)`);
+  const fcpTarget = throttlingMethod === "devtools" ? APPLIED_FCP_TARGET_MS : FCP_TARGET_MS;
+  const how = throttlingMethod === "devtools" ? "throttling applied by DevTools" : "simulated throttling";
+  console.log(`\nPage-load audit (lighthouse, mobile, ${how}; median of ${AUDIT_RUNS} runs, range)`);
   console.log(`Performance score   ${String(median((r) => r.score)).padStart(7)}   (${range((r) => r.score)})   target >= ${SCORE_TARGET}`);
-  console.log(`First contentful    ${(median((r) => r.fcp) / 1000).toFixed(2).padStart(7)} s (${range((r) => r.fcp / 1000, 2)}) target < ${(FCP_TARGET_MS / 1000).toFixed(1)} s = ${(median((r) => r.fcp) / FCP_TARGET_MS).toFixed(2)} of it`);
+  console.log(`First contentful    ${(median((r) => r.fcp) / 1000).toFixed(2).padStart(7)} s (${range((r) => r.fcp / 1000, 2)}) target <= ${(fcpTarget / 1000).toFixed(1)} s = ${(median((r) => r.fcp) / fcpTarget).toFixed(2)} of it`);
   console.log(`Largest contentful  ${(median((r) => r.lcp) / 1000).toFixed(2).padStart(7)} s (${range((r) => r.lcp / 1000, 2)})`);
   console.log(`Total blocking      ${median((r) => r.tbt).toFixed(0).padStart(7)} ms (${range((r) => r.tbt)})`);
+  console.log(`Layout shift        ${median((r) => r.cls).toFixed(3).padStart(7)}   (${range((r) => r.cls, 3)}) target 0`);
   console.log(`Total byte weight   ${kb(median((r) => r.weight)).padStart(7)} KB (the audit's own count of what the page loaded)`);
 }
 
@@ -169,7 +179,8 @@ export async function run(): Promise<void> {
     try {
       await homeRows(browser, server.url);
       await serviceWorkerRows(browser, server.url);
-      await auditRows(server.url);
+      await auditRows(server.url, "simulate");
+      await auditRows(server.url, "devtools");
     } finally {
       await browser.close();
       await server.close();

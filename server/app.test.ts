@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
@@ -48,6 +49,22 @@ describe("security headers", () => {
     expect(directives.get("img-src")).toBe("img-src 'self' data: blob: https://qr.example.com https://probe.example.org");
     expect(directives.get("connect-src")).toBe("connect-src 'self' https://qr.example.com https://probe.example.org");
     expect(directives.get("script-src")).toBe("script-src 'self'");
+  });
+});
+
+describe("the built page's inline stylesheet", () => {
+  test("is allowed by its hash alone: style-src names exactly the page's <style> elements, never 'unsafe-inline'", async () => {
+    const styled = makeFakeDist();
+    try {
+      const css = ".app-header{position:sticky}";
+      writeFileSync(join(styled.dir, "index.html"), `<!doctype html><style>${css}</style><div id="app"></div>`);
+      const res = await createApp({ distDir: styled.dir }).request("/");
+      const hash = createHash("sha256").update(css).digest("base64");
+      const csp = res.headers.get("Content-Security-Policy") ?? "";
+      expect(csp.split("; ").find((d) => d.startsWith("style-src"))).toBe(`style-src 'self' 'sha256-${hash}'`);
+    } finally {
+      styled.remove();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import { qrRoute } from "./routes/qr";
 import { settingsRoute } from "./routes/settings";
 import { staticRoute } from "./routes/static-files";
 import { securityHeaders } from "./security-headers";
+import { builtPageStyleHashes } from "./inline-style-hashes";
 import { allowPrivatePictureHosts, outsideOrigins, resolveConfig, type Env } from "./config";
 
 export interface AppOptions {
@@ -44,7 +45,7 @@ export function createApp(options: AppOptions): Hono {
   const fetchPicture = createPictureFetcher({ allowPrivate: allowPrivatePictureHosts(options.env), ...options.picture });
   const app = new Hono();
   const qrPool = options.qrPool ?? sharedQrPool();
-  app.use(securityHeaders(outsideOrigins(config)));
+  app.use(securityHeaders(outsideOrigins(config), builtPageStyleHashes(options.distDir)));
   app.use(readOnly);
   app.use("/api/*", compressText());
   // For load balancers: the server answers; it keeps nothing a health check could look at.

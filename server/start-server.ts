@@ -8,6 +8,7 @@ import { createApp, type AppOptions } from "./app";
 import { createQrPool } from "./qr-pool";
 import { securityHeaderValues } from "./security-headers";
 import { outsideOrigins, resolveConfig } from "./config";
+import { builtPageStyleHashes } from "./inline-style-hashes";
 
 export interface StartOptions extends AppOptions {
   host?: string;
@@ -50,7 +51,7 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
   const qrPool = options.qrPool ?? createQrPool();
   const app = createApp({ ...options, qrPool });
   const host = options.host ?? "127.0.0.1";
-  const headers = securityHeaderValues(outsideOrigins(resolveConfig(options.env, options.config)));
+  const headers = securityHeaderValues(outsideOrigins(resolveConfig(options.env, options.config)), builtPageStyleHashes(options.distDir));
   const listener = getRequestListener(app.fetch, {
     hostname: host,
     // An address the adapter cannot make a Request of (an encoded dot segment, a backslash).

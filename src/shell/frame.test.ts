@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
 
 import type { PageName } from "../platform/types";
@@ -168,5 +170,36 @@ describe("menu toggle state", () => {
       world.build(page);
       expect(Array.from(world.root.querySelectorAll("h1")).map((h) => h.textContent)).toEqual([title]);
     }
+  });
+});
+
+describe("the frame written into index.html", () => {
+  /** Tag, attributes and, where there are no child elements, text: what lays the frame out. */
+  const shape = (element: Element): unknown => ({
+    tag: element.tagName.toLowerCase(),
+    // The logo's address is the build's to rewrite (an asset URL in the page, a module URL in code).
+    // aria-expanded and the toggle's label follow the window's width, which only the script knows.
+    attributes: Object.fromEntries(
+      [...element.attributes]
+        .filter((a) => !(element.tagName === "IMG" && a.name === "src") && a.name !== "aria-expanded" && !(a.name === "aria-label" && element.id === "sidebarToggle"))
+        .map((a) => [a.name, a.value]),
+    ),
+    children: element.children.length > 0 ? [...element.children].map(shape) : element.textContent,
+  });
+  const written = new DOMParser().parseFromString(readFileSync(join(process.cwd(), "index.html"), "utf8"), "text/html");
+
+  test("its header is the header Home builds, element for element, so the script's frame lands where it was", () => {
+    const world = kitWorld();
+    world.build("index");
+    expect(shape(written.querySelector(".app-frame > header")!)).toEqual(shape(world.el(".app-frame > header")));
+  });
+
+  test("the overlay, the menu and the content area are where the built frame has them, the content a placeholder", () => {
+    const world = kitWorld();
+    world.build("index");
+    const outline = (frame: Element) => [...frame.children].map((child) => `${child.tagName.toLowerCase()}.${child.className}#${child.id}`);
+    expect(outline(written.querySelector(".app-frame")!)).toEqual(outline(world.el(".app-frame")));
+    expect(written.querySelector(".app-content")?.getAttribute("aria-busy")).toBe("true");
+    expect(written.querySelector(".app-sidenav")?.getAttribute("aria-label")).toBe(world.el(".app-sidenav").getAttribute("aria-label"));
   });
 });

@@ -6,6 +6,8 @@ import { applyTouchLimits } from "./touch-limits";
 import { iconElement, type IconName } from "../platform/shell/icons";
 
 const LOGO_URL = new URL("../img/small-logo2.png", import.meta.url).href;
+const LOGO_WIDTH = 240;
+const LOGO_HEIGHT = 56;
 
 /** The state class the menu toggle and the overlay flip. */
 export const TOGGLED_CLASS = "sidenav-toggled";
@@ -70,6 +72,9 @@ function buildHeader(platform: Platform, page: PageName): { header: HTMLElement;
   const logo = make("img");
   logo.src = LOGO_URL;
   logo.alt = "small logo";
+  // Its own size, so the header is laid out before the picture arrives (the title never moves).
+  logo.width = LOGO_WIDTH;
+  logo.height = LOGO_HEIGHT;
   logoLink.append(logo);
   platform.scope.listen(logoLink, "click", (event) => {
     event.preventDefault();

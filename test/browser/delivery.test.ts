@@ -23,7 +23,9 @@ describe("Home's first load", () => {
     const summary = load.files.map((f) => `${new URL(f.url).pathname} ${f.type} ${f.encoding || "-"} ${f.bytes}`).join("\n");
     expect(load.bytes, summary).toBeLessThanOrEqual(HOME_BUDGET_BYTES);
     const kinds = new Set(load.files.map((f) => f.type));
-    expect([...kinds], summary).toEqual(expect.arrayContaining(["Document", "Script", "Stylesheet", "Image"]));
+    // The page's stylesheet is inside the document (the frame paints without a second round trip).
+    expect([...kinds], summary).toEqual(expect.arrayContaining(["Document", "Script", "Image"]));
+    expect(load.files.filter((f) => f.type === "Stylesheet"), summary).toEqual([]);
     for (const file of load.files.filter((f) => ["Document", "Script", "Stylesheet"].includes(f.type))) {
       expect(file.encoding, file.url).toBe("br");
     }
@@ -42,6 +44,76 @@ describe("Home's first load", () => {
       expect(icon.width).toBe(40);
       expect(icon.height).toBe(40);
       expect(icon.paths).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe("the first paint", () => {
+  /** Where the header's items lie, rounded to the pixel. */
+  const headerBoxes = (page: Page) =>
+    page.evaluate(() =>
+      [".app-menu-toggle", ".app-logo img", ".app-title", ".app-header"].map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        return [selector, Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)];
+      }));
+
+  test("needs no script: the page itself holds the header with the product name and the menu button, styled, and a placeholder", async () => {
+    const context = await (await sharedBrowser()).newContext({ baseURL: baseUrl(), javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const refused: string[] = [];
+      page.on("console", (message) => void (/Content Security Policy/i.test(message.text()) && refused.push(message.text())));
+      const stylesheets: string[] = [];
+      page.on("request", (request) => void (request.resourceType() === "stylesheet" && stylesheets.push(request.url())));
+      await page.goto("/");
+      await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Velto Print");
+      expect(await page.getByRole("button", { name: "Hide Sidebar" }).isVisible()).toBe(true);
+      expect(await page.locator(".app-content[aria-busy=true] .app-screen-placeholder").isVisible()).toBe(true);
+      // Laid out by the page's own inline stylesheet, which the policy allows by its hash.
+      const header = await page.locator(".app-header").evaluate((node) => ({ position: getComputedStyle(node).position, height: node.getBoundingClientRect().height }));
+      expect(header).toEqual({ position: "sticky", height: 56 });
+      expect(refused).toEqual([]);
+      expect(stylesheets).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the script takes over without moving anything: no layout shift from page start, the header's items where they were", async () => {
+    const opened = await openPage("/", {
+      beforeOpen: async (page) => {
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.addInitScript(() => {
+          const seen = { shifts: [] as number[], before: null as unknown };
+          (window as unknown as { firstPaint: typeof seen }).firstPaint = seen;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+              if (!entry.hadRecentInput) seen.shifts.push(entry.value);
+            }
+          }).observe({ type: "layout-shift", buffered: true });
+          // "interactive" comes after the page is parsed and before its module script runs.
+          document.addEventListener("readystatechange", () => {
+            if (document.readyState !== "interactive") return;
+            seen.before = [".app-menu-toggle", ".app-logo img", ".app-title", ".app-header"].map((selector) => {
+              const box = document.querySelector(selector)?.getBoundingClientRect();
+              return box ? [selector, Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)] : [selector, "missing"];
+            });
+          });
+        });
+      },
+    });
+    try {
+      const { page } = opened;
+      await deviceReady(page);
+      expect(await page.locator("[data-static-frame]").count()).toBe(0);
+      // A frame or two for any late shift to be reported.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const seen = await page.evaluate(() => (window as unknown as { firstPaint: { shifts: number[]; before: unknown } }).firstPaint);
+      expect(seen.before).toEqual(await headerBoxes(page));
+      expect(seen.shifts).toEqual([]);
+      expect(opened.cspViolations).toEqual([]);
+    } finally {
+      await opened.close();
     }
   });
 });
