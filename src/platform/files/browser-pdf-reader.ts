@@ -57,7 +57,8 @@ export function createBrowserPdfReader(scope: ScreenScope, files: LocalFiles, do
         }
         try {
           const pdfjs = await loadPdfJs();
-          const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false });
+          const source = { data: bytes, isEvalSupported: false };
+          const task = pdfjs.getDocument(source);
           scope.onEnd(() => void task.destroy());
           const pdf = await task.promise;
           const handle: PdfDocument = {
