@@ -15,7 +15,7 @@ import { settingsRoute } from "./routes/settings";
 import { staticRoute } from "./routes/static-files";
 import { securityHeaders } from "./security-headers";
 import { builtPageStyleHashes } from "./inline-style-hashes";
-import { allowPrivatePictureHosts, outsideOrigins, resolveConfig, type Env } from "./config";
+import { allowPrivatePictureHosts, outsideOrigins, resolveConfig, trustProxy, type Env } from "./config";
 
 export interface AppOptions {
   /** The built app (vite build output). */
@@ -54,7 +54,7 @@ export function createApp(options: AppOptions): Hono {
     return c.text("ok\n");
   });
   app.route(CONFIG_PATH, settingsRoute(config));
-  app.route("/api/picture", pictureRoute(fetchPicture));
+  app.route("/api/picture", pictureRoute(fetchPicture, trustProxy(options.env)));
   app.route("/qr-generator/php/qr", qrRoute(qrPool));
   app.route("/chart", chartRoute(options.probeMode ?? "ok", qrPool));
   app.route("/", staticRoute(options.distDir));

@@ -68,12 +68,26 @@ export function outsideOrigins(config: AppConfig): string[] {
 }
 
 const ALLOW_PRIVATE = "ALLOW_PRIVATE_PICTURE_HOSTS";
+const TRUST_PROXY = "TRUST_PROXY";
+
+/** A switch variable: "1" on; unset, "" or "0" off; anything else stops start-up naming it. */
+function switchOn(env: Env, name: string): boolean {
+  const value = env[name] ?? "";
+  if (value !== "" && value !== "0" && value !== "1") {
+    throw new Error(`${name} must be 1 or 0, got "${value}"`);
+  }
+  return value === "1";
+}
 
 /** ALLOW_PRIVATE_PICTURE_HOSTS: "1" lets the picture route fetch from the local network; unset, "" or "0" does not. */
 export function allowPrivatePictureHosts(env: Env = {}): boolean {
-  const value = env[ALLOW_PRIVATE] ?? "";
-  if (value !== "" && value !== "0" && value !== "1") {
-    throw new Error(`${ALLOW_PRIVATE} must be 1 or 0, got "${value}"`);
-  }
-  return value === "1";
+  return switchOn(env, ALLOW_PRIVATE);
+}
+
+/**
+ * TRUST_PROXY: "1" when the server runs behind a load balancer or reverse proxy that appends the
+ * client's address to X-Forwarded-For; per-client limits then count that address.
+ */
+export function trustProxy(env: Env = {}): boolean {
+  return switchOn(env, TRUST_PROXY);
 }

@@ -265,6 +265,29 @@ describe("GET /api/picture answers", () => {
     expect((await askFrom(app, "10.0.0.1", "http://pictures.example/pic.png")).status).toBe(200);
   });
 
+  test("behind a trusted proxy the client is the address it appended to X-Forwarded-For; without TRUST_PROXY the header is ignored", async () => {
+    const viaProxy = (app: ReturnType<typeof createApp>, forwarded: string, url: string) =>
+      app.request("/api/picture?url=" + encodeURIComponent(url), { headers: { "X-Forwarded-For": forwarded } }, { incoming: { socket: { remoteAddress: "10.9.9.9" } } });
+    const trusting = appWith({ env: { TRUST_PROXY: "1" } });
+    // The first client names itself as the second in the part it sends; the proxy's last entry counts.
+    const held = [viaProxy(trusting, "10.0.0.2, 10.0.0.1", "http://pictures.example/hop?n=0&wait=300"), viaProxy(trusting, "10.0.0.1", "http://pictures.example/hop?n=0&wait=300")];
+    await expect.poll(() => far.hits.length).toBe(2);
+    expect((await viaProxy(trusting, "10.0.0.1", "http://pictures.example/pic.png")).status).toBe(429);
+    expect((await viaProxy(trusting, "10.0.0.2", "http://pictures.example/pic.png")).status).toBe(200);
+    await Promise.all(held);
+
+    const plain = appWith();
+    const heldPlain = [viaProxy(plain, "10.0.0.1", "http://pictures.example/hop?n=0&wait=300"), viaProxy(plain, "10.0.0.2", "http://pictures.example/hop?n=0&wait=300")];
+    await expect.poll(() => far.hits.length).toBe(5);
+    // Both came from the proxy's own address: its share is used up.
+    expect((await viaProxy(plain, "10.0.0.3", "http://pictures.example/pic.png")).status).toBe(429);
+    await Promise.all(heldPlain);
+  });
+
+  test.each(["yes", "true", "2"])("TRUST_PROXY=%s stops start-up naming the variable", (value) => {
+    expect(() => createApp({ distDir: dist.dir, env: { TRUST_PROXY: value } })).toThrow("TRUST_PROXY");
+  });
+
   test.each(["yes", "true", "2"])("ALLOW_PRIVATE_PICTURE_HOSTS=%s stops start-up naming the variable", (value) => {
     expect(() => createApp({ distDir: dist.dir, env: { ALLOW_PRIVATE_PICTURE_HOSTS: value } })).toThrow("ALLOW_PRIVATE_PICTURE_HOSTS");
   });

@@ -6,12 +6,13 @@ import type { FetchPicture } from "../picture/picture-fetcher";
 import { queryValue } from "../query";
 import { clientAddress } from "../client-address";
 
-export function pictureRoute(fetchPicture: FetchPicture): Hono {
+/** behindProxy: the client address is taken from X-Forwarded-For (TRUST_PROXY=1). */
+export function pictureRoute(fetchPicture: FetchPicture, behindProxy = false): Hono {
   const route = new Hono();
   route.get("/", async (c) => {
     const address = queryValue(c.req.url, "url");
     const answer = address
-      ? await fetchPicture(address, clientAddress(c))
+      ? await fetchPicture(address, clientAddress(c, behindProxy))
       : ({ ok: false, status: 400, reason: "url is missing" } as const);
     if (!answer.ok) {
       c.header("Cache-Control", "no-store");
