@@ -4,7 +4,7 @@
 // resident set (Linux VmHWM, reset to the idle size just before the print with clear_refs), so the
 // worker, the decoder's frame and the bands all count.
 
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -13,6 +13,7 @@ import { launchBrowser } from "../test/browser/chromium";
 import { PICTURE_PAGE, buildPicturePage } from "../test/browser/picture-page/build-picture-page";
 import type { PrintedPicture } from "../test/browser/picture-page/picture-page";
 import { tallReceipt } from "./picture-memory";
+import { rendererPids, statusBytes } from "./renderer-memory";
 
 const WIDTH = 576;
 /** A short receipt (ImageDecoder's planes), then tall ones that take the strip decoder. */
@@ -20,34 +21,6 @@ const HEIGHTS = [4_000, 30_000, 40_000];
 /** The limit is on tall pictures; a short one is timed, its memory mostly the worker's own start. */
 const HELD_FROM_ROWS = 30_000;
 const LIMIT_BYTES_A_DOT = 2;
-
-/** Renderer processes descended from this process (the browser it launched). */
-function rendererPids(): number[] {
-  const parentOf = new Map<number, number>();
-  const renderers: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      parentOf.set(pid, Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) renderers.push(pid);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const ours = (pid: number): boolean => {
-    for (let p = parentOf.get(pid); p; p = parentOf.get(p)) if (p === process.pid) return true;
-    return false;
-  };
-  return renderers.filter(ours);
-}
-
-/** A field of /proc/<pid>/status in bytes. */
-function statusBytes(pid: number, field: "VmRSS" | "VmHWM"): number {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith(`${field}:`));
-  return line ? Number(line.split(/\s+/)[1]) * 1024 : 0;
-}
 
 interface Row {
   height: number;

@@ -33,7 +33,9 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
   virtualPrinter: VirtualPrinter;
 } {
   const doc = options.document ?? document;
-  const virtual = createVirtualTransport({ renderPages: paperInWorker(spawnPaperWorker) });
+  // One paper worker draws the virtual printer's paper and the Text screen's preview.
+  const renderPages = paperInWorker(spawnPaperWorker);
+  const virtual = createVirtualTransport({ renderPages });
   const transports = [
     virtual.transport,
     ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport(), createUsbTransport()]),
@@ -48,7 +50,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
     storage: options.storage,
     decodeJpeg: decodeJpegBrowser,
     decodePicture: decodePictureBrowser,
-    paperCanvas: { createCanvas: browserCanvasFactory, prepare: loadPaperFont },
+    paperCanvas: { createCanvas: browserCanvasFactory, prepare: loadPaperFont, render: renderPages },
     textCanvas: browserTextCanvas,
     prepareImage: preparers.image,
     preparePicture: preparers.picture,

@@ -1,0 +1,159 @@
+// The Text screen with a long text in the system Chromium: a text of 1 KB, 100 KB and 1 MB pasted
+// into the field, then 20 characters typed at its start. Long animation frames and long tasks are
+// observed from page start; each keystroke's delay is from its key event to the next frame; the
+// preview's delay is from the last key to the last change of the paper shown; memory is the
+// renderer's peak resident set above what it held with the screen open.
+
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { startServer } from "../server/start-server";
+import { buildApp } from "../test/browser/build-app";
+import { launchBrowser } from "../test/browser/chromium";
+import { rendererPids, statusBytes } from "./renderer-memory";
+
+const SIZES = [1024, 100 * 1024, 1024 * 1024];
+const TYPED = "abcdefghijklmnopqrst";
+/** A size that takes longer than this is reported as stopped. */
+const DEADLINE_MS = 120_000;
+/** The preview counts as settled once it has not changed for this long after the last key. */
+const QUIET_MS = 1_500;
+
+interface Row {
+  bytes: number;
+  pasteToPreview: number;
+  longestWhileTyping: number;
+  longestOverall: number;
+  slowestKey: number;
+  lastKeyToPreview: number;
+  peakAboveIdle: number;
+  stopped: string;
+}
+
+/** Receipt-like lines with tags and Thai, repeated to size. */
+function longText(bytes: number): string {
+  const lines = ["{b}Item{/b} 12 x coffee .......... 45.00", "สวัสดี ขอบคุณ 30.00", "{center}{u}Total{/u} 1,234.50", "plain line of a note"];
+  let text = "";
+  for (let i = 0; text.length < bytes; i++) text += `${lines[i % lines.length]} #${i}\n`;
+  return text.slice(0, bytes);
+}
+
+/**
+ * Installed before the page's own scripts: what the bench reads back. Plain script text, since a
+ * function handed over would carry the bench's own compiled helpers with it.
+ */
+const OBSERVE = `
+  const seen = { frames: [], keys: [], keyDelays: [], paperChanges: [] };
+  window.textBench = seen;
+  for (const type of ["long-animation-frame", "longtask"]) {
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.frames.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type, buffered: true });
+    } catch {}
+  }
+  addEventListener("keydown", (event) => {
+    const pressed = event.timeStamp;
+    seen.keys.push(pressed);
+    requestAnimationFrame(() => seen.keyDelays.push(performance.now() - pressed));
+  }, true);
+  addEventListener("DOMContentLoaded", () => {
+    const app = document.getElementById("app");
+    if (!app) return;
+    new MutationObserver((records) => {
+      if (records.some((r) => r.target.closest && r.target.closest("#textPaper"))) seen.paperChanges.push(performance.now());
+    }).observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ["src", "hidden"] });
+  });
+`;
+
+type Seen = { frames: { start: number; duration: number }[]; keys: number[]; keyDelays: number[]; paperChanges: number[] };
+const seenOf = (page: Page) => page.evaluate(() => (window as unknown as { textBench: Seen }).textBench);
+
+async function measure(browser: Browser, url: string, bytes: number): Promise<Row> {
+  const row: Row = { bytes, pasteToPreview: NaN, longestWhileTyping: NaN, longestOverall: NaN, slowestKey: NaN, lastKeyToPreview: NaN, peakAboveIdle: NaN, stopped: "" };
+  const known = new Set(rendererPids());
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
+  const page = await context.newPage();
+  const deadline = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`over ${DEADLINE_MS / 1000} s`)), DEADLINE_MS));
+  deadline.catch(() => undefined);
+  try {
+    await page.addInitScript({ content: OBSERVE });
+    await page.goto(`${url}/#text`);
+    await page.locator("#inputTextarea").waitFor();
+    const pids = rendererPids().filter((pid) => !known.has(pid));
+    const idle = pids.reduce((sum, pid) => sum + statusBytes(pid, "VmRSS"), 0);
+    for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, "5");
+    const work = (async () => {
+      await page.evaluate((text) => navigator.clipboard.writeText(text), longText(bytes));
+      await page.locator("#inputTextarea").focus();
+      const pasted = await page.evaluate(() => performance.now());
+      await page.keyboard.press("Control+V");
+      await page.waitForFunction(() => document.querySelector("#textPaperPages img") !== null, undefined, { timeout: 0, polling: 100 });
+      row.pasteToPreview = (await page.evaluate(() => performance.now())) - pasted;
+      await page.keyboard.press("Control+Home");
+      const typingFrom = await page.evaluate(() => performance.now());
+      await page.keyboard.type(TYPED);
+      // Settled: no change of the paper for QUIET_MS.
+      await page.waitForFunction(
+        (quiet) => {
+          const seen = (window as unknown as { textBench: Seen }).textBench;
+          const last = Math.max(seen.keys.at(-1) ?? 0, seen.paperChanges.at(-1) ?? 0);
+          return performance.now() - last > quiet;
+        },
+        QUIET_MS,
+        { timeout: 0, polling: 100 },
+      );
+      const seen = await seenOf(page);
+      const lastKey = seen.keys.at(-1) ?? typingFrom;
+      row.longestOverall = Math.max(0, ...seen.frames.map((f) => f.duration));
+      row.longestWhileTyping = Math.max(0, ...seen.frames.filter((f) => f.start + f.duration >= typingFrom).map((f) => f.duration));
+      row.slowestKey = Math.max(0, ...seen.keyDelays.slice(-TYPED.length));
+      row.lastKeyToPreview = Math.max(0, (seen.paperChanges.at(-1) ?? lastKey) - lastKey);
+    })();
+    await Promise.race([work, deadline]);
+    row.peakAboveIdle = pids.reduce((sum, pid) => sum + statusBytes(pid, "VmHWM"), 0) - idle;
+  } catch (error) {
+    row.stopped = error instanceof Error ? error.message.split("\n")[0] : String(error);
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+  return row;
+}
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "velto-bench-text-"));
+  try {
+    await buildApp(outDir);
+    const server = await startServer({ distDir: outDir, host: "127.0.0.1", port: 0 });
+    const browser = await launchBrowser();
+    try {
+      const rows: Row[] = [];
+      for (const bytes of SIZES) rows.push(await measure(browser, server.url, bytes));
+      console.log(`\nText screen with a long text (Chromium ${browser.version()}, 390 x 844; ${TYPED.length} characters typed at the start; target: no frame over 50 ms while typing)`);
+      console.log("text       paste to preview   longest frame typing   longest overall   slowest key to frame   last key to preview   peak above idle   result");
+      const ms = (v: number, width: number) => (Number.isNaN(v) ? "-" : `${v.toFixed(0)} ms`).padStart(width);
+      for (const r of rows) {
+        const size = r.bytes >= 1024 * 1024 ? `${r.bytes / 1048576} MB` : `${r.bytes / 1024} KB`;
+        console.log(
+          [
+            size.padEnd(9),
+            ms(r.pasteToPreview, 17),
+            ms(r.longestWhileTyping, 22),
+            ms(r.longestOverall, 17),
+            ms(r.slowestKey, 22),
+            ms(r.lastKeyToPreview, 21),
+            (Number.isNaN(r.peakAboveIdle) ? "-" : `${(r.peakAboveIdle / 1048576).toFixed(0)} MB`).padStart(17),
+            `  ${r.stopped ? `stopped: ${r.stopped}` : r.longestWhileTyping <= 50 ? "met" : "MISSED"}`,
+          ].join(" "),
+        );
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
