@@ -1,6 +1,6 @@
 // npm run bench: the image path and its peak memory, the simulated BLE link, text lines as pictures, the server under QR
-// load, the picture path in Chromium, a picture step's renderer memory in Chromium, then delivery
-// in Chromium.
+// load, the picture path in Chromium, a picture step's renderer memory in Chromium, the Text screen
+// with long texts, a 10-page PDF on a paced printer, then delivery in Chromium.
 
 import { run as runBleLink } from "./ble-link";
 import { run as runDelivery } from "./browser-delivery";
@@ -10,6 +10,8 @@ import { run as runPictureMemory } from "./picture-memory";
 import { run as runPictureStepMemory } from "./picture-step-memory";
 import { run as runServerLoad } from "./server-load";
 import { run as runTextPictures } from "./text-pictures";
+import { run as runTextPreview } from "./browser-text-preview";
+import { run as runPdfPages } from "./browser-pdf-pages";
 
 await runImagePath();
 await runPictureMemory();
@@ -18,4 +20,6 @@ await runTextPictures();
 await runServerLoad();
 await runBrowserImagePath();
 await runPictureStepMemory();
+await runTextPreview();
+await runPdfPages();
 await runDelivery();
