@@ -3,7 +3,7 @@ import { FakeStore } from "../testing/fakes";
 import { createLocalStore } from "../platform/store/local-store";
 import type { KeyValueStore } from "../platform/types";
 import {
-  addLine, clearLines, deleteLine, moveLine, recountLines, saveLine, type LineValues,
+  addLine, clearLines, deleteLine, lineCount, MAX_LINES, moveLine, recountLines, saveLine, type LineValues,
 } from "./line-store";
 
 type Line = [font: string, align: string, text: string, x: string, rule: string];
@@ -192,6 +192,33 @@ describe.each(STORES)("template line store on %s", (_name, make) => {
     store.remove("font_line2");
     clearLines(store);
     expect(subject.dump()).toEqual({ print_width: "384", current_line: "0", textAlign_line2: "left", fillText1_line2: "two", fillText2_line2: "0", line_line2: "0" });
+  });
+
+  test.each([
+    ["three lines", 3, "1000000000", "3"],
+    ["no line", 0, "1000000000", "0"],
+    ["no line and a count of 0", 0, "0", "0"],
+  ])("a stored count far beyond the lines (%s) is brought down to them by the recount; readers never go past the limit", (_name, lines, stored, after) => {
+    seed(store, FIVE.slice(0, lines));
+    store.set("current_line", stored);
+    expect(lineCount(store)).toBe(stored === "0" ? 0 : MAX_LINES);
+    recountLines(store);
+    expect(store.get("current_line")).toBe(after);
+    // Clear and Add work on the lines there are.
+    expect(addLine(store, values({ text: "next" }))).toBe("done");
+    expect(lineOf(store, lines + 1)).toEqual([NORMAL, "left", "next", "0", "0"]);
+    clearLines(store);
+    expect(Object.keys(subject.dump()).filter((k) => /_line\d+$/.test(k))).toEqual([]);
+  });
+
+  test("Add at the limit adds nothing and says the template is full", () => {
+    store.set("print_width", "384");
+    for (let n = 1; n <= MAX_LINES; n++) expect(addLine(store, values({ text: `line ${n}` }))).toBe("done");
+    recountLines(store);
+    expect(store.get("current_line")).toBe(String(MAX_LINES));
+    const before = subject.dump();
+    expect(addLine(store, values({ text: "one too many" }))).toBe("full");
+    expect(subject.dump()).toEqual(before);
   });
 
   test("the recount takes the highest rule field below the number of entries", () => {

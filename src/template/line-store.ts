@@ -49,9 +49,16 @@ export interface StoredLine {
 /**
  * How a change ended: "done"; "refused" when the store refused a write and the template
  * is as it was; "damaged" when even putting it back was refused (the temporary copies
- * of a Move are then kept).
+ * of a Move are then kept); "full" when Add found the template at MAX_LINES.
  */
-export type ChangeResult = "done" | "refused" | "damaged";
+export type ChangeResult = "done" | "refused" | "damaged" | "full";
+
+/**
+ * Lines a template holds at most. Every reader loops over the line numbers, so the count is never
+ * trusted beyond this, whatever a damaged store says (a count of 1,000,000,000 lists 500 numbers
+ * at most, and the recount brings it down to the lines there are).
+ */
+export const MAX_LINES = 500;
 
 const FIELD_OF: Record<TemplateLineField, keyof StoredLine> = {
   font_line: "font",
@@ -61,10 +68,15 @@ const FIELD_OF: Record<TemplateLineField, keyof StoredLine> = {
   line_line: "rule",
 };
 
-/** The line count; absent, "0" or anything that is not a whole number counts as no lines. */
-export function lineCount(store: KeyValueStore): number {
+/** The stored count as it is: absent, "0" or anything that is not a whole number counts as no lines. */
+function storedCount(store: KeyValueStore): number {
   const count = readStoredNumber(store.get(CURRENT_LINE));
   return count !== null && Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/** The line count, at most MAX_LINES. */
+export function lineCount(store: KeyValueStore): number {
+  return Math.min(storedCount(store), MAX_LINES);
 }
 
 /** The stored print width in dots; 0 when it is not a positive whole number. */
@@ -117,12 +129,15 @@ function run(store: KeyValueStore, body: (tx: StoreTransaction) => void): Change
 
 /**
  * Recount (every build of the Custom Print screen): the highest i below the number of
- * entries that has a rule field becomes the line count; none found leaves it as it was.
+ * entries (and at most MAX_LINES) that has a rule field becomes the line count. None found
+ * leaves an absent or "0" count as it was; a count that names lines when there are none
+ * becomes "0".
  */
 export function recountLines(store: KeyValueStore): void {
   let highest: number | null = null;
-  const bound = store.count();
+  const bound = Math.min(store.count(), MAX_LINES + 1);
   for (let i = 0; i < bound; i++) if (store.get(templateKey("line_line", i)) !== null) highest = i;
+  if (highest === null && storedCount(store) > 0) highest = 0;
   if (highest !== null && store.get(CURRENT_LINE) !== String(highest)) store.set(CURRENT_LINE, String(highest));
 }
 
@@ -131,6 +146,7 @@ export function recountLines(store: KeyValueStore): void {
  * store with room for the line but not for the count cannot hide the new line.
  */
 export function addLine(store: KeyValueStore, values: LineValues): ChangeResult {
+  if (lineCount(store) >= MAX_LINES) return "full";
   const line = lineCount(store) + 1;
   return run(store, (tx) => {
     writeLine(tx, line, fieldsFor(store, line, values));
