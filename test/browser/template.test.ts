@@ -193,4 +193,17 @@ describe("Custom Print screen", () => {
     await page.getByRole("button", { name: "PRINT" }).click();
     await expect.poll(async () => (await printedRaster(page))?.height, POLL).toBe(37);
   });
+
+  test("a damaged count of 1,000,000,000 with three stored lines: the screen lists the three, the count is theirs, Add makes line 4", async () => {
+    const store: Record<string, string> = { print_width: "384", current_line: "1000000000" };
+    ["Shop", "two", "thanks"].forEach((text, i) => {
+      const n = i + 1;
+      Object.assign(store, { [`font_line${n}`]: "22px Tahoma", [`textAlign_line${n}`]: "left", [`fillText1_line${n}`]: text, [`fillText2_line${n}`]: "0", [`line_line${n}`]: "0" });
+    });
+    const page = await session.open("/#custom", { store });
+    expect(await rowTexts(page)).toEqual(["1 Shop", "2 two", "3 thanks"]);
+    expect(await page.evaluate(() => localStorage.getItem("current_line"))).toBe("3");
+    await addLine(page, { text: "four", style: "Normal", align: "Left", rule: "No" });
+    expect(await rowTexts(page)).toEqual(["1 Shop", "2 two", "3 thanks", "4 four"]);
+  });
 });
