@@ -8,7 +8,12 @@ function textWorld(ready = true) {
   const world = createJobWorld("text", buildTextScreen);
   world.build("text");
   if (ready) world.shell.deviceReady();
-  return { world, area: world.el<HTMLTextAreaElement>("inputTextarea"), press: world.press };
+  // The note and the paper follow the text a task later (a long text is counted a slice a task).
+  const caughtUp = async () => {
+    // Every timer due now (slices and drawings queue theirs at 0 ms), with the promises between.
+    for (let i = 0; i < 3; i++) await world.clock.advanceSettled(0);
+  };
+  return { world, area: world.el<HTMLTextAreaElement>("inputTextarea"), press: world.press, caughtUp };
 }
 
 /** Nothing handed to the bridge: no print, no other call. */
@@ -126,10 +131,11 @@ describe("characters the printer cannot print", () => {
     ["one emoji", "Thanks 🙏", "1 character cannot be printed and will show as ?"],
     ["two outside CP874", "café naïve", "2 characters cannot be printed and will show as ?"],
   ])("%s: the note under the field says %j while typing, and the text still prints as typed", async (_name, typed, note) => {
-    const { world, area, press } = textWorld();
+    const { world, area, press, caughtUp } = textWorld();
     world.printer.auto = "ok";
     area.value = typed;
     area.dispatchEvent(new Event("input"));
+    await caughtUp();
     const shown = world.el<HTMLElement>("unprintableNote");
     expect(shown.hidden).toBe(note === "");
     expect(shown.textContent).toBe(note);
@@ -138,46 +144,81 @@ describe("characters the printer cannot print", () => {
     expect(world.printer.trace()[0]).toBe(`text:{left}${typed}`);
   });
 
-  test("the note follows the printer in use: none where its lines print as pictures", () => {
-    const { world, area } = textWorld();
+  test("the note follows the printer in use: none where its lines print as pictures", async () => {
+    const { world, area, caughtUp } = textWorld();
     world.printer.unprintable = () => 0;
     area.value = "Thanks 🙏";
     area.dispatchEvent(new Event("input"));
+    await caughtUp();
     expect(world.el<HTMLElement>("unprintableNote").hidden).toBe(true);
     world.printer.unprintable = (text) => [...text].length;
     area.dispatchEvent(new Event("input"));
+    await caughtUp();
     expect(world.el<HTMLElement>("unprintableNote").textContent).toBe("8 characters cannot be printed and will show as ?");
   });
 
-  test("Clear empties the note with the field", () => {
-    const { world, area, press } = textWorld();
+  test("Clear empties the note with the field", async () => {
+    const { world, area, press, caughtUp } = textWorld();
     area.value = "😀";
     area.dispatchEvent(new Event("input"));
+    await caughtUp();
+    expect(world.el<HTMLElement>("unprintableNote").hidden).toBe(false);
     press("clearBtn");
+    await caughtUp();
     expect(world.el<HTMLElement>("unprintableNote").hidden).toBe(true);
+  });
+
+  test("a long text is counted whole, a slice a task: a \"?\" far down counts, and typing meanwhile starts the count afresh", async () => {
+    const { world, area, caughtUp } = textWorld();
+    const counted: string[] = [];
+    world.printer.unprintable = (text) => (counted.push(text), [...text].filter((c) => c === "🙏").length);
+    area.value = "plain line\n".repeat(20_000) + "Thanks 🙏\n";
+    area.dispatchEvent(new Event("input"));
+    // One slice, then the next on a later task: typing lands between them.
+    await world.clock.advanceSettled(0);
+    area.value = "🙏" + area.value;
+    area.dispatchEvent(new Event("input"));
+    await caughtUp();
+    expect(world.el<HTMLElement>("unprintableNote").textContent).toBe("2 characters cannot be printed and will show as ?");
+    expect(counted.length).toBeGreaterThan(2);
+    expect(Math.max(...counted.map((part) => part.length))).toBeLessThanOrEqual(32 * 1024);
   });
 });
 
 describe("live paper preview", () => {
-  test("every keystroke asks the bridge to draw the text as print sends it; Clear hides the paper", async () => {
-    const { world, area, press } = textWorld();
+  test("keystrokes within one task make one drawing, of the text as it is then; Clear hides the paper", async () => {
+    const { world, area, press, caughtUp } = textWorld();
     const paper = world.el<HTMLElement>("textPaper");
     expect(paper.hidden).toBe(true);
     for (const typed of ["{b}Tot", "{b}Total 🙏"]) {
       area.value = typed;
       area.dispatchEvent(new Event("input"));
     }
-    expect(world.printer.previews).toEqual([
-      { op: "text", text: "{left}{b}Tot", codepage: "CP874" },
-      { op: "text", text: "{left}{b}Total 🙏", codepage: "CP874" },
-    ]);
-    await settle(() => !paper.hidden);
+    await caughtUp();
+    expect(world.printer.previews).toEqual([{ op: "text", text: "{left}{b}Total 🙏", codepage: "CP874" }]);
     expect(paper.hidden).toBe(false);
     expect([...paper.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["paper:{left}{b}Total 🙏"]);
+    expect(world.el<HTMLElement>("textPaperMore").hidden).toBe(true);
+    area.value = "{b}Total 🙏!";
+    area.dispatchEvent(new Event("input"));
+    await caughtUp();
+    expect(world.printer.previews.map((p) => p.op === "text" && p.text)).toEqual(["{left}{b}Total 🙏", "{left}{b}Total 🙏!"]);
     press("clearBtn");
+    await caughtUp();
     expect(paper.hidden).toBe(true);
     expect(paper.querySelectorAll("img")).toHaveLength(0);
     nothingSent(world); // a preview prints nothing
+  });
+
+  test("a long text: only its first screenful is drawn and the lines after it are counted under the paper", async () => {
+    const { world, area, caughtUp } = textWorld();
+    const lines = Array.from({ length: 25_000 }, (_, i) => `{b}Item{/b} ${i}\n`);
+    area.value = lines.join("");
+    area.dispatchEvent(new Event("input"));
+    await caughtUp();
+    expect(world.printer.previews).toEqual([{ op: "text", text: `{left}${lines.slice(0, 60).join("")}`, codepage: "CP874" }]);
+    const more = world.el<HTMLElement>("textPaperMore");
+    expect([more.hidden, more.textContent]).toEqual([false, "… 24,940 more lines"]);
   });
 });
 

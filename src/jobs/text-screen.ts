@@ -6,6 +6,9 @@ import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
 import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
 import { RECEIPT_TAG_BOX, fillReceiptTags } from "./receipt-tag-box";
+import { latestOnly } from "./latest-only";
+import { moreLinesText, previewWindow } from "./preview-window";
+import { countInSlices } from "./count-in-slices";
 
 /** The tag reference, in the order the help box lists it. */
 export const TAG_HELP_LINES = [
@@ -26,6 +29,7 @@ const OWN_CONTENT = `
   <figure id="textPaper" class="app-text-paper mb-2" hidden>
     <figcaption class="form-text mt-0 mb-1">As printed</figcaption>
     <div id="textPaperPages" class="d-grid gap-2"></div>
+    <p id="textPaperMore" class="form-text mt-1 mb-0" hidden></p>
   </figure>
   <button type="button" id="print_text" class="btn btn-primary w-100">PRINT TEXT</button>
 </div>`;
@@ -52,34 +56,56 @@ export function unprintableNotice(count: number): string {
   return `${count} ${count === 1 ? "character cannot" : "characters cannot"} be printed and will show as ?`;
 }
 
-function markUnprintable(screen: PrintingScreen): void {
+/**
+ * The "?" warning, counted a slice a task so that a long text never holds the page. Each change
+ * stops the count under way (it is of an older text) and starts one afresh on the next task.
+ */
+function unprintableMarker(screen: PrintingScreen): () => void {
+  const { platform } = screen;
   const note = screen.byId<HTMLElement>("unprintableNote");
-  // The printer in use decides: where such lines print as pictures, nothing is lost.
-  note.textContent = unprintableNotice(screen.platform.printer.unprintableCount(screen.byId<HTMLTextAreaElement>("inputTextarea").value));
-  note.hidden = note.textContent === "";
+  const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
+  const later = (run: () => void) => void platform.scope.timers.setTimeout(run, 0);
+  let stop: (() => void) | null = null;
+  let starting = false;
+  return () => {
+    stop?.();
+    stop = null;
+    if (starting) return;
+    starting = true;
+    later(() => {
+      starting = false;
+      stop = countInSlices(field.value, (part) => platform.printer.unprintableCount(part), later, (total) => {
+        // The printer in use decides: where such lines print as pictures, nothing is lost.
+        note.textContent = unprintableNotice(total);
+        note.hidden = note.textContent === "";
+      });
+    });
+  };
 }
 
 /**
- * The live paper preview: the text as print sends it, encoded and drawn by the bridge, so a
- * character that prints as "?" shows as "?" and a line that prints as a picture shows as that
- * picture. Answers to older keystrokes are dropped.
+ * The live paper preview: the text as print sends it, encoded and drawn by the bridge (its paper
+ * worker), so a character that prints as "?" shows as "?" and a line that prints as a picture shows
+ * as that picture. Only the first screenful is drawn, the rest counted under it, and one drawing is
+ * under way at most, of the text as it is when it starts: typing never waits for the paper.
  */
 function livePaper(screen: PrintingScreen): () => void {
   const { platform } = screen;
   const figure = screen.byId<HTMLElement>("textPaper");
   const pages = screen.byId<HTMLElement>("textPaperPages");
-  let generation = 0;
-  return () => {
-    const mine = ++generation;
-    const text = screen.byId<HTMLTextAreaElement>("inputTextarea").value;
+  const more = screen.byId<HTMLElement>("textPaperMore");
+  const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
+  const draw = (): Promise<void> => new Promise((resolve) => {
+    const text = field.value;
     if (text === "") {
       figure.hidden = true;
       pages.replaceChildren();
+      resolve();
       return;
     }
-    platform.printer.previewText(`{left}${text}`, CONTROLLER_CONSTANTS.codepage).then(
+    const shown = previewWindow(text);
+    platform.printer.previewText(`{left}${shown.text}`, CONTROLLER_CONSTANTS.codepage).then(
       (addresses) => {
-        if (mine !== generation) return;
         pages.replaceChildren(...addresses.map((address, index) => {
           const page = document.createElement("img");
           page.className = "d-block border bg-white mw-100";
@@ -87,13 +113,20 @@ function livePaper(screen: PrintingScreen): () => void {
           page.src = address;
           return page;
         }));
+        more.textContent = moreLinesText(shown.moreLines);
+        more.hidden = more.textContent === "";
         figure.hidden = addresses.length === 0;
+        resolve();
       },
       () => {
-        if (mine === generation) figure.hidden = true;
+        figure.hidden = true;
+        resolve();
       },
     );
-  };
+  });
+  const drawing = latestOnly(draw, (run) => void platform.scope.timers.setTimeout(run, 0));
+  platform.scope.onEnd(() => drawing.stop());
+  return () => drawing.request();
 }
 
 export const buildTextScreen: ScreenBuilder = (root, platform) => {
@@ -105,20 +138,21 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
     setup(screen) {
       fillReceiptTags(screen.byId("receiptTags"));
       const showPaper = livePaper(screen);
+      const markUnprintable = unprintableMarker(screen);
       screen.on("clearBtn", "click", () => {
         screen.byId<HTMLTextAreaElement>("inputTextarea").value = "";
-        markUnprintable(screen);
+        markUnprintable();
         showPaper();
       });
       screen.on("inputTextarea", "input", () => {
-        markUnprintable(screen);
+        markUnprintable();
         showPaper();
       });
       // A text or an address shared to the app arrives in the text area; nothing prints by itself.
       const handed = platform.incoming.take();
       if (handed?.kind === "text") {
         screen.byId<HTMLTextAreaElement>("inputTextarea").value = handed.text;
-        markUnprintable(screen);
+        markUnprintable();
         showPaper();
       }
     },

@@ -1,0 +1,95 @@
+// The Text screen's paper preview with a megabyte of text in real Chromium: typing is not held up
+// by the preview (no script of the page runs for 50 ms in any frame while 20 characters are
+// typed, long animation frames observed from page start), and the paper then shows what was typed,
+// drawn from the first screenful of the text with the rest counted under it.
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { appSession } from "./app-session";
+import { closeBrowser } from "./harness";
+
+afterAll(closeBrowser);
+
+const session = appSession();
+
+/** Long animation frames from page start, with the script time attributed to each. */
+const OBSERVE_FRAMES = `
+  window.longFrames = [];
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries()) {
+      window.longFrames.push({
+        start: frame.startTime,
+        duration: frame.duration,
+        script: frame.scripts.reduce((sum, script) => sum + script.duration, 0),
+        scripts: frame.scripts.map((script) => script.invoker + " " + Math.round(script.duration) + " ms"),
+      });
+    }
+  }).observe({ type: "long-animation-frame", buffered: true });
+`;
+
+interface LongFrame {
+  start: number;
+  duration: number;
+  script: number;
+  scripts: string[];
+}
+
+const RECEIPT = ["{b}Item{/b} 12 x coffee .......... 45.00", "สวัสดี ขอบคุณ 30.00", "{center}{u}Total{/u} 1,234.50", "plain line of a note"];
+
+/** About a megabyte of receipt lines, Thai among them; whole lines only. */
+function megabyte(): string {
+  const lines: string[] = [];
+  for (let i = 0, size = 0; size < 1 << 20; i++) {
+    const line = `${RECEIPT[i % RECEIPT.length]} #${i}\n`;
+    lines.push(line);
+    size += line.length;
+  }
+  return lines.join("");
+}
+
+const paperSource = (page: Page) => page.locator("#textPaperPages img").first().getAttribute("src");
+
+async function openText(): Promise<Page> {
+  const page = await session.open("/#text", { contextOptions: { permissions: ["clipboard-read", "clipboard-write"] } });
+  return page;
+}
+
+describe("the Text screen with a megabyte of text", () => {
+  test("typing is never held by a script, and the paper shows the typed text from the first screenful, the rest counted", async () => {
+    const text = megabyte();
+    const lineCount = text.split("\n").length - 1;
+    const page = await openText();
+    await page.addInitScript({ content: OBSERVE_FRAMES });
+    await page.reload();
+    await page.locator("#inputTextarea").waitFor();
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    await page.locator("#inputTextarea").focus();
+    await page.keyboard.press("Control+V");
+    await expect.poll(() => page.locator("#textPaperMore").textContent(), { timeout: 20_000 }).toBe(`… ${(lineCount - 60).toLocaleString("en-US")} more lines`);
+    const before = await paperSource(page);
+
+    await page.keyboard.press("Control+Home");
+    const typingFrom = await page.evaluate(() => performance.now());
+    const typed = "abcdefghijklmnopqrst";
+    await page.keyboard.type(typed);
+    expect(await page.locator("#inputTextarea").evaluate((area: HTMLTextAreaElement) => area.value.slice(0, 25))).toBe(typed + text.slice(0, 5));
+
+    // The paper comes to show what was typed: the same paper as the typed text drawn on a screen of its own.
+    const reference = await (async () => {
+      const other = await page.context().newPage();
+      try {
+        await other.goto("/#text");
+        await other.locator("#inputTextarea").fill(typed + text.split("\n").slice(0, 60).join("\n") + "\n");
+        await expect.poll(() => paperSource(other), { timeout: 20_000 }).toMatch(/^data:image\/png/);
+        return await paperSource(other);
+      } finally {
+        await other.close();
+      }
+    })();
+    await expect.poll(() => paperSource(page), { timeout: 20_000 }).toBe(reference);
+    expect(reference).not.toBe(before);
+
+    const frames = (await page.evaluate(() => (window as unknown as { longFrames: LongFrame[] }).longFrames)).filter((f) => f.start + f.duration >= typingFrom);
+    const held = frames.filter((f) => f.script > 50);
+    expect(held, JSON.stringify(frames)).toEqual([]);
+  }, 120_000);
+});
