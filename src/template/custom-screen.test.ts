@@ -129,6 +129,34 @@ describe("Add dialog", () => {
     world.press("addLineBtn");
     expect(world.el<HTMLInputElement>("textInput").value).toBe("no room");
   });
+
+  test("a template of 500 lines: Add says it is full, adds nothing and keeps the typed line", () => {
+    const full: Line[] = Array.from({ length: 500 }, (_, i) => [NORMAL, "left", `line ${i + 1}`, "0", "0"]);
+    const { world, template } = customWorld(full);
+    expect(world.root.querySelectorAll("#list_line [id^=edit]")).toHaveLength(500);
+    const before = template();
+    world.press("addLineBtn");
+    world.el<HTMLInputElement>("textInput").value = "one more";
+    world.press("addBtn");
+    expect(template()).toEqual(before);
+    expect(world.dialogs.current?.options).toEqual({ title: "The template holds at most 500 lines; delete one to add another.", icon: "info" });
+    expect(world.shell.opened).toEqual([]);
+    world.press("addLineBtn");
+    expect(world.el<HTMLInputElement>("textInput").value).toBe("one more");
+  });
+
+  test("a damaged count of 1,000,000,000 over three lines: three rows, the count becomes 3, Add makes line 4", () => {
+    const { world } = customWorld(THREE.map((line) => [...line] as Line), { ready: true });
+    world.store.set("current_line", "1000000000");
+    world.shell.reload();
+    expect(world.root.querySelectorAll("#list_line [id^=edit]")).toHaveLength(3);
+    expect(world.store.get("current_line")).toBe("3");
+    world.press("addLineBtn");
+    world.el<HTMLInputElement>("textInput").value = "four";
+    world.press("addBtn");
+    expect(world.store.get("fillText1_line4")).toBe("four");
+    expect(world.root.querySelectorAll("#list_line [id^=edit]")).toHaveLength(4);
+  });
 });
 
 describe("Edit dialog", () => {

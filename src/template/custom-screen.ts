@@ -10,7 +10,7 @@ import { storedPrintWidth } from "../settings/print-width";
 import { CUSTOM_CONTENT, CUSTOM_DIALOGS } from "./custom-markup";
 import { buildLineList } from "./line-list";
 import {
-  addLine, ALIGN_CHOICES, clearLines, deleteLine, FONT_CHOICES, lineCount, recountLines, saveLine,
+  addLine, ALIGN_CHOICES, clearLines, deleteLine, FONT_CHOICES, lineCount, MAX_LINES, recountLines, saveLine,
   type ChangeResult, type LineValues,
 } from "./line-store";
 import { previewAddressOf, renderTemplate } from "./render-template";
@@ -53,6 +53,9 @@ function valuesOf(f: Fields): LineValues {
   return { text: f.text.value, font: f.font.value, align: f.align.value, rule: f.rule.value !== "0" };
 }
 
+/** The notice of an Add on a full template. */
+export const templateFullTitle = (max: number) => `The template holds at most ${max} lines; delete one to add another.`;
+
 /** Chooses value in the select, or its first option when the stored value is not one of them. */
 function choose(select: HTMLSelectElement, value: string | null, fallback: string): void {
   select.value = value ?? fallback;
@@ -65,6 +68,11 @@ function openDialog(dialog: HTMLDialogElement): void {
 
 /** The rebuild that ends every change, or the notice of a change the store refused. */
 function finish(platform: Platform, result: ChangeResult): void {
+  if (result === "full") {
+    // Nothing changed: the screen stays as it is, the typed line with it.
+    platform.dialogs.notice({ title: templateFullTitle(MAX_LINES), icon: "info" });
+    return;
+  }
   if (result !== "refused") platform.shell.reload();
   if (result === "done") return;
   platform.dialogs.notice({

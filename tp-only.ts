@@ -1,0 +1,2 @@
+import { run } from "./bench/browser-text-preview";
+await run();
