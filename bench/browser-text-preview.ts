@@ -1,7 +1,9 @@
 // The Text screen with a long text in the system Chromium: a text of 1 KB, 100 KB and 1 MB pasted
 // into the field, then 20 characters typed at its start. Long animation frames and long tasks are
 // observed from page start; each keystroke's delay is from its key event to the next frame; the
-// preview's delay is from the last key to the last change of the paper shown; memory is the
+// preview's delay is from the last key to the last change of the paper shown; a long frame's
+// scripts are the page's own share of it (the rest is the browser's editing and layout of the
+// field, which for a megabyte of Thai and Latin text alone takes 50-70 ms a key here); memory is the
 // renderer's peak resident set above what it held with the screen open.
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -24,6 +26,8 @@ interface Row {
   bytes: number;
   pasteToPreview: number;
   longestWhileTyping: number;
+  /** Of it, the page's own scripts (the rest is the browser's editing, layout and paint). */
+  longestScriptWhileTyping: number;
   longestOverall: number;
   slowestKey: number;
   lastKeyToPreview: number;
@@ -49,7 +53,10 @@ const OBSERVE = `
   for (const type of ["long-animation-frame", "longtask"]) {
     try {
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.frames.push({ start: entry.startTime, duration: entry.duration });
+        for (const entry of list.getEntries()) {
+          const script = (entry.scripts || []).reduce((sum, s) => sum + s.duration, 0);
+          seen.frames.push({ start: entry.startTime, duration: entry.duration, script });
+        }
       }).observe({ type, buffered: true });
     } catch {}
   }
@@ -67,11 +74,11 @@ const OBSERVE = `
   });
 `;
 
-type Seen = { frames: { start: number; duration: number }[]; keys: number[]; keyDelays: number[]; paperChanges: number[] };
+type Seen = { frames: { start: number; duration: number; script: number }[]; keys: number[]; keyDelays: number[]; paperChanges: number[] };
 const seenOf = (page: Page) => page.evaluate(() => (window as unknown as { textBench: Seen }).textBench);
 
 async function measure(browser: Browser, url: string, bytes: number): Promise<Row> {
-  const row: Row = { bytes, pasteToPreview: NaN, longestWhileTyping: NaN, longestOverall: NaN, slowestKey: NaN, lastKeyToPreview: NaN, peakAboveIdle: NaN, stopped: "" };
+  const row: Row = { bytes, pasteToPreview: NaN, longestWhileTyping: NaN, longestScriptWhileTyping: NaN, longestOverall: NaN, slowestKey: NaN, lastKeyToPreview: NaN, peakAboveIdle: NaN, stopped: "" };
   const known = new Set(rendererPids());
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
@@ -108,7 +115,9 @@ async function measure(browser: Browser, url: string, bytes: number): Promise<Ro
       const seen = await seenOf(page);
       const lastKey = seen.keys.at(-1) ?? typingFrom;
       row.longestOverall = Math.max(0, ...seen.frames.map((f) => f.duration));
-      row.longestWhileTyping = Math.max(0, ...seen.frames.filter((f) => f.start + f.duration >= typingFrom).map((f) => f.duration));
+      const typing = seen.frames.filter((f) => f.start + f.duration >= typingFrom);
+      row.longestWhileTyping = Math.max(0, ...typing.map((f) => f.duration));
+      row.longestScriptWhileTyping = Math.max(0, ...typing.map((f) => f.script));
       row.slowestKey = Math.max(0, ...seen.keyDelays.slice(-TYPED.length));
       row.lastKeyToPreview = Math.max(0, (seen.paperChanges.at(-1) ?? lastKey) - lastKey);
     })();
@@ -132,7 +141,7 @@ export async function run(): Promise<void> {
       const rows: Row[] = [];
       for (const bytes of SIZES) rows.push(await measure(browser, server.url, bytes));
       console.log(`\nText screen with a long text (Chromium ${browser.version()}, 390 x 844; ${TYPED.length} characters typed at the start; target: no frame over 50 ms while typing)`);
-      console.log("text       paste to preview   longest frame typing   longest overall   slowest key to frame   last key to preview   peak above idle   result");
+      console.log("text       paste to preview   longest frame typing   its scripts   longest overall   slowest key to frame   last key to preview   peak above idle   result");
       const ms = (v: number, width: number) => (Number.isNaN(v) ? "-" : `${v.toFixed(0)} ms`).padStart(width);
       for (const r of rows) {
         const size = r.bytes >= 1024 * 1024 ? `${r.bytes / 1048576} MB` : `${r.bytes / 1024} KB`;
@@ -141,6 +150,7 @@ export async function run(): Promise<void> {
             size.padEnd(9),
             ms(r.pasteToPreview, 17),
             ms(r.longestWhileTyping, 22),
+            ms(r.longestScriptWhileTyping, 13),
             ms(r.longestOverall, 17),
             ms(r.slowestKey, 22),
             ms(r.lastKeyToPreview, 21),

@@ -370,7 +370,7 @@ describe("pictures from outside the screen", () => {
 
 describe("PDF", () => {
   /** Picks a PDF of the given pages; waits until its first page is in the preview. */
-  async function pickPdf(pdf: { pages: number; failAt?: number }) {
+  async function pickPdf(pdf: { pages: number; failAt?: number; pageSize?: (n: number) => { width: number; height: number } }) {
     const opened = imageWorld();
     opened.world.pdfs.docs.set("blob:http://app.test/ticket", pdf);
     opened.world.picker.nextPick = "blob:http://app.test/ticket";
@@ -388,13 +388,14 @@ describe("PDF", () => {
     expect(world.pdfs.rendered).toEqual(["blob:http://app.test/ticket#1"]);
   });
 
-  test("two pages print in page order as one job, the second drawn once the first printed; one page break and one drawer kick after the last", async () => {
+  test("two pages print in page order as one job, the second drawn while the first prints; one page break and one drawer kick after the last", async () => {
     const { world } = await pickPdf({ pages: 2 });
     world.press("print_qr");
     await printed(world);
     // page n is 200 x (100 + n): 193 and 195 rows at 384 dots
     const job = world.printer.jobs[0];
-    expect([job.trace(), world.pdfs.rendered.slice(1)]).toEqual([["picture:384x193"], ["blob:http://app.test/ticket#1"]]);
+    await settle(() => world.pdfs.rendered.length >= 3);
+    expect([job.trace(), world.pdfs.rendered.slice(1)]).toEqual([["picture:384x193"], ["blob:http://app.test/ticket#1", "blob:http://app.test/ticket#2"]]);
     await job.pass();
     await settle(() => job.steps.length > 1);
     expect(job.trace()).toEqual(["picture:384x193", "picture:384x195"]);
@@ -446,7 +447,36 @@ describe("PDF", () => {
     await settle();
     world.clock.advance(1000);
     expect(world.printer.trace()).toEqual(["picture:384x193", "list"]);
-    expect(world.pdfs.rendered.slice(1)).toEqual(["blob:http://app.test/ticket#1"]);
+    // Page 2 was drawn ahead while page 1 printed; it is never sent.
+    expect(world.pdfs.rendered.slice(1)).toEqual(["blob:http://app.test/ticket#1", "blob:http://app.test/ticket#2"]);
+  });
+
+  test("the next page is drawn while the one before it prints, one page ahead and no more", async () => {
+    const { world } = await pickPdf({ pages: 3 });
+    world.press("print_qr");
+    await printed(world);
+    const job = world.printer.jobs[0];
+    await settle(() => world.pdfs.rendered.length >= 3);
+    // Page 1 is with the printer, not yet printed: page 2 is drawn, page 3 is not.
+    expect([job.trace(), world.pdfs.rendered.slice(1)]).toEqual([["picture:384x193"], ["blob:http://app.test/ticket#1", "blob:http://app.test/ticket#2"]]);
+    await job.pass();
+    await settle(() => job.steps.length > 1 && world.pdfs.rendered.length >= 4);
+    expect([job.trace(), world.pdfs.rendered.slice(1)]).toEqual([
+      ["picture:384x193", "picture:384x195"],
+      ["blob:http://app.test/ticket#1", "blob:http://app.test/ticket#2", "blob:http://app.test/ticket#3"],
+    ]);
+  });
+
+  test("a page far taller than wide stops the print with its size and the limit, not as a page without a size", async () => {
+    const { world } = await pickPdf({ pages: 3, pageSize: (n) => (n === 3 ? { width: 200, height: 50_000 } : { width: 200, height: 100 + n }) });
+    world.printer.auto = "ok";
+    world.press("print_qr");
+    await settle(() => world.dialogs.shown.length > 0);
+    world.clock.advance(1000);
+    expect(world.printer.trace()).toEqual(["picture:384x193", "picture:384x195"]);
+    expect(world.dialogs.shown.map((d) => d.options)).toEqual([
+      { title: "Page 3 of the PDF could not be drawn; the print stopped there.", text: "Page 3 is 96,000 dots tall; at most 32,767 print" },
+    ]);
   });
 
   test("a picture typed over a PDF prints as a picture", async () => {

@@ -9,6 +9,7 @@ import type { PrintingScreen } from "../printer/types";
 import { decimalFraction } from "../platform/files/decimal-fraction";
 import { scaleToWidth } from "../printer/raster-job";
 import { mountAsPrinted, type AsPrinted, type PrintedPicture } from "../printer/as-printed";
+import { drawAhead } from "./draw-ahead";
 import { storedPrintWidth } from "../settings/print-width";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/shell/icons";
@@ -23,6 +24,17 @@ export const notLoadedText = (reason: string) => `The picture could not be loade
 export const pagesText = (count: number) => (count === 1 ? "1 page" : `${count} pages`);
 export const tooManyPagesTitle = (count: number) => `This PDF has ${count} pages; at most ${MAX_PDF_PAGES} pages can be printed.`;
 export const pageFailedTitle = (n: number) => `Page ${n} of the PDF could not be drawn; the print stopped there.`;
+export const pageTooTallText = (n: number, rows: number, limit: number) =>
+  `Page ${n} is ${rows.toLocaleString("en-US")} dots tall; at most ${limit.toLocaleString("en-US")} print`;
+
+/** Rows a page drawn at the print width takes, and the most this platform draws at that width. */
+function pageRows(screen: PrintingScreen, page: { width: number; height: number }): { rows: number; limit: number } {
+  const { drawing, store } = screen.platform;
+  const width = storedPrintWidth(store);
+  const rows = page.width > 0 ? Math.floor((page.height * width) / page.width) : 0;
+  return { rows, limit: Math.min(drawing.maxRows, Math.floor(drawing.maxPixels / Math.max(1, width))) };
+}
+
 
 /** What the photo-library picker is asked for: quality 50, crop step offered, pictures only. */
 export const PICKER_OPTIONS = { quality: 50, allowEdit: true, mediaType: "picture" } as const;
@@ -164,11 +176,24 @@ export function choosePath(screen: PrintingScreen, path: string, name?: string):
   );
 }
 
+/** The surface with its picture for the printer made at once, so it is ready when the print reaches it. */
+function pictureAhead(surface: Surface): Surface {
+  const picture = surface.toPicture();
+  picture.catch(() => undefined);
+  return Object.assign(Object.create(surface) as Surface, { toPicture: () => picture });
+}
+
 /** Page n of the PDF drawn across the print width, as a print surface; rejects with the reason it cannot be. */
 function pdfPage(screen: PrintingScreen, doc: PdfDocument, n: number): Promise<Surface> {
   const { platform } = screen;
   return new Promise((resolve, reject) => {
     doc.renderPage(n, storedPrintWidth(platform.store), (page) => {
+      // A page far taller than wide is refused by its size, before any surface is asked for.
+      const { rows, limit } = pageRows(screen, page);
+      if (rows > limit) {
+        reject(new Error(pageTooTallText(n, rows, limit)));
+        return;
+      }
       const surface = scaleToWidth(platform, page);
       if (surface) resolve(surface);
       else reject(new Error("the page has no size"));
@@ -237,7 +262,10 @@ async function printPdf(screen: PrintingScreen, doc: PdfDocument): Promise<void>
     platform.dialogs.notice({ title: tooManyPagesTitle(doc.pageCount) });
     return;
   }
-  const outcome = await screen.print.pages(doc.pageCount, (n) => pdfPage(screen, doc, n));
+  // The next page draws (and becomes the picture the printer gets) while this one prints, so a
+  // paced printer does not wait between pages.
+  const drawn = drawAhead(doc.pageCount, (n) => pdfPage(screen, doc, n).then(pictureAhead));
+  const outcome = await screen.print.pages(doc.pageCount, drawn);
   if (outcome.kind === "stopped") platform.dialogs.notice({ title: pageFailedTitle(outcome.page), text: outcome.reason });
 }
 

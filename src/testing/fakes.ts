@@ -182,6 +182,8 @@ export interface FakePdf {
   pages: number;
   /** The page that fails to render. */
   failAt?: number;
+  /** Page sizes; page n is 200 x (100 + n) when absent. */
+  pageSize?: (n: number) => { width: number; height: number };
 }
 
 export interface FakePdfShelf {
@@ -214,11 +216,18 @@ function createFakePdfShelf(drawing: Drawing, loader: ImageLoader): FakePdfShelf
                 queueMicrotask(scope.guard(() => pageFail("the page is damaged")));
                 return;
               }
-              const page = drawing.create(200, 100 + n)!;
+              const size = found.pageSize?.(n) ?? { width: 200, height: 100 + n };
+              const rows = Math.floor((size.height * width) / size.width);
+              if (rows > drawing.maxRows) {
+                // Too tall to draw whole: the reader hands over its size alone, as a picture of it would.
+                queueMicrotask(scope.guard(() => pageOk({ width, height: rows, source: null })));
+                return;
+              }
+              const page = drawing.create(size.width, size.height)!;
               page.fillStyle = "#ffffff";
-              page.fillRect(0, 0, 200, 100 + n);
+              page.fillRect(0, 0, size.width, size.height);
               // drawn at the width asked for, as the real reader does
-              const scaled = drawing.create(width, Math.floor(((100 + n) * width) / 200))!;
+              const scaled = drawing.create(width, rows)!;
               loader.load(page.toJpegDataUrl(), (img) => {
                 scaled.drawImageScaled(img, 0, 0, img.width, img.height, 0, 0, scaled.width, scaled.height);
                 loader.load(scaled.toJpegDataUrl(), scope.guard(pageOk), scope.guard(() => pageFail("no picture")));
