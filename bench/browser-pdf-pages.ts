@@ -16,9 +16,9 @@ const PAGES = 10;
 const BYTES_PER_SECOND = 48 * 8 * 80;
 const RUNS = 3;
 
-/** A receipt-sized page (2 x 3 inches, 576 rows at 384 dots) with bars, so pdf.js has something to draw. */
+/** A receipt-sized page (2 x 3 inches, 576 rows at 384 dots): a bar and 20,000 small marks, so pdf.js has work to do. */
 function receiptPage(n: number): PdfPage {
-  return { width: 144, height: 216, black: { x: 8 + n, y: 20, width: 100, height: 60 + n * 10 } };
+  return { width: 144, height: 216, black: { x: 8 + n, y: 20, width: 100, height: 60 + n * 10 }, marks: 20_000 };
 }
 
 interface Arrival {

@@ -7,6 +7,8 @@ export interface PdfPage {
   height: number;
   /** The black rectangle, x and y from the bottom-left corner as PDF counts them. */
   black: { x: number; y: number; width: number; height: number };
+  /** Small marks scattered over the page besides, for pages that take a renderer some work. */
+  marks?: number;
 }
 
 export function makePdf(pages: PdfPage[]): Buffer {
@@ -17,7 +19,10 @@ export function makePdf(pages: PdfPage[]): Buffer {
   const kids: number[] = [];
   for (const page of pages) {
     const { x, y, width, height } = page.black;
-    const stream = `0 0 0 rg ${x} ${y} ${width} ${height} re f\n`;
+    let stream = `0 0 0 rg ${x} ${y} ${width} ${height} re f\n`;
+    for (let m = 0; m < (page.marks ?? 0); m++) {
+      stream += `${((m * 37) % Math.max(1, page.width - 2)).toFixed(1)} ${((m * 53) % Math.max(1, page.height - 2)).toFixed(1)} 0.7 0.7 re f\n`;
+    }
     const content = add(`<< /Length ${stream.length} >>\nstream\n${stream}endstream`);
     kids.push(add(`<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${page.width} ${page.height}] /Contents ${content} 0 R /Resources << >> >>`));
   }

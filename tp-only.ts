@@ -1,2 +1,0 @@
-import { run } from "./bench/browser-text-preview";
-await run();
