@@ -24,7 +24,8 @@ export async function previewPaper(
   notes: ReadonlyArray<{ at: number; text: string }> = [],
 ): Promise<string[]> {
   await canvas.prepare?.();
-import { renderPaper, type CanvasFactory, type RenderOptions } from "../virtual/render-paper";
-import { withSymbolsDrawn } from "../virtual/symbols-on-paper";
-import type { Paper } from "../virtual/paper";
+  let paper = await withSymbolsDrawn(decodeEscPos(bytes, profile));
+  if (notes.length > 0) paper = (await import("../virtual/paper-notes")).withNotes(paper, notes);
+  const options = { createCanvas: canvas.createCanvas };
+  return canvas.render ? canvas.render(paper, options) : renderPaper(paper, options);
 }
