@@ -100,9 +100,6 @@ export default defineConfig({
   // The page's stylesheet is written into index.html before the service worker's list is made.
   plugins: [purgeBootstrap(root), inlineEntryStyles(), serviceWorkerManifest(), precompress()],
   build: {
-    // The header's logo is in index.html and in the app's code: one file both name (cached once),
-    // not a data address in each.
-    assetsInlineLimit: (filePath) => (filePath.endsWith("small-logo2.png") ? false : undefined),
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: false,

@@ -177,11 +177,11 @@ describe("the frame written into index.html", () => {
   /** Tag, attributes and, where there are no child elements, text: what lays the frame out. */
   const shape = (element: Element): unknown => ({
     tag: element.tagName.toLowerCase(),
-    // The logo's address is the build's to rewrite (an asset URL in the page, a module URL in code).
+    // The page keeps the logo's place (its size); the picture and its text come with the script.
     // aria-expanded and the toggle's label follow the window's width, which only the script knows.
     attributes: Object.fromEntries(
       [...element.attributes]
-        .filter((a) => !(element.tagName === "IMG" && a.name === "src") && a.name !== "aria-expanded" && !(a.name === "aria-label" && element.id === "sidebarToggle"))
+        .filter((a) => !(element.tagName === "IMG" && (a.name === "src" || a.name === "alt")) && a.name !== "aria-expanded" && !(a.name === "aria-label" && element.id === "sidebarToggle"))
         .map((a) => [a.name, a.value]),
     ),
     children: element.children.length > 0 ? [...element.children].map(shape) : element.textContent,
