@@ -9,7 +9,6 @@ import type { PrintingScreen } from "../printer/types";
 import { decimalFraction } from "../platform/files/decimal-fraction";
 import { scaleToWidth } from "../printer/raster-job";
 import { mountAsPrinted, type AsPrinted, type PrintedPicture } from "../printer/as-printed";
-import { drawAhead } from "./draw-ahead";
 import { storedPrintWidth } from "../settings/print-width";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/shell/icons";
@@ -263,7 +262,9 @@ async function printPdf(screen: PrintingScreen, doc: PdfDocument): Promise<void>
     return;
   }
   // The next page draws (and becomes the picture the printer gets) while this one prints, so a
-  // paced printer does not wait between pages.
+  // paced printer does not wait between pages. Loaded with the first PDF, as pdf.js is.
+  const { drawAhead } = await import("./draw-ahead");
+  if (platform.scope.ended) return;
   const drawn = drawAhead(doc.pageCount, (n) => pdfPage(screen, doc, n).then(pictureAhead));
   const outcome = await screen.print.pages(doc.pageCount, drawn);
   if (outcome.kind === "stopped") platform.dialogs.notice({ title: pageFailedTitle(outcome.page), text: outcome.reason });

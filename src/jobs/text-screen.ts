@@ -4,11 +4,8 @@ import type { ScreenBuilder } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
-import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
 import { RECEIPT_TAG_BOX, fillReceiptTags } from "./receipt-tag-box";
-import { latestOnly } from "./latest-only";
-import { moreLinesText, previewWindow } from "./preview-window";
-import { countInSlices } from "./count-in-slices";
+import type { LivePaper } from "./text-live-paper";
 
 /** The tag reference, in the order the help box lists it. */
 export const TAG_HELP_LINES = [
@@ -50,85 +47,6 @@ export async function printTypedText(screen: PrintingScreen): Promise<void> {
   await screen.print.text(text);
 }
 
-/** The warning under the field, before printing, about characters the printer will show as "?". */
-export function unprintableNotice(count: number): string {
-  if (count === 0) return "";
-  return `${count} ${count === 1 ? "character cannot" : "characters cannot"} be printed and will show as ?`;
-}
-
-/**
- * The "?" warning, counted a slice a task so that a long text never holds the page. Each change
- * stops the count under way (it is of an older text) and starts one afresh on the next task.
- */
-function unprintableMarker(screen: PrintingScreen): () => void {
-  const { platform } = screen;
-  const note = screen.byId<HTMLElement>("unprintableNote");
-  const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
-  const later = (run: () => void) => void platform.scope.timers.setTimeout(run, 0);
-  let stop: (() => void) | null = null;
-  let starting = false;
-  return () => {
-    stop?.();
-    stop = null;
-    if (starting) return;
-    starting = true;
-    later(() => {
-      starting = false;
-      stop = countInSlices(field.value, (part) => platform.printer.unprintableCount(part), later, (total) => {
-        // The printer in use decides: where such lines print as pictures, nothing is lost.
-        note.textContent = unprintableNotice(total);
-        note.hidden = note.textContent === "";
-      });
-    });
-  };
-}
-
-/**
- * The live paper preview: the text as print sends it, encoded and drawn by the bridge (its paper
- * worker), so a character that prints as "?" shows as "?" and a line that prints as a picture shows
- * as that picture. Only the first screenful is drawn, the rest counted under it, and one drawing is
- * under way at most, of the text as it is when it starts: typing never waits for the paper.
- */
-function livePaper(screen: PrintingScreen): () => void {
-  const { platform } = screen;
-  const figure = screen.byId<HTMLElement>("textPaper");
-  const pages = screen.byId<HTMLElement>("textPaperPages");
-  const more = screen.byId<HTMLElement>("textPaperMore");
-  const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
-  const draw = (): Promise<void> => new Promise((resolve) => {
-    const text = field.value;
-    if (text === "") {
-      figure.hidden = true;
-      pages.replaceChildren();
-      resolve();
-      return;
-    }
-    const shown = previewWindow(text);
-    platform.printer.previewText(`{left}${shown.text}`, CONTROLLER_CONSTANTS.codepage).then(
-      (addresses) => {
-        pages.replaceChildren(...addresses.map((address, index) => {
-          const page = document.createElement("img");
-          page.className = "d-block border bg-white mw-100";
-          page.alt = addresses.length > 1 ? `Printed text, page ${index + 1}` : "Printed text";
-          page.src = address;
-          return page;
-        }));
-        more.textContent = moreLinesText(shown.moreLines);
-        more.hidden = more.textContent === "";
-        figure.hidden = addresses.length === 0;
-        resolve();
-      },
-      () => {
-        figure.hidden = true;
-        resolve();
-      },
-    );
-  });
-  const drawing = latestOnly(draw, (run) => void platform.scope.timers.setTimeout(run, 0));
-  platform.scope.onEnd(() => drawing.stop());
-  return () => drawing.request();
-}
-
 export const buildTextScreen: ScreenBuilder = (root, platform) => {
   buildPrintingScreen(root, platform, {
     page: "text",
@@ -137,23 +55,24 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
     note: NOTE + RECEIPT_TAG_BOX,
     setup(screen) {
       fillReceiptTags(screen.byId("receiptTags"));
-      const showPaper = livePaper(screen);
-      const markUnprintable = unprintableMarker(screen);
+      // The live paper comes as a chunk of its own, so Home's first load does not carry it; what is
+      // typed before it arrives is shown once it has.
+      let live: LivePaper | null = null;
+      const refresh = (): void => live?.refresh();
+      void import("./text-live-paper").then(platform.scope.guard((module: typeof import("./text-live-paper")) => {
+        live = module.startLivePaper(screen);
+        refresh();
+      }));
       screen.on("clearBtn", "click", () => {
         screen.byId<HTMLTextAreaElement>("inputTextarea").value = "";
-        markUnprintable();
-        showPaper();
+        refresh();
       });
-      screen.on("inputTextarea", "input", () => {
-        markUnprintable();
-        showPaper();
-      });
+      screen.on("inputTextarea", "input", refresh);
       // A text or an address shared to the app arrives in the text area; nothing prints by itself.
       const handed = platform.incoming.take();
       if (handed?.kind === "text") {
         screen.byId<HTMLTextAreaElement>("inputTextarea").value = handed.text;
-        markUnprintable();
-        showPaper();
+        refresh();
       }
     },
     wireOwn(screen) {

@@ -1,0 +1,103 @@
+// The Text screen's live paper and its "?" warning, a chunk of their own: only the Text screen
+// needs them, so Home's first load does not carry them.
+import type { PrintingScreen } from "../printer/types";
+import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
+import { latestOnly } from "./latest-only";
+import { moreLinesText, previewWindow } from "./preview-window";
+import { countInSlices } from "./count-in-slices";
+
+export interface LivePaper {
+  /** The text changed: the warning is counted again and the paper drawn again, neither holding the page. */
+  refresh(): void;
+}
+
+/** The warning under the field, before printing, about characters the printer will show as "?". */
+export function unprintableNotice(count: number): string {
+  if (count === 0) return "";
+  return `${count} ${count === 1 ? "character cannot" : "characters cannot"} be printed and will show as ?`;
+}
+
+/**
+ * The "?" warning, counted a slice a task so that a long text never holds the page. Each change
+ * stops the count under way (it is of an older text) and starts one afresh on the next task.
+ */
+function unprintableMarker(screen: PrintingScreen): () => void {
+  const { platform } = screen;
+  const note = screen.byId<HTMLElement>("unprintableNote");
+  const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
+  const later = (run: () => void) => void platform.scope.timers.setTimeout(run, 0);
+  let stop: (() => void) | null = null;
+  let starting = false;
+  return () => {
+    stop?.();
+    stop = null;
+    if (starting) return;
+    starting = true;
+    later(() => {
+      starting = false;
+      stop = countInSlices(field.value, (part) => platform.printer.unprintableCount(part), later, (total) => {
+        // The printer in use decides: where such lines print as pictures, nothing is lost.
+        note.textContent = unprintableNotice(total);
+        note.hidden = note.textContent === "";
+      });
+    });
+  };
+}
+
+/**
+ * The live paper preview: the text as print sends it, encoded and drawn by the bridge (its paper
+ * worker), so a character that prints as "?" shows as "?" and a line that prints as a picture shows
+ * as that picture. Only the first screenful is drawn, the rest counted under it, and one drawing is
+ * under way at most, of the text as it is when it starts: typing never waits for the paper.
+ */
+function livePaper(screen: PrintingScreen): () => void {
+  const { platform } = screen;
+  const figure = screen.byId<HTMLElement>("textPaper");
+  const pages = screen.byId<HTMLElement>("textPaperPages");
+  const more = screen.byId<HTMLElement>("textPaperMore");
+  const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
+  const draw = (): Promise<void> => new Promise((resolve) => {
+    const text = field.value;
+    if (text === "") {
+      figure.hidden = true;
+      pages.replaceChildren();
+      resolve();
+      return;
+    }
+    const shown = previewWindow(text);
+    platform.printer.previewText(`{left}${shown.text}`, CONTROLLER_CONSTANTS.codepage).then(
+      (addresses) => {
+        pages.replaceChildren(...addresses.map((address, index) => {
+          const page = document.createElement("img");
+          page.className = "d-block border bg-white mw-100";
+          page.alt = addresses.length > 1 ? `Printed text, page ${index + 1}` : "Printed text";
+          page.src = address;
+          return page;
+        }));
+        more.textContent = moreLinesText(shown.moreLines);
+        more.hidden = more.textContent === "";
+        figure.hidden = addresses.length === 0;
+        resolve();
+      },
+      () => {
+        figure.hidden = true;
+        resolve();
+      },
+    );
+  });
+  const drawing = latestOnly(draw, (run) => void platform.scope.timers.setTimeout(run, 0));
+  platform.scope.onEnd(() => drawing.stop());
+  return () => drawing.request();
+}
+
+
+export function startLivePaper(screen: PrintingScreen): LivePaper {
+  const showPaper = livePaper(screen);
+  const markUnprintable = unprintableMarker(screen);
+  return {
+    refresh() {
+      markUnprintable();
+      showPaper();
+    },
+  };
+}
