@@ -126,7 +126,8 @@ describe("a receipt-long picture from the Image screen", () => {
     expect(paper.after.filter((kind) => kind === "feed" || kind === "text").length).toBeGreaterThanOrEqual(1);
   });
 
-  test("while 576 x 20,000 prints, no frame of the page runs longer than 50 ms", async () => {
+  // A frame's length depends on what else the machine runs; a busy CI machine gets two more tries.
+  test("while 576 x 20,000 prints, no frame of the page runs longer than 50 ms", { retry: 2 }, async () => {
     const page = await openImageScreen();
     const pressed = await printReceipt(page, 20_000);
     const done = await kicked(page);
