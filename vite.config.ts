@@ -9,6 +9,8 @@ import { inlineEntryStyles } from "./scripts/inline-entry-styles.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const SW_FILE = "sw.js";
+/** The print script other sites import: a fixed address, and a file that stands alone. */
+const SDK_FILE = "sdk/velto-print.js";
 const MANIFEST_PLACEHOLDER = /(["'`])__VELTO_BUILD_MANIFEST__\1/;
 
 function filesUnder(dir: string): string[] {
@@ -94,11 +96,29 @@ function serviceWorkerManifest(): Plugin {
   };
 }
 
+/**
+ * Stops the build when the print script would import a chunk: other origins load it with
+ * CORS on that one file, so a shared chunk beside it would not load there.
+ */
+function standaloneSdk(): Plugin {
+  return {
+    name: "velto-standalone-sdk",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const sdk = bundle[SDK_FILE];
+      if (!sdk || sdk.type !== "chunk") this.error(`${SDK_FILE} is missing from the bundle`);
+      const imports = [...sdk.imports, ...sdk.dynamicImports];
+      if (imports.length > 0) this.error(`${SDK_FILE} must stand alone, but imports ${imports.join(", ")}`);
+      if (!sdk.exports.includes("print")) this.error(`${SDK_FILE} does not export print`);
+    },
+  };
+}
+
 export default defineConfig({
   root: ".",
   publicDir: "public",
   // The page's stylesheet is written into index.html before the service worker's list is made.
-  plugins: [purgeBootstrap(root), inlineEntryStyles(), serviceWorkerManifest(), precompress()],
+  plugins: [purgeBootstrap(root), inlineEntryStyles(), standaloneSdk(), serviceWorkerManifest(), precompress()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -107,10 +127,13 @@ export default defineConfig({
       input: {
         main: join(root, "index.html"),
         sw: join(root, "src/sw.ts"),
+        sdk: join(root, "src/jobs/remote/velto-print.ts"),
       },
+      // The print script keeps its export; the other entries export nothing.
+      preserveEntrySignatures: "exports-only",
       output: {
-        // The service worker needs a fixed address outside the hashed assets.
-        entryFileNames: (chunk) => (chunk.name === "sw" ? SW_FILE : "assets/[name]-[hash].js"),
+        // The service worker and the print script need fixed addresses outside the hashed assets.
+        entryFileNames: (chunk) => (chunk.name === "sw" ? SW_FILE : chunk.name === "sdk" ? SDK_FILE : "assets/[name]-[hash].js"),
       },
     },
   },

@@ -68,6 +68,35 @@ describe("the built page's inline stylesheet", () => {
   });
 });
 
+describe("the print script", () => {
+  const app = createApp({ distDir: dist.dir });
+
+  test("any origin may load it, as a revalidated JavaScript module", async () => {
+    const res = await app.request("/sdk/velto-print.js", { headers: { Origin: "http://shop.example" } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("Access-Control-Allow-Origin")).toBe("*");
+    expect(res.headers.get("Content-Type")).toMatch(/^text\/javascript/);
+    expect(res.headers.get("Cache-Control")).toBe("no-cache");
+    expect(await res.text()).toContain("export function print");
+  });
+
+  test.each([
+    ["the app page", "/"],
+    ["a hashed asset", "/assets/main-AbC123.js"],
+    ["the service worker", "/sw.js"],
+    ["settings", "/api/settings"],
+    ["a neighbour of the script", "/sdk/other.js"],
+  ])("%s (%s) is not opened to other origins", async (_name, path) => {
+    const res = await app.request(path, { headers: { Origin: "http://shop.example", Accept: "text/html" } });
+    expect(res.headers.get("Access-Control-Allow-Origin")).toBeNull();
+  });
+
+  test("is still read-only: a POST is refused", async () => {
+    const res = await app.request("/sdk/velto-print.js", { method: "POST" });
+    expect(res.status).toBe(405);
+  });
+});
+
 describe("methods", () => {
   const app = createApp({ distDir: dist.dir });
 

@@ -8,6 +8,7 @@ import { createMiddleware } from "hono/factory";
 import { sharedQrPool, type QrPool } from "./qr-pool";
 import { createPictureFetcher, type PictureFetchOptions } from "./picture/picture-fetcher";
 import { compressText } from "./compress-text";
+import { openCors } from "./open-cors";
 import { chartRoute, type ProbeMode } from "./routes/chart";
 import { pictureRoute } from "./routes/picture";
 import { qrRoute } from "./routes/qr";
@@ -33,6 +34,8 @@ export interface AppOptions {
 }
 
 const ALLOWED_METHODS = "GET, HEAD";
+/** Where the build puts the print script (vite.config.ts). */
+export const SDK_PATH = "/sdk/velto-print.js";
 
 /** Every address here only reads: any other method is refused before routing. */
 const readOnly = createMiddleware(async (c, next) => {
@@ -53,6 +56,8 @@ export function createApp(options: AppOptions): Hono {
     c.header("Cache-Control", "no-store");
     return c.text("ok\n");
   });
+  // The print script is imported by other sites' pages; nothing else of the app is shared with them.
+  app.use(SDK_PATH, openCors);
   app.route(CONFIG_PATH, settingsRoute(config));
   app.route("/api/picture", pictureRoute(fetchPicture, trustProxy(options.env)));
   app.route("/qr-generator/php/qr", qrRoute(qrPool));

@@ -13,9 +13,11 @@ export function makeFakeDist(inFolder?: string): FakeDist {
   const top = mkdtempSync(join(tmpdir(), "velto-dist-"));
   const dir = inFolder ? join(top, inFolder, "dist") : top;
   mkdirSync(join(dir, "assets"), { recursive: true });
+  mkdirSync(join(dir, "sdk"), { recursive: true });
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velto Print</title><div id=\"app\"></div>");
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(dir, "assets", "main-AbC123.js"), "console.log('app');");
+  writeFileSync(join(dir, "sdk", "velto-print.js"), "export function print() {}");
   writeFileSync(join(dir, "manifest.webmanifest"), "{\"name\":\"Velto Print\"}");
   return { dir, remove: () => rmSync(top, { recursive: true, force: true }) };
 }
