@@ -12,6 +12,7 @@ import { createBrowserPdfReader } from "./files/browser-pdf-reader";
 import { createHandoffBox, createLocalFiles, type HandoffBox } from "./files/incoming-files";
 import { consumeLaunchFiles, type LaunchQueueWindow } from "./files/launch-files";
 import { createLocalStore } from "./store/local-store";
+import { parsePageLink, protocolLink } from "./shell/page-link";
 import { createPhotoPicker } from "./input/photo-picker";
 import { createPictureRoute } from "./files/picture-route";
 import { createScreenPrinter } from "./printer/screen-printer";
@@ -99,12 +100,19 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
     handoffs: createHandoffBox(),
     connectivity: options.connectivity,
   };
+  // The launch of this start names this address; only a later launch is news.
+  let startAddress: string | null = location.href;
   await receiveShare(services.handoffs);
+  receiveProtocolLink(location.search);
   const makePlatform = platformFactory(services);
   const shell = createBrowserShell({
     root: options.root,
     home: options.home,
     screens: options.screens,
+    onLink: (page, link) => {
+      const parsed = parsePageLink(link);
+      if (parsed?.handoff && parsed.name === page) services.handoffs.put(page, parsed.handoff);
+    },
     makePlatform: (scope, view) => {
       if (view.page !== "index") options.prepareDrawing?.();
       return makePlatform(scope, view);
@@ -114,8 +122,20 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
   consumeLaunchFiles(window as LaunchQueueWindow, (file) => {
     services.handoffs.put("image", { kind: "file", file });
     shell.open("image");
+  }, (targetUrl) => {
+    // A web+velto link while the installed app is open already: the window is focused, not reloaded.
+    const starting = targetUrl === startAddress;
+    startAddress = null;
+    const link = starting ? null : protocolLink(new URL(targetUrl).search);
+    if (link) location.hash = link.replace(/^web\+velto:(?:\/\/)?/i, "");
   });
   return shell;
+}
+
+/** A web+velto link from the protocol handler becomes the page link it stands for, which the shell opens. */
+function receiveProtocolLink(search: string): void {
+  const link = protocolLink(search);
+  if (link) history.replaceState(null, "", `${location.pathname}#${link.replace(/^web\+velto:(?:\/\/)?/i, "")}`);
 }
 
 /** A share the service worker kept goes to its screen; the address loses the share's id, so a reload does not take it again. */

@@ -61,6 +61,18 @@ describe("launch queue", () => {
     expect(delivered).toEqual(["ticket.pdf"]);
     expect(() => consumeLaunchFiles({}, () => {})).not.toThrow();
   });
+
+  test("a launch without files hands its address over (a protocol link); one with a file hands only the file", async () => {
+    let consumer: ((params: LaunchParams) => void) | null = null;
+    const addresses: string[] = [];
+    const delivered: string[] = [];
+    consumeLaunchFiles({ launchQueue: { setConsumer: (fn) => { consumer = fn; } } }, (file) => delivered.push(file.name), (url) => addresses.push(url));
+    consumer!({ targetURL: "https://app.test/?link=web%2Bvelto%3Atext%3Ftext%3Dhi" });
+    consumer!({ targetURL: "https://app.test/", files: [{ getFile: async () => new File(["x"], "a.png") }] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(addresses).toEqual(["https://app.test/?link=web%2Bvelto%3Atext%3Ftext%3Dhi"]);
+    expect(delivered).toEqual(["a.png"]);
+  });
 });
 
 describe("looksLikePdf", () => {

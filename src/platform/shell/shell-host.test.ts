@@ -53,7 +53,7 @@ class FakeTab extends EventTarget implements ShellWindow {
 
 interface Built { page: PageName; platform: Platform; closeAll: ReturnType<typeof vi.fn> }
 
-function setup(builders: Partial<Record<PageName, ScreenBuilder>> = {}) {
+function setup(builders: Partial<Record<PageName, ScreenBuilder>> = {}, onLink?: (page: PageName, link: string) => void) {
   const win = new FakeTab();
   const root = document.createElement("div");
   const builds: Built[] = [];
@@ -65,7 +65,7 @@ function setup(builders: Partial<Record<PageName, ScreenBuilder>> = {}) {
     page, label: `${page} label`, icon: "printer" as const, tile: `${page} tile`, build: builder(page),
   }));
   const shell = createBrowserShell({
-    root, home: builder("index"), screens, win, timers: browserTimers,
+    root, home: builder("index"), screens, win, timers: browserTimers, onLink,
     makePlatform: (scope, view) => {
       const closeAll = vi.fn();
       const platform = { scope, shell: view, dialogs: { closeAll } as unknown as DialogKit } as unknown as Platform;
@@ -271,6 +271,43 @@ describe("back button", () => {
     t.win.press("back");
     expect(backs).toBe(1);
     expect(t.win.left).toBe(false);
+  });
+});
+
+describe("links", () => {
+  /** A link followed inside the page: a new entry of that fragment, then popstate and hashchange, as a browser raises them. */
+  function follow(win: FakeTab, hash: string): void {
+    win.history.pushState(null, "", `/${hash}`);
+    win.dispatchEvent(Object.assign(new Event("popstate"), { state: null }));
+    win.dispatchEvent(new Event("hashchange"));
+  }
+
+  test("a link in the start address is handed over before its screen is built, then leaves the address", () => {
+    const seen: string[] = [];
+    const t = setup({ text: () => seen.push("text built") }, (page, link) => seen.push(`${page}: ${link}`));
+    shell = t.shell;
+    t.win.entries[0].url = "/#text?text=Hello";
+    t.win.location.hash = "#text?text=Hello";
+    t.shell.start();
+    expect(seen).toEqual(["text: text?text=Hello", "text built"]);
+    expect(t.win.location.hash).toBe("#text");
+  });
+
+  test("a link followed while its screen is shown fills it afresh, once; a plain change of page hands nothing over", () => {
+    const links: string[] = [];
+    let textBuilds = 0;
+    const t = setup({ text: () => textBuilds++ }, (page, link) => links.push(`${page}: ${link}`));
+    shell = t.shell;
+    t.shell.start();
+    follow(t.win, "#text");
+    expect(textBuilds).toBe(1);
+    follow(t.win, "#text?text=again");
+    expect(links).toEqual(["text: text?text=again"]);
+    expect(textBuilds).toBe(2);
+    expect(t.win.location.hash).toBe("#text");
+    follow(t.win, "#qrcode?data=7");
+    expect(t.shell.page).toBe("qrcode");
+    expect(links).toEqual(["text: text?text=again", "qrcode: qrcode?data=7"]);
   });
 });
 

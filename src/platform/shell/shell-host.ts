@@ -30,6 +30,12 @@ export interface BrowserShellOptions {
   screens: readonly ScreenRecord[];
   /** Makes the platform view of one build; the shell passes that build's scope and its shell view. */
   makePlatform: (scope: ScreenScope, shell: ShellHost) => Platform;
+  /**
+   * An address whose page name has a query after it ("#text?text=..."): called with the page it
+   * opens and the link before that page is built, so the link can fill it; the query then leaves
+   * the address.
+   */
+  onLink?: (page: PageName, link: string) => void;
   timers?: Timers;
   win?: ShellWindow;
 }
@@ -52,7 +58,18 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   let page: PageName = "index";
   let build: ScreenBuild | null = null;
 
-  const pageFromAddress = (): PageName => screens.pageNamed(win.location.hash.replace(/^#/, "")) ?? "index";
+  const pageFromAddress = (): PageName => screens.pageNamed(win.location.hash.replace(/^#/, "").split("?")[0]) ?? "index";
+
+  /** The screen the address names; a link opens it afresh even when it is the screen shown. */
+  function openFromAddress(): void {
+    const target = pageFromAddress();
+    const hash = win.location.hash.replace(/^#/, "");
+    if (hash.includes("?")) {
+      options.onLink?.(target, hash);
+      open(target);
+    } else if (target !== page) open(target);
+    else guard.keep(page);
+  }
 
   function endBuild(): void {
     const previous = build;
@@ -109,14 +126,12 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       }
       return;
     }
-    const target = pageFromAddress();
-    if (target !== page) open(target);
-    else guard.keep(page);
+    openFromAddress();
   }
 
   function onHashChange(): void {
-    const target = pageFromAddress();
-    if (target !== page) open(target);
+    // The popstate before it has opened the page already, and taken the link out of the address.
+    if (pageFromAddress() !== page || win.location.hash.includes("?")) openFromAddress();
   }
 
   /** What the shell and each build's view of it share. */
@@ -178,6 +193,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       win.addEventListener("hashchange", onHashChange);
       root.addEventListener("focusin", onFocusIn);
       guard.resume();
+      const hash = win.location.hash.replace(/^#/, "");
+      if (hash.includes("?")) options.onLink?.(pageFromAddress(), hash);
       open(pageFromAddress());
     },
     stop() {
