@@ -31,6 +31,13 @@ module.exports = {
       to: { path: "^src/settings/" },
     },
     {
+      name: "print-script-stands-alone",
+      comment: "The print script other sites load is built on its own: it shares only the message types with the app.",
+      severity: "error",
+      from: { path: "^src/jobs/remote/(velto-print|print-protocol)\\.ts$" },
+      to: { pathNot: "^src/jobs/remote/print-protocol\\.ts$" },
+    },
+    {
       name: "base-imports-no-feature",
       comment: "Settings and platform layers sit below every screen: they import no feature, shell or wiring.",
       severity: "error",
