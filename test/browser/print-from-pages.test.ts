@@ -117,7 +117,7 @@ async function pickVirtualPrinter(app: Page): Promise<void> {
 /** Waits until the printer's bytes stop growing and end with what a finished print ends with. */
 async function settledBytes(app: Page, endsWithKick = true): Promise<Uint8Array> {
   let last = -1;
-  let bytes = new Uint8Array(0);
+  let bytes: Uint8Array = new Uint8Array(0);
   await expect.poll(async () => {
     bytes = await printerBytes(app);
     const steady = bytes.length > 0 && bytes.length === last;
