@@ -12,6 +12,9 @@ import { PRINTER_ADDRESS, PRINTER_ALIAS_NAME } from "./settings/keys";
 import { startBrowserApp } from "./platform/browser-platform";
 import { installAppFonts } from "./platform/drawing/app-fonts";
 import { createLocalStore } from "./platform/store/local-store";
+import { browserTimers } from "./platform/shell/browser-timers";
+import { createPrintSites } from "./jobs/remote/print-sites";
+import { startRemotePrinting } from "./jobs/remote/start-remote-printing";
 import { registerServiceWorker } from "./shell/register-sw";
 import { HOME, SCREENS } from "./screens";
 import { createWatchdog } from "./shell/watchdog";
@@ -35,6 +38,9 @@ const { bridge, virtualPrinter } = createBrowserBridge({
 
 mountProgressBar(bridge, document);
 
+// The sites allowed to print from their pages (the print script), kept in the app's store.
+const printSites = createPrintSites(store);
+
 void startBrowserApp({
   root,
   home: HOME,
@@ -52,5 +58,8 @@ void startBrowserApp({
     },
   }),
   prepareDrawing: () => fonts.loadDrawingFaces(),
+}).then((app) => {
+  // Jobs from other sites' pages, once the app can print them.
+  startRemotePrinting({ win: window, sites: printSites, timers: browserTimers, platformFor: app.platformFor });
 });
 void registerServiceWorker();

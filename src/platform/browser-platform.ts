@@ -86,8 +86,14 @@ export interface BrowserAppOptions {
   prepareDrawing?: () => void;
 }
 
+/** The started app: its shell, and platform views for work that is no screen's (a job from another site). */
+export interface BrowserApp extends BrowserShell {
+  /** A platform view on scope, with the app's services; ending scope frees what it held. */
+  platformFor(scope: ScreenScope): Platform;
+}
+
 /** Reads the config the server hands out, makes the app-wide services and opens the screen named in the address. */
-export async function startBrowserApp(options: BrowserAppOptions): Promise<BrowserShell> {
+export async function startBrowserApp(options: BrowserAppOptions): Promise<BrowserApp> {
   const config = await loadAppConfig(options.fetcher);
   const services: AppServices = {
     store: options.store ?? createLocalStore(),
@@ -129,7 +135,7 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
     const link = starting ? null : protocolLink(new URL(targetUrl).search);
     if (link) location.hash = link.replace(/^web\+velto:(?:\/\/)?/i, "");
   });
-  return shell;
+  return Object.assign(shell, { platformFor: (scope: ScreenScope) => makePlatform(scope, shell) });
 }
 
 /** A web+velto link from the protocol handler becomes the page link it stands for, which the shell opens. */

@@ -24,10 +24,16 @@ export function chromiumPath(): string {
   throw new Error(`no Chromium found: set CHROMIUM_PATH or put one of ${BROWSER_NAMES.join(", ")} on PATH`);
 }
 
-export function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Keep the browser's own popup blocker, which playwright turns off by default. */
+  popupBlocker?: boolean;
+}
+
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ignoreDefaultArgs: options.popupBlocker ? ["--disable-popup-blocking"] : undefined,
     args: [
       "--disable-gpu",
       "--disable-quic",

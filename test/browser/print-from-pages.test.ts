@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startFarHost, type FarHost } from "../../server/testing/far-host";
 import { printerBytes } from "./app-session";
-import { baseUrl, closeBrowser, distDir, openPage, type OpenedPage } from "./harness";
+import { baseUrl, closeBrowser, distDir, launchBrowser, openPage, type OpenedPage } from "./harness";
 import { makePdf } from "./make-pdf";
 import { rasterBands } from "./raster-bands";
 
@@ -31,11 +31,12 @@ const shopPage = (app: string) => `<!doctype html><title>Shop</title><button id=
   };
   window.answers = [];
   window.prepare = async (kind, arg, options) => { window.pending = [await makers[kind](arg), options]; };
-  window.print = print;
   document.getElementById("print").addEventListener("click", async () => {
     const [job, options] = window.pending;
     window.answers.push(await print(job, options));
   });
+  // ?auto prints as the page loads, with no click at all.
+  if (location.search === "?auto") window.answers.push(await print({ text: "no click" }));
   window.shopReady = true;
 </script>`;
 
@@ -79,8 +80,8 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-async function openShop(): Promise<Page> {
-  opened = await openPage("/shop.html", { baseUrl: shopHost.url });
+async function openShop(path = "/shop.html"): Promise<Page> {
+  opened = await openPage(path, { baseUrl: shopHost.url });
   await opened.page.waitForFunction(() => (window as unknown as { shopReady?: boolean }).shopReady === true);
   return opened.page;
 }
@@ -260,10 +261,18 @@ describe("a shop page prints through the script", () => {
   });
 
   test("a call without a click, where the browser blocks the window, is answered that it was blocked", async () => {
-    const shop = await openShop();
-    const answer = await shop.evaluate(() => (window as unknown as { print(job: unknown): Promise<unknown> }).print({ text: "no click" }));
-    expect(answer).toEqual({ ok: false, reason: "The print window was blocked; call print from a click." });
-    expect(shop.context().pages()).toHaveLength(1);
+    // A browser of its own, with the popup blocker a user's browser has.
+    const browser = await launchBrowser({ popupBlocker: true });
+    try {
+      const context = await browser.newContext();
+      const shop = await context.newPage();
+      await shop.goto(`${shopHost.url}/shop.html?auto`);
+      await shop.waitForFunction(() => (window as unknown as { shopReady?: boolean }).shopReady === true);
+      expect(await answers(shop)).toEqual([{ ok: false, reason: "The print window was blocked; call print from a click." }]);
+      expect(context.pages()).toHaveLength(1);
+    } finally {
+      await browser.close();
+    }
   });
 });
 

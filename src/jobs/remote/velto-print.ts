@@ -45,7 +45,8 @@ function isAppMessage(data: unknown): data is AppMessage {
 export function print(job: PrintJob, options: PrintOptions = {}): Promise<PrintAnswer> {
   let app: URL;
   try {
-    app = new URL(options.app ?? new URL("/", import.meta.url).href, location.href);
+    // The script's own origin, read where it runs (not a file for the build to resolve).
+    app = new URL(options.app ?? new URL(/* @vite-ignore */ "/", import.meta.url).href, location.href);
   } catch {
     return Promise.resolve({ ok: false, reason: "options.app is not an address." });
   }
