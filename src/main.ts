@@ -15,6 +15,7 @@ import { createLocalStore } from "./platform/store/local-store";
 import { browserTimers } from "./platform/shell/browser-timers";
 import { createPrintSites } from "./jobs/remote/print-sites";
 import { startRemotePrinting } from "./jobs/remote/start-remote-printing";
+import { createSiteList } from "./jobs/remote/site-list";
 import { registerServiceWorker } from "./shell/register-sw";
 import { HOME, SCREENS } from "./screens";
 import { createWatchdog } from "./shell/watchdog";
@@ -38,7 +39,8 @@ const { bridge, virtualPrinter } = createBrowserBridge({
 
 mountProgressBar(bridge, document);
 
-// The sites allowed to print from their pages (the print script), kept in the app's store.
+// The sites allowed to print from their pages (the print script), kept in the app's store and
+// listed in the Printer settings dialog.
 const printSites = createPrintSites(store);
 
 void startBrowserApp({
@@ -56,6 +58,7 @@ void startBrowserApp({
       store.remove(PRINTER_ADDRESS);
       store.remove(PRINTER_ALIAS_NAME);
     },
+    setupSection: createSiteList(document, printSites),
   }),
   prepareDrawing: () => fonts.loadDrawingFaces(),
 }).then((app) => {

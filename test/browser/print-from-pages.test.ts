@@ -178,7 +178,7 @@ describe("a shop page prints through the script", () => {
     await expect.poll(() => answers(shop), POLL).toHaveLength(2);
   });
 
-  test("Always allow: the second job prints without a dialog, without the drawer kick when drawer is false; the site is listed in the app's store", async () => {
+  test("Always allow: the second job prints without a dialog, without the drawer kick when drawer is false; the site is listed in Printer settings, and once removed it asks again", async () => {
     const shop = await openShop();
     const app = await firstJob(shop, "Always allow this site");
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: true }]);
@@ -192,6 +192,21 @@ describe("a shop page prints through the script", () => {
     expect(hasKick(second)).toBe(false);
     expect(await app.getByRole("dialog").count()).toBe(0);
     expect(await app.evaluate(() => localStorage.getItem("print_sites"))).toBe(JSON.stringify([{ origin: shopHost.url, commands: false }]));
+
+    await app.evaluate(() => { location.hash = "#printer"; });
+    await app.getByRole("button", { name: "Printer settings" }).click();
+    const settings = app.getByRole("dialog", { name: "Printer settings" });
+    const sites = settings.getByRole("region", { name: "Sites that may print" });
+    await expect.poll(() => sites.getByRole("listitem").allTextContents(), POLL).toEqual([`${shopHost.url}Remove`]);
+    await sites.getByRole("button", { name: `Remove ${shopHost.url}` }).click();
+    expect(await sites.textContent()).toContain("No site prints without asking.");
+    expect(await app.evaluate(() => localStorage.getItem("print_sites"))).toBeNull();
+    await settings.getByRole("button", { name: "Close" }).click();
+
+    expect(await clickPrint(shop, "text", "third job")).toBeNull();
+    await consent(app).waitFor({ state: "visible" });
+    await consent(app).getByRole("button", { name: "Don't print" }).click();
+    await expect.poll(() => answers(shop), POLL).toHaveLength(3);
   });
 
   test("Don't print answers { ok: false } with a reason and sends nothing", async () => {

@@ -11,6 +11,7 @@ import { paperDialog } from "./paper-dialog";
 import { virtualPrinterControls } from "./virtual-printer-controls";
 import { createPrinterSetupRow } from "./printer-setup-row";
 import { linkControls } from "./link-controls";
+import type { DialogSection } from "./setup-dialog";
 
 export type { PanelScope } from "./panel-life";
 export { NO_PRINTER_APIS } from "./pairing-controls";
@@ -29,6 +30,8 @@ export interface PrinterPanelOptions {
   printWidth?: () => number | null;
   /** A printer was forgotten: the app drops what it kept of it. */
   forgotten?: (address: string) => void;
+  /** Shown in the Printer settings dialog below the printer's own fields (the sites that may print). */
+  setupSection?: DialogSection;
 }
 
 export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinter, options: PrinterPanelOptions = {}): PrinterPanel {
@@ -45,7 +48,7 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
         if (!life.ended) feedback.textContent = text;
       };
 
-      const setup = createPrinterSetupRow(bridge, options.printWidth ?? (() => null));
+      const setup = createPrinterSetupRow(bridge, options.printWidth ?? (() => null), options.setupSection);
       life.onEnd(() => setup.close());
       // The width select is the app's: any change on the page may have been it.
       life.listen(container.ownerDocument, "change", () => setup.check());

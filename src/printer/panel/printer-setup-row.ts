@@ -2,7 +2,7 @@
 // the warning when the stored print width is wider than that printer prints.
 
 import type { PrinterBridge } from "../../bridge";
-import { createSetupDialog } from "./setup-dialog";
+import { createSetupDialog, type DialogSection } from "./setup-dialog";
 import { button as makeButton, el } from "./dom";
 
 export const SETUP_BUTTON = "Printer settings";
@@ -27,8 +27,10 @@ export function createPrinterSetupRow(
   bridge: PrinterBridge,
   /** The stored print width in dots; null when none is stored. */
   printWidth: () => number | null,
+  /** The app's own part of the dialog, if any. */
+  extra?: DialogSection,
 ): PrinterSetupRow {
-  const dialog = createSetupDialog(bridge);
+  const dialog = createSetupDialog(bridge, extra);
   const element = el("div", "d-grid gap-2");
   const button = makeButton(SETUP_BUTTON, "btn btn-outline-secondary");
   const warning = el("p", "alert alert-warning small mb-0");

@@ -62,7 +62,14 @@ const FIELDS: ReadonlyArray<{ field: SetupField; inputMode?: "numeric" | "text";
 /** Fields that mean nothing with a bare ESC p. */
 const PULSE_PARAMETERS: readonly SetupField[] = ["pulsePin", "pulseOn", "pulseOff"];
 
-export function createSetupDialog(bridge: SetupDialogBridge): SetupDialog {
+/** A part of the dialog that is not the printer's own (the sites that may print), shown below its buttons. */
+export interface DialogSection {
+  readonly element: HTMLElement;
+  /** Called each time the dialog opens. */
+  refresh(): void;
+}
+
+export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSection): SetupDialog {
   const dialog = el("dialog", "app-dialog app-setup-dialog");
   dialog.setAttribute("aria-labelledby", "printerSettingsTitle");
   const body = el("form", "p-3 d-grid gap-2");
@@ -151,6 +158,7 @@ export function createSetupDialog(bridge: SetupDialogBridge): SetupDialog {
   const actions = el("div", "d-flex flex-wrap gap-2 pt-2");
   actions.append(save, reset, close);
   body.append(status, actions);
+  if (extra) body.append(extra.element);
   dialog.append(body);
 
   let address = "";
@@ -297,6 +305,7 @@ export function createSetupDialog(bridge: SetupDialogBridge): SetupDialog {
       hideQuestion();
       find.disabled = false;
       say("");
+      extra?.refresh();
       if (!dialog.open) dialog.showModal();
     },
     close() {
