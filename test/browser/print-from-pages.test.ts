@@ -137,7 +137,7 @@ function hasKick(bytes: Uint8Array): boolean {
 async function firstJob(shop: Page, button: "Print" | "Always allow this site", kind: Kind = "text", arg: unknown = "{b}Order 1042{/b}{br}Total 145.00"): Promise<Page> {
   const app = await clickPrint(shop, kind, arg);
   expect(app).not.toBeNull();
-  await consent(app!).getByRole("button", { name: button }).click();
+  await consent(app!).getByRole("button", { name: button, exact: true }).click();
   await pickVirtualPrinter(app!);
   return app!;
 }
@@ -160,7 +160,7 @@ describe("a shop page prints through the script", () => {
     await dialog.waitFor({ state: "visible" });
     await expect.poll(() => dialog.locator("pre").textContent()).toBe(text);
     expect(await printerBytes(app!)).toHaveLength(0);
-    await dialog.getByRole("button", { name: "Print" }).click();
+    await dialog.getByRole("button", { name: "Print", exact: true }).click();
     // No printer yet: the app asks for one, and the page's promise waits.
     await pickVirtualPrinter(app!);
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: true }]);
@@ -225,7 +225,7 @@ describe("a shop page prints through the script", () => {
     const app = await clickPrint(shop, "picture");
     const thumbnail = consent(app!).getByRole("img", { name: "The picture to print" });
     await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), POLL).toBe(192);
-    await consent(app!).getByRole("button", { name: "Print" }).click();
+    await consent(app!).getByRole("button", { name: "Print", exact: true }).click();
     await pickVirtualPrinter(app!);
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: true }]);
     const remote = await settledBytes(app!);
@@ -239,7 +239,7 @@ describe("a shop page prints through the script", () => {
     const app = await clickPrint(shop, "pdf");
     const thumbnail = consent(app!).getByRole("img", { name: "Page 1 of the PDF to print" });
     await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), POLL).toBe(true);
-    await consent(app!).getByRole("button", { name: "Print" }).click();
+    await consent(app!).getByRole("button", { name: "Print", exact: true }).click();
     await pickVirtualPrinter(app!);
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: true }]);
     const remote = await settledBytes(app!);
@@ -260,7 +260,7 @@ describe("a shop page prints through the script", () => {
     expect(await clickPrint(shop, "bytes", COMMANDS)).toBeNull();
     const dialog = consent(app);
     await expect.poll(() => dialog.textContent()).toContain("8 bytes of printer commands");
-    expect(await dialog.getByRole("button", { name: "Print" }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole("button", { name: "Print", exact: true }).isDisabled()).toBe(true);
     expect(await dialog.getByRole("button", { name: "Always allow this site" }).isDisabled()).toBe(true);
     await dialog.getByRole("button", { name: "Don't print" }).click();
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: true }, { ok: false, reason: "The user did not allow this site to print." }]);
@@ -269,7 +269,7 @@ describe("a shop page prints through the script", () => {
 
     await clickPrint(shop, "bytes", COMMANDS, { drawer: false });
     await dialog.getByRole("checkbox", { name: "Allow printer commands from this site" }).check();
-    await dialog.getByRole("button", { name: "Print" }).click();
+    await dialog.getByRole("button", { name: "Print", exact: true }).click();
     await expect.poll(() => answers(shop), POLL).toHaveLength(3);
     expect((await answers(shop))[2]).toEqual({ ok: true });
     expect(Array.from(await settledBytes(app, false))).toEqual(COMMANDS);
