@@ -7,11 +7,13 @@ import type { LabelSet } from "./labels";
 export interface PickerContext {
   platform: Platform;
   labels: Readonly<LabelSet>;
-  /** The connect button's label `clickMe_txt`. */
-  label: HTMLElement;
+  /** The connect button's label `clickMe_txt`; none where the picker opens without the button (a job from another site). */
+  label?: HTMLElement;
+  /** Told once whether a printer got connected; not told when the dialog was closed with its screen. */
+  ended?: (connected: boolean) => void;
 }
 
-export function openConnectPicker({ platform, labels, label }: PickerContext): void {
+export function openConnectPicker({ platform, labels, label, ended = () => {} }: PickerContext): void {
   const { printer, dialogs, store } = platform;
   printer.listDevices().then(
     (devices) => {
@@ -25,23 +27,30 @@ export function openConnectPicker({ platform, labels, label }: PickerContext): v
           validator: (key) => (deviceAt(key) ? null : labels.notchoose),
         },
         platform.scope.guard((key: string | null) => {
-          if (key === null) return; // dismissed: no connect, nothing stored
-          const device = deviceAt(key);
-          if (!device) return;
+          const device = key === null ? undefined : deviceAt(key);
+          if (!device) {
+            ended(false); // dismissed: no connect, nothing stored
+            return;
+          }
           printer.connect(device.address).then(
             () => {
               store.set(PRINTER_ADDRESS, device.address);
               store.set(PRINTER_ALIAS_NAME, device.name);
-              label.textContent = device.name;
+              if (label) label.textContent = device.name;
+              ended(true);
             },
             () => {
               dialogs.notice({ title: labels.notconnect });
               store.set(PRINTER_ALIAS_NAME, "false");
+              ended(false);
             },
           );
         }),
       );
     },
-    () => dialogs.notice({ title: labels.notlocate }),
+    () => {
+      dialogs.notice({ title: labels.notlocate });
+      ended(false);
+    },
   );
 }

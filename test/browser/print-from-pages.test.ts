@@ -230,7 +230,13 @@ describe("a shop page prints through the script", () => {
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: true }]);
     const remote = await settledBytes(app!);
     expect(rasterBands(remote).reduce((sum, band) => sum + band.rows, 0)).toBe(384);
-    const screen = await printedByScreen(app!, `#image?url=${encodeURIComponent(ICON)}`, "print_qr");
+    // The same picture typed on the Image screen.
+    await app!.evaluate(() => window.virtualPrinter?.clear());
+    await app!.evaluate(() => { location.hash = "#image"; });
+    await app!.locator("#imageInput").fill(ICON);
+    await app!.locator("#imageInput").press("Tab");
+    await app!.locator("#print_qr").click();
+    const screen = await settledBytes(app!);
     expect(Buffer.from(remote).equals(Buffer.from(screen))).toBe(true);
   });
 
