@@ -3,6 +3,8 @@ import { describe, expect, test, vi } from "vitest";
 import type { BridgeCall, ShownDialog } from "../testing/fakes";
 import { kitWorld, type KitWorld } from "../testing/kit-world";
 import { flush } from "../testing/fakes";
+import { openConnectPicker } from "./connect-picker";
+import { ENGLISH_LABELS } from "./labels";
 
 type SelectDialog = Extract<ShownDialog, { kind: "select" }>;
 
@@ -176,5 +178,49 @@ describe("labels by app-lang", () => {
     expect((await openPicker(world)).options.title).toBe("Select printer");
     world.ready("printer");
     expect((await openPicker(world)).options.title).toBe("เลือกเครื่องพิมพ์");
+  });
+});
+
+describe("the picker opened without the connect button (a job from another site)", () => {
+  function bare() {
+    const world = pickerOn("text");
+    const ended: boolean[] = [];
+    openConnectPicker({ platform: world.platform, labels: ENGLISH_LABELS, ended: (connected) => ended.push(connected) });
+    const list = world.printer.calls.at(-1);
+    if (list?.op !== "listDevices") throw new Error("the picker did not list the devices");
+    return { world, ended, list };
+  }
+
+  async function answered(key: string | null) {
+    const picker = bare();
+    picker.list.ok(picker.world.printer.devices.slice());
+    await flush();
+    const dialog = picker.world.dialogs.current;
+    if (dialog?.kind !== "select") throw new Error("no select dialog");
+    dialog.answer(key);
+    return picker;
+  }
+
+  test("tells once that a printer got connected, and that none did when dismissed, refused or none could be listed", async () => {
+    const connected = await answered("0");
+    expect(connected.ended).toEqual([]);
+    lastConnect(connected.world).ok();
+    await flush();
+    expect(connected.ended).toEqual([true]);
+    expect(connected.world.store.get("printer_address")).toBe("virtual:0");
+
+    const dismissed = await answered(null);
+    expect(dismissed.ended).toEqual([false]);
+
+    const refused = await answered("0");
+    lastConnect(refused.world).fail("the printer is off");
+    await flush();
+    expect(refused.ended).toEqual([false]);
+    expect(refused.world.store.get("printer_address")).toBeNull();
+
+    const unlisted = bare();
+    unlisted.list.fail("no Bluetooth");
+    await flush();
+    expect(unlisted.ended).toEqual([false]);
   });
 });
