@@ -14,7 +14,8 @@ import { installAppFonts } from "./platform/drawing/app-fonts";
 import { createLocalStore } from "./platform/store/local-store";
 import { browserTimers } from "./platform/shell/browser-timers";
 import { createPrintSites } from "./jobs/remote/print-sites";
-import { startRemotePrinting } from "./jobs/remote/start-remote-printing";
+import { lazyReceiver } from "./jobs/remote/lazy-receiver";
+import { receiveMessages } from "./jobs/remote/receive-messages";
 import { createSiteList } from "./jobs/remote/site-list";
 import { registerServiceWorker } from "./shell/register-sw";
 import { HOME, SCREENS } from "./screens";
@@ -62,7 +63,10 @@ void startBrowserApp({
   }),
   prepareDrawing: () => fonts.loadDrawingFaces(),
 }).then((app) => {
-  // Jobs from other sites' pages, once the app can print them.
-  startRemotePrinting({ win: window, sites: printSites, timers: browserTimers, platformFor: app.platformFor });
+  // Jobs from other sites' pages, once the app can print them; the receiving side loads with the first.
+  receiveMessages(window, lazyReceiver(async () => {
+    const { createBrowserReceiver } = await import("./jobs/remote/start-remote-printing");
+    return createBrowserReceiver({ win: window, sites: printSites, timers: browserTimers, platformFor: app.platformFor });
+  }));
 });
 void registerServiceWorker();

@@ -1,5 +1,5 @@
-// Starts the app's side of the print script in the browser: the message listener, the
-// consent dialog with its preview, and printing, each job on a platform view of its own
+// The app's side of the print script in the browser: the receiver with the consent dialog and
+// its preview, and printing, each job on a platform view of its own
 // whose scope ends with the job (its files and loads go with it).
 import { createScreenScope } from "../../platform/screen-scope";
 import type { Platform, ScreenScope, Timers } from "../../platform/types";
@@ -7,8 +7,7 @@ import { askConsent } from "./consent-dialog";
 import { buildJobPreview, type PreviewMedia } from "./job-preview";
 import type { PrintSites } from "./print-sites";
 import { createRateLimit } from "./rate-limit";
-import { receiveMessages } from "./receive-messages";
-import { createRemoteReceiver } from "./remote-receiver";
+import { createRemoteReceiver, type RemoteReceiver } from "./remote-receiver";
 import { printRemoteJob } from "./remote-printer";
 
 export interface RemotePrintingOptions {
@@ -42,8 +41,8 @@ function previewMedia(platform: Platform): PreviewMedia {
   };
 }
 
-/** Listens for jobs until the returned function is called. */
-export function startRemotePrinting(options: RemotePrintingOptions): () => void {
+/** The receiver of the app window, printing through per-job platform views. */
+export function createBrowserReceiver(options: RemotePrintingOptions): RemoteReceiver {
   const doc = options.win.document;
   /** Runs work on a fresh platform view, ended when the work settles. */
   const withPlatform = async <T>(work: (platform: Platform) => Promise<T>): Promise<T> => {
@@ -62,5 +61,5 @@ export function startRemotePrinting(options: RemotePrintingOptions): () => void 
       askConsent(doc, origin, buildJobPreview(doc, print.job, previewMedia(platform)), print.job.kind === "bytes")),
     print: (print) => withPlatform((platform) => printRemoteJob(platform, print)),
   });
-  return receiveMessages(options.win, receiver);
+  return receiver;
 }
