@@ -331,6 +331,11 @@ export const buildImageScreen: ScreenBuilder = (root, platform) => {
       // A picture or PDF shared to the app or opened with it arrives in the field and the preview.
       const handed = platform.incoming.take();
       if (handed?.kind === "file") choosePath(screen, platform.incoming.hold(handed.file), fileName(handed.file));
+      // A link's address (#image?url=...) arrives in the field as if typed; nothing prints by itself.
+      if (handed?.kind === "text") {
+        field(screen).value = handed.text;
+        changeURI(screen);
+      }
     },
     wireOwn(screen) {
       screen.on("selectImg", "click", () => pickImage(screen));

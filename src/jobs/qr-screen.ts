@@ -145,6 +145,12 @@ export const buildQrScreen: ScreenBuilder = (root, platform) => {
       });
       screen.on("genQR", "click", () => generateQr(screen));
       screen.on("ss_select", "change", () => changeSS(screen));
+      // A link's data (#qrcode?data=...) arrives in the field and the code shows; nothing prints by itself.
+      const handed = platform.incoming.take();
+      if (handed?.kind === "text") {
+        screen.byId<HTMLInputElement>("imageInput").value = handed.text;
+        generateQr(screen);
+      }
     },
     wireOwn(screen) {
       screen.on("print_qr", "click", () => void printQr(screen));
