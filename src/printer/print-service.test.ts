@@ -93,6 +93,31 @@ describe("one job a print, steps in the printer's order", () => {
     for (const step of w.printer.jobs[0].steps) if (step.kind === "text") expect(step.codepage).toBe("CP874");
   });
 
+  test.each<[string, (screen: FramelessScreen, w: FakeWorld) => Promise<PrintOutcome>, string[]]>([
+    ["a drawing with drawer false: the page break ends it, no pause, no kick", (s, w) => s.print.drawing(halfBlack(w, 10), { drawer: false }), ["picture:384x10", `text:${BR7}`]],
+    ["a picture file with drawer false", async (s, w) => s.print.picture(await w.platform.images.file("pic"), { drawer: false }), ["picture:384x288", `text:${BR7}`]],
+    ["pages with drawer false: one page break after the last", (s, w) => s.print.pages(2, async (n) => halfBlack(w, 10 * n), { drawer: false }), ["picture:384x10", "picture:384x20", `text:${BR7}`]],
+    ["typed text with drawer false", (s) => s.print.text("Hi", { drawer: false }), ["text:{left}Hi", `text:${BR7}`]],
+    ["printer commands with drawer false: the bytes as one hex step, nothing else", (s) => s.print.bytes(new Uint8Array([0x1b, 0x40, 0x0a, 0xff]), { drawer: false }), ["hex:1B400AFF"]],
+    ["printer commands with drawer true: then the kick at once", (s) => s.print.bytes(new Uint8Array([0x1b, 0x40]), { drawer: true }), ["hex:1B40", "hex:1B70"]],
+    ["printer commands with no option: the kick too", (s) => s.print.bytes(new Uint8Array([0x00, 0x1d, 0x56, 0x41])), ["hex:001D5641", "hex:1B70"]],
+  ])("%s", async (_name, print, steps) => {
+    const { w, screen } = setUp();
+    w.printer.auto = "ok";
+    w.images.set("pic", { width: 800, height: 600 });
+    expect(await settled(print(screen, w))).toEqual({ kind: "printed" });
+    expect(w.printer.printed()).toEqual([steps]);
+  });
+
+  test("printer commands refused by the bridge: its words in the notice, no kick after them", async () => {
+    const { w, screen } = setUp();
+    w.printer.auto = "ok";
+    const message = "The printer refused the commands";
+    w.printer.refuse = (step) => (step.kind === "hex" && step.hex === "1B40" ? new PrintRefused(message) : null);
+    expect(await settled(screen.print.bytes(new Uint8Array([0x1b, 0x40])))).toEqual({ kind: "refused", message });
+    expect([w.printer.trace(), w.dialogs.titles(), screen.recoveries()]).toEqual([[], [message], 0]);
+  });
+
   test("two quick prints are two jobs, each with its own ending, in the order of the presses", async () => {
     const { w, screen } = setUp();
     w.printer.auto = "ok";

@@ -8,7 +8,7 @@ import type { DialogKit, KeyValueStore, ScreenPrinter, ScreenScope, Surface } fr
 import { storedPrintWidth } from "../settings/print-width";
 import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "./controller-constants";
 import { tooWideTitle } from "./labels";
-import { FINISH_DELAY, hexStep, pictureStep, standardEnding, textStep } from "./print-steps";
+import { bytesStep, FINISH_DELAY, hexStep, pictureStep, standardEnding, textStep } from "./print-steps";
 
 /** How a print ended, once the user has been told. */
 export type PrintOutcome =
@@ -19,6 +19,12 @@ export type PrintOutcome =
   | { kind: "refused"; message: string }
   /** Page `page` of a print of pages could not be drawn: the pages before it printed, nothing after. */
   | { kind: "stopped"; page: number; reason: string };
+
+/** How a print ends, where the caller may choose. */
+export interface EndingOptions {
+  /** false leaves the drawer kick out (a job from another site that asked so); the kick follows otherwise. */
+  readonly drawer?: boolean;
+}
 
 export interface PrintServiceDeps {
   readonly printer: Pick<ScreenPrinter, "print" | "writeHex" | "previewPicture" | "state" | "profileFor">;
@@ -32,18 +38,20 @@ export interface PrintServiceDeps {
 
 export interface PrintService {
   /** A picture file or pixels, stretched to the stored print width, with the standard ending. */
-  picture(picture: PictureSource): Promise<PrintOutcome>;
+  picture(picture: PictureSource, options?: EndingOptions): Promise<PrintOutcome>;
   /** A finished drawing, its own width across, as its pixels, with the standard ending. */
-  drawing(surface: Surface): Promise<PrintOutcome>;
+  drawing(surface: Surface, options?: EndingOptions): Promise<PrintOutcome>;
   /**
    * Pages 1 to count as one print, each drawn when the job reaches it, then the standard ending once.
    * A page whose drawing rejects stops the print there: nothing after it, no page break, no kick.
    */
-  pages(count: number, draw: (n: number) => Promise<Surface>): Promise<PrintOutcome>;
+  pages(count: number, draw: (n: number) => Promise<Surface>, options?: EndingOptions): Promise<PrintOutcome>;
   /** The test page: the drawing, then the lines (made once the page has printed), 100 ms, the cut. */
   testPage(surface: Surface, lines: () => readonly string[]): Promise<PrintOutcome>;
   /** Typed tagged text, then the page break and the drawer kick at once. */
-  text(typed: string): Promise<PrintOutcome>;
+  text(typed: string, options?: EndingOptions): Promise<PrintOutcome>;
+  /** Printer commands sent as they are, as one hex step, then the drawer kick at once. */
+  bytes(commands: Uint8Array, options?: EndingOptions): Promise<PrintOutcome>;
   /** Centre and the page break; a failure is not shown. */
   feed(): Promise<PrintOutcome>;
   /** The line breaks, then the cut. */
@@ -69,6 +77,8 @@ function messageOf(error: unknown): string {
 export function createPrintService(deps: PrintServiceDeps): PrintService {
   const { printer, dialogs, store, scope } = deps;
   const { cutter_hex, drawer_hex } = CONTROLLER_CONSTANTS;
+
+  const kick = ({ drawer = true }: EndingOptions): PrintStep[] => (drawer ? [hexStep(drawer_hex)] : []);
 
   const ended = new Promise<never>((_, reject) => scope.onEnd(() => reject(new ScreenEnded())));
   ended.catch(() => {}); // only ever raced
@@ -117,21 +127,21 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
   };
 
   return {
-    picture(picture) {
+    picture(picture, options = {}) {
       const width = storedPrintWidth(store);
-      return run([pictureStep(picture, width), ...standardEnding()], width);
+      return run([pictureStep(picture, width), ...standardEnding(options.drawer)], width);
     },
 
-    drawing(surface) {
+    drawing(surface, options = {}) {
       // Read back lazily, so the job takes its place in the bridge's queue at the press.
       async function* steps(): AsyncGenerator<PrintStep> {
         yield pictureStep(await surface.toPicture(), surface.width);
-        yield* standardEnding();
+        yield* standardEnding(options.drawer);
       }
       return run(steps(), surface.width);
     },
 
-    async pages(count, draw) {
+    async pages(count, draw, options = {}) {
       const stop: { at?: { page: number; reason: string } } = {};
       async function* steps(): AsyncGenerator<PrintStep> {
         for (let n = 1; n <= count; n++) {
@@ -145,7 +155,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
           }
           yield pictureStep(await surface.toPicture(), surface.width);
         }
-        yield* standardEnding();
+        yield* standardEnding(options.drawer);
       }
       if (count < 1) return { kind: "printed" };
       const outcome = await run(steps(), storedPrintWidth(store));
@@ -163,8 +173,12 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       return run(steps(), surface.width);
     },
 
-    text(typed) {
-      return run([textStep(`{left}${typed}`), textStep(PAGE_BREAK_TEXT), hexStep(drawer_hex)], null);
+    text(typed, options = {}) {
+      return run([textStep(`{left}${typed}`), textStep(PAGE_BREAK_TEXT), ...kick(options)], null);
+    },
+
+    bytes(commands, options = {}) {
+      return run([bytesStep(commands), ...kick(options)], null);
     },
 
     async feed() {

@@ -15,6 +15,13 @@ export function hexStep(hex: string): PrintStep {
   return { kind: "hex", hex };
 }
 
+/** Printer commands as they are: the bytes as one hex step. */
+export function bytesStep(bytes: Uint8Array): PrintStep {
+  let hex = "";
+  for (const byte of bytes) hex += byte.toString(16).toUpperCase().padStart(2, "0");
+  return hexStep(hex);
+}
+
 /** A picture stretched to width dots across; alignment code 1, as every picture of the app. */
 export function pictureStep(picture: PictureSource, width: number): PrintStep {
   return { kind: "picture", picture, width, align: 1 };
@@ -22,7 +29,11 @@ export function pictureStep(picture: PictureSource, width: number): PrintStep {
 
 export const FINISH_DELAY: PrintStep = { kind: "wait", ms: FINISH_DELAY_MS };
 
-/** What follows every picture print but the test page: the page break, then 100 ms on the drawer kick. */
-export function standardEnding(): PrintStep[] {
-  return [textStep(PAGE_BREAK_TEXT), FINISH_DELAY, hexStep(CONTROLLER_CONSTANTS.drawer_hex)];
+/**
+ * What follows every picture print but the test page: the page break, then 100 ms on the drawer kick.
+ * Without the kick the pause has nothing to wait for, so the page break ends the print.
+ */
+export function standardEnding(drawer = true): PrintStep[] {
+  const pageBreak = textStep(PAGE_BREAK_TEXT);
+  return drawer ? [pageBreak, FINISH_DELAY, hexStep(CONTROLLER_CONSTANTS.drawer_hex)] : [pageBreak];
 }

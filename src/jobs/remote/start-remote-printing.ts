@@ -1,7 +1,7 @@
 // The app's side of the print script in the browser: the receiver with the consent dialog and
 // its preview, and printing, each job on a platform view of its own
 // whose scope ends with the job (its files and loads go with it).
-import { createScreenScope } from "../../platform/screen-scope";
+import { createScreenScope } from "../../platform/shell/screen-scope";
 import type { Platform, ScreenScope, Timers } from "../../platform/types";
 import { askConsent } from "./consent-dialog";
 import { buildJobPreview, type PreviewMedia } from "./job-preview";
