@@ -1,32 +1,28 @@
-// Prints a job from another site the way the app's screens print it: tagged text as the Text
-// screen sends it, a picture or PDF stretched to the print width as the Image screen, a QR code
-// centred as the QR Code screen, each with the page break and the drawer kick after it (the kick
-// left out when the page asked). With no printer connected the user is asked for one first, and
-// the job waits for it.
-import type { LoadedImage, PdfDocument, Platform, Surface } from "../../platform/types";
+// Prints a job from another site through the print service, the way the app's screens print it:
+// tagged text as the Text screen sends it, a picture file as the Image screen hands it over (the
+// bridge stretches it to the print width), PDF pages drawn at that width, a QR code centred as
+// the QR Code screen draws it; each one print with the standard ending (the drawer kick left out
+// when the page asked). A failure of the link asks for a printer, then prints once connected.
+// The app window stays quiet about refusals: their words go back to the asking page.
+import type { PdfDocument, Platform, Surface } from "../../platform/types";
 import { openConnectPicker } from "../../printer/connect-picker";
-import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "../../printer/controller-constants";
 import { labelSet } from "../../printer/labels";
-import { FINISH_DELAY_MS, imageDataOf, makePrintSurface, scaleToWidth, TOO_LARGE_TITLE } from "../../printer/raster-job";
+import { createPrintService, type PrintOutcome, type PrintService } from "../../printer/print-service";
+import { makePrintSurface, scaleToWidth, TOO_LARGE_TITLE } from "../../printer/raster-job";
 import { defaultWidthAtBuild, storedPrintWidth } from "../../settings/print-width";
-import { MAX_PDF_PAGES } from "../image-screen";
+import { MAX_PDF_PAGES, pageFailedTitle, tooManyPagesTitle } from "../image-screen";
 import { qrImageAddress } from "../qr-address";
 import { DEFAULT_QR_SIZE } from "../qr-screen";
 import type { PrintAnswer } from "./print-protocol";
 import type { RemotePrint } from "./remote-job";
 
 export const NO_PRINTER = "No printer was connected.";
+export const LINK_LOST = "The connection to the printer failed.";
+export const NOT_LOADED = "The picture could not be loaded.";
+export const QR_NOT_LOADED = "The QR code could not be drawn.";
 
-const { codepage, drawer_hex } = CONTROLLER_CONSTANTS;
-
-/** Why a step failed, as a sentence for the page. */
+/** Why the job could not be made ready to print, as a sentence for the page. */
 class JobFailed extends Error {}
-
-function hexOf(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
-  return text;
-}
 
 /** The picker, as the connect button opens it; true once a printer is connected. */
 function askForPrinter(platform: Platform): Promise<boolean> {
@@ -39,49 +35,12 @@ function askForPrinter(platform: Platform): Promise<boolean> {
   });
 }
 
-function loadImage(platform: Platform, src: string): Promise<LoadedImage> {
-  return new Promise((resolve, reject) => platform.images.load(src, resolve, () => reject(new JobFailed("The picture could not be loaded."))));
-}
-
-function writeHex(platform: Platform, hex: string): Promise<void> {
-  return new Promise((resolve, reject) => platform.printer.writeHex(hex, () => resolve(), (message) => reject(new JobFailed(message))));
-}
-
-function wait(platform: Platform, ms: number): Promise<void> {
-  return new Promise((resolve) => platform.scope.timers.setTimeout(resolve, ms));
-}
-
-/** One raster image, alignment 1 as every picture of the app; afterIssued runs once it is queued. */
-function sendSurface(platform: Platform, surface: Surface, afterIssued: () => void = () => {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    surface.exportJpeg((exported) => {
-      const data = imageDataOf(exported);
-      if (data === "" || data.startsWith("data:")) {
-        reject(new JobFailed(TOO_LARGE_TITLE));
-        return;
-      }
-      platform.printer.printImage(data, surface.width, surface.height, 1, resolve, (message) => reject(new JobFailed(message)));
-      afterIssued();
-    }, () => reject(new JobFailed("The picture could not be read.")));
-  });
-}
-
-/** The screens' ending after a picture: the page break at once, the drawer kick 100 ms after it printed. */
-async function pictures(platform: Platform, count: number, draw: (n: number) => Promise<Surface>, drawer: boolean): Promise<void> {
-  for (let n = 1; n <= count; n++) {
-    const surface = await draw(n);
-    if (n < count) await sendSurface(platform, surface);
-    else await sendSurface(platform, surface, () => platform.printer.printText(PAGE_BREAK_TEXT, codepage));
-  }
-  if (!drawer) return;
-  await wait(platform, FINISH_DELAY_MS);
-  await writeHex(platform, drawer_hex);
-}
-
-function scaled(platform: Platform, img: LoadedImage): Surface {
-  const surface = scaleToWidth(platform, img);
-  if (!surface) throw new JobFailed("The picture has no size to print.");
-  return surface;
+/** The file at a picture's address, as the Image screen fetches a typed one (another host's through the picture route). */
+async function pictureFile(platform: Platform, url: string): Promise<Blob> {
+  const file = await platform.images.file(platform.pictures.address(url)).catch(() => null);
+  // A file that says it is something else (a text, a page) is a picture that does not load.
+  if (!file || !(file.type === "" || file.type.startsWith("image/"))) throw new JobFailed(NOT_LOADED);
+  return file;
 }
 
 function openPdf(platform: Platform, pdf: Blob): Promise<PdfDocument> {
@@ -92,65 +51,81 @@ function openPdf(platform: Platform, pdf: Blob): Promise<PdfDocument> {
   ));
 }
 
+/** Page n drawn across the print width, as the Image screen draws it; rejects with the reason it cannot be. */
 function pdfPage(platform: Platform, doc: PdfDocument, n: number): Promise<Surface> {
   return new Promise((resolve, reject) => doc.renderPage(n, storedPrintWidth(platform.store), (page) => {
-    try {
-      resolve(scaled(platform, page));
-    } catch (error) {
-      reject(error);
+    const surface = scaleToWidth(platform, page);
+    if (surface) resolve(surface);
+    else reject(new Error("the page has no size"));
+  }, (reason) => reject(new Error(reason))));
+}
+
+/** The code at the QR Code screen's default size, centred at its own size across the print width. */
+function qrSurface(platform: Platform, data: string): Promise<Surface> {
+  const address = qrImageAddress(platform.config.qrServiceBase, DEFAULT_QR_SIZE, data);
+  return new Promise((resolve, reject) => platform.images.load(address, (img) => {
+    const surface = makePrintSurface(platform, img.height);
+    if (!surface) {
+      reject(new JobFailed(img.height >= 1 ? TOO_LARGE_TITLE : QR_NOT_LOADED));
+      return;
     }
-  }, (reason) => reject(new JobFailed(`Page ${n} of the PDF could not be drawn: ${reason}`))));
+    // Whole dots, so that an odd-sized code keeps sharp module edges.
+    surface.drawImage(img, Math.floor(surface.width / 2 - img.width / 2), 0);
+    resolve(surface);
+  }, () => reject(new JobFailed(QR_NOT_LOADED))));
 }
 
-async function qrSurface(platform: Platform, data: string): Promise<Surface> {
-  const img = await loadImage(platform, qrImageAddress(platform.settings.qrServiceBase, DEFAULT_QR_SIZE, data));
-  const surface = makePrintSurface(platform, img.height);
-  if (!surface) throw new JobFailed("The QR code could not be drawn.");
-  // Whole dots, so that an odd-sized code keeps sharp module edges.
-  surface.drawImage(img, Math.floor(surface.width / 2 - img.width / 2), 0);
-  return surface;
-}
-
-async function send(platform: Platform, { job, drawer }: RemotePrint): Promise<void> {
+/** One print of the job; the job's own content is read again for every attempt. */
+async function send(platform: Platform, service: PrintService, { job, drawer }: RemotePrint): Promise<PrintOutcome> {
+  const ending = { drawer };
   switch (job.kind) {
     case "text":
-      platform.printer.printText(`{left}${job.text}`, codepage);
-      platform.printer.printText(PAGE_BREAK_TEXT, codepage);
-      if (drawer) await writeHex(platform, drawer_hex);
-      return;
+      return service.text(job.text, ending);
     case "bytes":
-      await writeHex(platform, hexOf(job.bytes));
-      if (drawer) await writeHex(platform, drawer_hex);
-      return;
-    case "picture": {
-      const img = await loadImage(platform, platform.incoming.hold(job.picture));
-      return pictures(platform, 1, async () => scaled(platform, img), drawer);
-    }
-    case "pictureAddress": {
-      const img = await loadImage(platform, platform.pictures.address(job.url));
-      return pictures(platform, 1, async () => scaled(platform, img), drawer);
-    }
-    case "qr": {
-      const surface = await qrSurface(platform, job.data);
-      return pictures(platform, 1, async () => surface, drawer);
-    }
+      return service.bytes(job.bytes, ending);
+    case "picture":
+      return service.picture(job.picture, ending);
+    case "pictureAddress":
+      return service.picture(await pictureFile(platform, job.url), ending);
+    case "qr":
+      return service.drawing(await qrSurface(platform, job.data), ending);
     case "pdf": {
       const doc = await openPdf(platform, job.pdf);
-      if (doc.pageCount > MAX_PDF_PAGES) throw new JobFailed(`The PDF has ${doc.pageCount} pages; at most ${MAX_PDF_PAGES} can be printed.`);
-      return pictures(platform, doc.pageCount, (n) => pdfPage(platform, doc, n), drawer);
+      if (doc.pageCount > MAX_PDF_PAGES) throw new JobFailed(tooManyPagesTitle(doc.pageCount));
+      return service.pages(doc.pageCount, (n) => pdfPage(platform, doc, n), ending);
     }
   }
 }
 
-/** Prints on the printer connected now; with none, asks for one first. */
+function answerOf(outcome: PrintOutcome): PrintAnswer {
+  switch (outcome.kind) {
+    case "printed": return { ok: true };
+    case "refused": return { ok: false, reason: outcome.message };
+    case "stopped": return { ok: false, reason: `${pageFailedTitle(outcome.page)} (${outcome.reason})` };
+    case "link": return { ok: false, reason: LINK_LOST };
+  }
+}
+
+/** Prints on the printer connected now; when the link fails, asks for a printer and prints once more once one is connected. */
 export async function printRemoteJob(platform: Platform, print: RemotePrint): Promise<PrintAnswer> {
-  if (!platform.printer.state().device && !(await askForPrinter(platform))) return { ok: false, reason: NO_PRINTER };
   // As a printing screen does at its build: a width never chosen is 58 mm.
   defaultWidthAtBuild(platform.store);
+  let asked: Promise<boolean> | null = null;
+  const service = createPrintService({
+    printer: platform.printer,
+    // The page hears the refusal and says it in its own place; the app shows no notice of its own.
+    dialogs: { notice: () => {}, alert: () => {} },
+    store: platform.store,
+    scope: platform.scope,
+    // The recovery rule, once a job: a second failure of the link is the answer.
+    recover: () => { asked ??= askForPrinter(platform); },
+  });
   try {
-    await send(platform, print);
-    return { ok: true };
+    const first = await send(platform, service, print);
+    if (first.kind !== "link" || !asked) return answerOf(first);
+    if (!(await asked)) return { ok: false, reason: NO_PRINTER };
+    return answerOf(await send(platform, service, print));
   } catch (error) {
-    return { ok: false, reason: error instanceof Error && error.message ? error.message : "The job could not be printed." };
+    return { ok: false, reason: error instanceof JobFailed ? error.message : "The job could not be printed." };
   }
 }
