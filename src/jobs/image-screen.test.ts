@@ -335,6 +335,26 @@ describe("pictures from outside the screen", () => {
     expect(world.printer.printed()).toEqual([["picture:384x256", ...ENDING]]);
   });
 
+  test("a link's address is in the field and the preview at build as if typed, prints only when PRINT is pressed, and a rebuild does not take it again", async () => {
+    const world = createJobWorld("image", buildImageScreen);
+    world.incoming.next = { page: "image", handoff: { kind: "text", text: "https://example.test/p.png" } };
+    world.images.set("/api/picture?url=https%3A%2F%2Fexample.test%2Fp.png", { width: 800, height: 600 });
+    world.build("image");
+    world.shell.deviceReady();
+    expect(world.el<HTMLInputElement>("imageInput").value).toBe("https://example.test/p.png");
+    expect(world.el("imageSelected").getAttribute("src")).toBe("/api/picture?url=https%3A%2F%2Fexample.test%2Fp.png");
+    // Typed, as far as a rebuild the user did not ask for is concerned.
+    expect(keepTypedInput(world.root).values.get("imageInput")).toBe("https://example.test/p.png");
+    world.printer.auto = "ok";
+    await settle();
+    expect(world.printer.printed()).toEqual([]);
+    world.press("print_qr");
+    await jobsEnded(world);
+    expect(world.printer.printed()).toEqual([["picture:384x288", ...ENDING]]);
+    world.build("image");
+    expect(world.el<HTMLInputElement>("imageInput").value).toBe("");
+  });
+
   test.each([
     ["in the files list", (file: File) => ({ files: [file], items: [] })],
     ["only as an item", (file: File) => ({ files: [], items: [{ kind: "file", type: file.type, getAsFile: () => file }] })],

@@ -89,6 +89,31 @@ describe("generate and size change", () => {
   });
 });
 
+describe("a link's data", () => {
+  test("is in the field at build and the code shows at the default size; it prints only when PRINT is pressed", async () => {
+    const world = createJobWorld("qrcode", buildQrScreen);
+    world.incoming.next = { page: "qrcode", handoff: { kind: "text", text: "https://shop.example/o/7" } };
+    world.build("qrcode");
+    world.shell.deviceReady();
+    expect(world.el<HTMLInputElement>("imageInput").value).toBe("https://shop.example/o/7");
+    expect(world.el("qr_code").getAttribute("src")).toBe(qrImageAddress(BASE, 150, "https://shop.example/o/7"));
+    await settle();
+    expect(world.printer.printed()).toEqual([]);
+    expect(world.dialogs.shown).toEqual([]);
+    world.press("print_qr");
+    await printed(world);
+    expect(world.printer.jobs[0].trace()).toEqual(["picture:384x150"]);
+  });
+
+  test("a file handed over is not taken for data", () => {
+    const world = createJobWorld("qrcode", buildQrScreen);
+    world.incoming.next = { page: "qrcode", handoff: { kind: "file", file: new File(["x"], "a.png", { type: "image/png" }) } };
+    world.build("qrcode");
+    expect(world.el<HTMLInputElement>("imageInput").value).toBe("");
+    expect(world.el("qr_code").getAttribute("src")).toBeNull();
+  });
+});
+
 describe("QR print", () => {
   test.each([
     ["150 on 58 mm", "384", "150", 117],
