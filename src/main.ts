@@ -13,10 +13,9 @@ import { startBrowserApp } from "./platform/browser-platform";
 import { installAppFonts } from "./platform/drawing/app-fonts";
 import { createLocalStore } from "./platform/store/local-store";
 import { browserTimers } from "./platform/shell/browser-timers";
-import { createPrintSites } from "./jobs/remote/print-sites";
 import { lazyReceiver } from "./jobs/remote/lazy-receiver";
+import { lazySiteList } from "./jobs/remote/lazy-site-list";
 import { receiveMessages } from "./jobs/remote/receive-messages";
-import { createSiteList } from "./jobs/remote/site-list";
 import { registerServiceWorker } from "./shell/register-sw";
 import { HOME, SCREENS } from "./screens";
 import { createWatchdog } from "./shell/watchdog";
@@ -40,10 +39,6 @@ const { bridge, virtualPrinter } = createBrowserBridge({
 
 mountProgressBar(bridge, document);
 
-// The sites allowed to print from their pages (the print script), kept in the app's store and
-// listed in the Printer settings dialog.
-const printSites = createPrintSites(store);
-
 void startBrowserApp({
   root,
   home: HOME,
@@ -59,14 +54,22 @@ void startBrowserApp({
       store.remove(PRINTER_ADDRESS);
       store.remove(PRINTER_ALIAS_NAME);
     },
-    setupSection: createSiteList(document, printSites),
+    // The sites allowed to print from their pages, kept in the app's store; the list loads with the dialog.
+    setupSection: lazySiteList(document, async () => {
+      const [{ createSiteList }, { createPrintSites }] = await Promise.all([
+        import("./jobs/remote/site-list"), import("./jobs/remote/print-sites"),
+      ]);
+      return createSiteList(document, createPrintSites(store));
+    }),
   }),
   prepareDrawing: () => fonts.loadDrawingFaces(),
 }).then((app) => {
   // Jobs from other sites' pages, once the app can print them; the receiving side loads with the first.
   receiveMessages(window, lazyReceiver(async () => {
-    const { createBrowserReceiver } = await import("./jobs/remote/start-remote-printing");
-    return createBrowserReceiver({ win: window, sites: printSites, timers: browserTimers, platformFor: app.platformFor });
+    const [{ createBrowserReceiver }, { createPrintSites }] = await Promise.all([
+      import("./jobs/remote/start-remote-printing"), import("./jobs/remote/print-sites"),
+    ]);
+    return createBrowserReceiver({ win: window, sites: createPrintSites(store), timers: browserTimers, platformFor: app.platformFor });
   }));
 });
 void registerServiceWorker();

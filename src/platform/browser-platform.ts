@@ -12,7 +12,7 @@ import { createBrowserPdfReader } from "./files/browser-pdf-reader";
 import { createHandoffBox, createLocalFiles, type HandoffBox } from "./files/incoming-files";
 import { consumeLaunchFiles, type LaunchQueueWindow } from "./files/launch-files";
 import { createLocalStore } from "./store/local-store";
-import { parsePageLink, protocolLink } from "./shell/page-link";
+import { parsePageLink, protocolLink } from "./shell/screen-link";
 import { createPhotoPicker } from "./input/photo-picker";
 import { createPictureRoute } from "./files/picture-route";
 import { createScreenPrinter } from "./printer/screen-printer";

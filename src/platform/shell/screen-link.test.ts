@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { parsePageLink, protocolLink } from "./page-link";
+import { parsePageLink, protocolLink } from "./screen-link";
 
 describe("links that fill a screen", () => {
   test.each<[string, string, ReturnType<typeof parsePageLink>]>([
