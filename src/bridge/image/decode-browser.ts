@@ -106,11 +106,13 @@ export async function framePlanes(bytes: Uint8Array): Promise<DecodedImage | nul
   };
 }
 
-async function bitmapBands(bytes: Uint8Array): Promise<DecodedImage> {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
-  // No colour conversion: pure black and white must arrive as 0 and 255.
-  const bitmap = await createImageBitmap(blob, { colorSpaceConversion: "none", premultiplyAlpha: "none" });
-  const { width, height } = bitmap;
+/**
+ * The bitmap stretched to width x height (its own size unless told), drawn over white a band at a
+ * time through a canvas one band tall; closed with the picture.
+ */
+export function bitmapBands(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.height): DecodedImage {
+  const scale = bitmap.height / height;
+  const stretched = width !== bitmap.width || height !== bitmap.height;
   let band: ReturnType<typeof bandCanvas> | null = null;
   let bandHeight = 0;
   return {
@@ -123,9 +125,14 @@ async function bitmapBands(bytes: Uint8Array): Promise<DecodedImage> {
         bandHeight = count;
       }
       const { context } = band;
+      if (stretched) {
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = "high";
+      }
+      // White first: transparent parts print as the paper.
       context.fillStyle = "#ffffff";
       context.fillRect(0, 0, width, count);
-      context.drawImage(bitmap, 0, y, width, count, 0, 0, width, count);
+      context.drawImage(bitmap, 0, y * scale, bitmap.width, count * scale, 0, 0, width, count);
       return context.getImageData(0, 0, width, count).data;
     },
     close() {
@@ -133,6 +140,12 @@ async function bitmapBands(bytes: Uint8Array): Promise<DecodedImage> {
       band = null;
     },
   };
+}
+
+async function jpegBitmapBands(bytes: Uint8Array): Promise<DecodedImage> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+  // No colour conversion: pure black and white must arrive as 0 and 255.
+  return bitmapBands(await createImageBitmap(blob, { colorSpaceConversion: "none", premultiplyAlpha: "none" }));
 }
 
 /** The frame's size, once the header is sound. */
@@ -144,7 +157,7 @@ function checkHeader(bytes: Uint8Array): { width: number; height: number } {
 
 async function viaBitmap(bytes: Uint8Array): Promise<DecodedImage> {
   try {
-    return await bitmapBands(bytes);
+    return await jpegBitmapBands(bytes);
   } catch {
     // The frame header was sound, so what the decoder could not read is damaged data.
     throw new CutShortError();

@@ -6,39 +6,9 @@
 // so 50,000 rows print where browsers stop at 32,767.
 
 import type { DecodedImage, PictureDecoder } from "./decoded-image";
-import { MAX_FRAME_ROWS, bandCanvas, framePlanes, largeJpegStrips } from "./decode-browser";
+import { MAX_FRAME_ROWS, bitmapBands, framePlanes, largeJpegStrips } from "./decode-browser";
 import { CutShortError } from "./jpeg-header";
 import { resampleLuma } from "./resample-luma";
-
-/** The bitmap stretched to width x height, drawn over white a band at a time; closed with the picture. */
-function stretchedBands(bitmap: ImageBitmap, width: number, height: number): DecodedImage {
-  const scale = bitmap.height / height;
-  let band: ReturnType<typeof bandCanvas> | null = null;
-  let bandHeight = 0;
-  return {
-    width,
-    height,
-    rows(y, count) {
-      if (!band) band = bandCanvas(width, count);
-      if (bandHeight !== count) {
-        band.resize(count);
-        bandHeight = count;
-      }
-      const { context } = band;
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = "high";
-      // White first: transparent parts print as the paper.
-      context.fillStyle = "#ffffff";
-      context.fillRect(0, 0, width, count);
-      context.drawImage(bitmap, 0, y * scale, bitmap.width, count * scale, 0, 0, width, count);
-      return context.getImageData(0, 0, width, count).data;
-    },
-    close() {
-      bitmap.close();
-      band = null;
-    },
-  };
-}
 
 async function bitmapOf(blob: Blob): Promise<ImageBitmap> {
   // No colour conversion: pure black and white must arrive as 0 and 255.
@@ -46,18 +16,18 @@ async function bitmapOf(blob: Blob): Promise<ImageBitmap> {
 }
 
 export const decodePictureBrowser: PictureDecoder = async (picture, width, height) => {
-  if (picture.format === "bitmap") return stretchedBands(picture.bitmap, width, height);
+  if (picture.format === "bitmap") return bitmapBands(picture.bitmap, width, height);
   if (picture.format === "jpeg") {
     const luma =
       largeJpegStrips(picture.bytes, picture.width, picture.height) ??
       (picture.height <= MAX_FRAME_ROWS ? await framePlanes(picture.bytes) : null);
     if (luma) return resampleLuma(luma, width, height);
     try {
-      return stretchedBands(await bitmapOf(picture.blob), width, height);
+      return bitmapBands(await bitmapOf(picture.blob), width, height);
     } catch {
       // The frame header was sound, so what the decoder could not read is damaged data.
       throw new CutShortError();
     }
   }
-  return stretchedBands(await bitmapOf(picture.blob), width, height);
+  return bitmapBands(await bitmapOf(picture.blob), width, height);
 };
