@@ -5,10 +5,9 @@
 import type { PrinterBridge, Transport } from "./types";
 import { createPrinterBridge } from "./create-bridge";
 import type { BridgeStorage } from "./profile-store";
-import { decodeJpegBrowser } from "./image/decode-browser";
+import type { JpegDecoder, PictureDecoder } from "./image/decoded-image";
 import { prepareImageJob } from "./image/image-job";
 import { preparePictureJob } from "./image/picture-job";
-import { decodePictureBrowser } from "./image/decode-picture-browser";
 import { workerPreparers, type PictureWorker } from "./image/worker-image-jobs";
 import { paperInWorker, type PaperWorker } from "./virtual/paper-in-worker";
 import { PROFILES } from "./data/profiles";
@@ -42,14 +41,14 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
   ];
   // Pictures are prepared in the picture worker; where none runs, on the page with the same decoders.
   const preparers = workerPreparers(spawnPictureWorker, {
-    image: (request, profile) => prepareImageJob(request, profile, decodeJpegBrowser),
-    picture: (request, profile) => preparePictureJob(request, profile, decodePictureBrowser),
+    image: (request, profile) => prepareImageJob(request, profile, decodeJpegOnPage),
+    picture: (request, profile) => preparePictureJob(request, profile, decodePictureOnPage),
   });
   const bridge = createPrinterBridge({
     transports,
     storage: options.storage,
-    decodeJpeg: decodeJpegBrowser,
-    decodePicture: decodePictureBrowser,
+    decodeJpeg: decodeJpegOnPage,
+    decodePicture: decodePictureOnPage,
     paperCanvas: { createCanvas: browserCanvasFactory, prepare: loadPaperFont, render: renderPages },
     textCanvas: browserTextCanvas,
     prepareImage: preparers.image,
@@ -59,6 +58,12 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
   if (view) installVirtualPrinterGlobal(virtual.control, view);
   return { bridge, virtualPrinter: virtual.control };
 }
+
+// The page decodes only where the worker cannot (or for a preview), so its decoders load on first use:
+// the app's first load does not carry them.
+const decodeJpegOnPage: JpegDecoder = async (bytes) => (await import("./image/decode-browser")).decodeJpegBrowser(bytes);
+const decodePictureOnPage: PictureDecoder = async (picture, width, height) =>
+  (await import("./image/decode-picture-browser")).decodePictureBrowser(picture, width, height);
 
 /** The picture worker, a module worker from the app's own origin (worker-src 'self'). */
 function spawnPictureWorker(): PictureWorker {

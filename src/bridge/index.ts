@@ -15,8 +15,6 @@ export { columnBands } from "./encode/column";
 export { completeDrawerPulse } from "./encode/drawer-pulse";
 export { createOneBitConverter, type OneBitConverter } from "./image/one-bit";
 export type { DecodedImage, JpegDecoder, OpenedPicture, PictureDecoder } from "./image/decoded-image";
-export { decodeJpegBrowser } from "./image/decode-browser";
-export { decodePictureBrowser } from "./image/decode-picture-browser";
 export { PROFILES, BLE_SERVICES, DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, profileById, type ProfileId } from "./data/profiles";
 export { messageOf } from "./messages";
 export { createVirtualTransport, VIRTUAL_DEVICE, type VirtualPrinter, type VirtualPrinterSwitches } from "./transports/virtual";
