@@ -2,5 +2,6 @@
 // picture being chosen brings them in (see crop-dialog.ts).
 import Cropper from "cropperjs";
 import "cropperjs/dist/cropper.css";
+import "./crop-dialog.css";
 
 export { Cropper };
