@@ -5,6 +5,7 @@ import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
 import { latestOnly } from "./latest-only";
 import { moreLinesText, previewWindow } from "./preview-window";
 import { countInSlices } from "./count-in-slices";
+import { zoomPaper } from "../printer/zoom-paper";
 
 export interface LivePaper {
   /** The text changed: the warning is counted again and the paper drawn again, neither holding the page. */
@@ -56,6 +57,10 @@ function livePaper(screen: PrintingScreen): () => void {
   const pages = screen.byId<HTMLElement>("textPaperPages");
   const more = screen.byId<HTMLElement>("textPaperMore");
   const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
+  // The paper's dots fitted to the screen; a tap shows them dot for dot.
+  const { frame, button } = zoomPaper(pages.ownerDocument, "");
+  pages.replaceWith(frame);
+  button.append(pages);
   const draw = (): Promise<void> => new Promise((resolve) => {
     const text = field.value;
     if (text === "") {
@@ -69,7 +74,7 @@ function livePaper(screen: PrintingScreen): () => void {
       (addresses) => {
         pages.replaceChildren(...addresses.map((address, index) => {
           const page = document.createElement("img");
-          page.className = "d-block border bg-white mw-100";
+          page.className = "d-block border bg-white";
           page.alt = addresses.length > 1 ? `Printed text, page ${index + 1}` : "Printed text";
           page.src = address;
           return page;

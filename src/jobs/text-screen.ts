@@ -25,7 +25,7 @@ const OWN_CONTENT = `
   <div id="unprintableNote" class="form-text text-danger mb-2" aria-live="polite" hidden></div>
   <figure id="textPaper" class="app-text-paper mb-2" hidden>
     <figcaption class="form-text mt-0 mb-1">As printed</figcaption>
-    <div id="textPaperPages" class="d-grid gap-2"></div>
+    <span id="textPaperPages" class="d-grid gap-2"></span>
     <p id="textPaperMore" class="form-text mt-1 mb-0" hidden></p>
   </figure>
   <button type="button" id="print_text" class="btn btn-primary w-100">PRINT TEXT</button>

@@ -62,7 +62,8 @@ function asPrinted(world: JobWorld) {
   const label = [...world.root.querySelectorAll("label")].find((l) => l.textContent === AS_PRINTED_LABEL)!;
   const input = world.root.querySelector<HTMLInputElement>(`#${label.htmlFor}`)!;
   const canvas = input.closest(".mb-3")!.querySelector("canvas")!;
-  return { input, canvas, paper: canvas.parentElement as HTMLElement, note: canvas.parentElement!.nextElementSibling as HTMLElement };
+  const paper = canvas.closest<HTMLElement>(".app-as-printed")!;
+  return { input, canvas, paper, note: paper.nextElementSibling as HTMLElement };
 }
 
 function flip(input: HTMLInputElement, on: boolean): void {

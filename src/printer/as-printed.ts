@@ -1,8 +1,9 @@
 // The "As printed" switch under a picture preview: when on, the picture a print would send is
 // shown as the dots the printer gets, made by the bridge's own one-bit conversion with this
-// printer's dither and darkness, one CSS pixel a dot.
+// printer's dither and darkness: fitted to the screen, or one CSS pixel a dot after a tap.
 import type { OneBitBand, PictureSource } from "../bridge";
 import type { PrintingScreen } from "./types";
+import { zoomPaper } from "./zoom-paper";
 
 export const AS_PRINTED_LABEL = "As printed";
 export const NOT_PREVIEWABLE = "This picture cannot be shown as printed.";
@@ -27,12 +28,11 @@ export interface PrintedPicture {
   width: number;
 }
 
-/** Draws the dots, black on white, at one canvas pixel (and one CSS pixel) a dot. */
+/** Draws the dots, black on white, one canvas pixel a dot and at most one CSS pixel a dot (the height follows). */
 export function drawDots(canvas: HTMLCanvasElement, dots: OneBitBand): void {
   canvas.width = dots.width;
   canvas.height = dots.height;
   canvas.style.width = `${dots.width}px`;
-  canvas.style.height = `${dots.height}px`;
   const context = canvas.getContext("2d");
   if (!context) return;
   const image = context.createImageData(dots.width, dots.height);
@@ -66,9 +66,8 @@ export function mountAsPrinted(screen: PrintingScreen, options: AsPrintedOptions
   label.htmlFor = input.id;
   label.textContent = AS_PRINTED_LABEL;
   toggle.append(input, label);
-  // Wider than the screen (576 dots on a phone) scrolls instead of being scaled: a dot stays a pixel.
-  const paper = doc.createElement("div");
-  paper.className = "app-as-printed overflow-x-auto mt-2";
+  // Wider than the screen (576 dots on a phone) is scaled down; a tap shows it dot for dot.
+  const { frame: paper, button: zoom } = zoomPaper(doc, "app-as-printed mt-2");
   paper.hidden = true;
   const canvas = doc.createElement("canvas");
   canvas.id = `${options.name}Dots`;
@@ -78,7 +77,7 @@ export function mountAsPrinted(screen: PrintingScreen, options: AsPrintedOptions
   const note = doc.createElement("div");
   note.className = "form-text";
   note.setAttribute("aria-live", "polite");
-  paper.append(canvas);
+  zoom.append(canvas);
   wrap.append(toggle, paper, note);
   options.after.after(wrap);
 

@@ -4,7 +4,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession, deviceReady } from "./app-session";
+import { appSession, connectVirtualPrinter, deviceReady } from "./app-session";
+import { PAPER_STATES, WIDE_TEMPLATE } from "./as-printed-states";
 import { closeBrowser } from "./harness";
 import { openCropDialog } from "./pick-picture";
 
@@ -74,6 +75,20 @@ describe.each([
   test.each(STATES)("%s: no axe violation", async (_name, hash, reach) => {
     const page = await openScreen(hash, viewport);
     await reach(page);
+    expect(await violations(page)).toEqual([]);
+  });
+});
+
+describe.each([
+  ["390 x 844", PHONE],
+  ["320 x 640", { width: 320, height: 640 }],
+])("paper previews at %s", (_size, viewport) => {
+  test.each(PAPER_STATES)("$name, fitted and dot for dot: no axe violation", async ({ hash, dots, reach }) => {
+    const page = await session.open(`/${hash}`, { viewport, store: WIDE_TEMPLATE });
+    await connectVirtualPrinter(page);
+    await reach(page);
+    expect(await violations(page)).toEqual([]);
+    await page.locator(dots).click();
     expect(await violations(page)).toEqual([]);
   });
 });

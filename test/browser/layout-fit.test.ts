@@ -3,7 +3,8 @@
 // says what goes there, and every control is a 44 x 44 touch target on a phone.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession } from "./app-session";
+import { appSession, connectVirtualPrinter } from "./app-session";
+import { PAPER_STATES, WIDE_TEMPLATE } from "./as-printed-states";
 import { baseUrl, closeBrowser } from "./harness";
 import { openCropDialog } from "./pick-picture";
 
@@ -193,5 +194,49 @@ describe("touch targets on a phone", () => {
     expect(await toggle.isChecked()).toBe(true);
     await page.getByText("As printed", { exact: true }).click();
     expect(await toggle.isChecked()).toBe(false);
+  });
+});
+
+describe("paper previews fit the phone and show dot for dot on a tap", () => {
+  /** The dots' shown width and their own, the frame's scroll, and the page's sideways reach. */
+  const measureDots = (page: Page, dots: string) => page.evaluate((which) => {
+    const el = document.querySelector<HTMLCanvasElement | HTMLImageElement>(which)!;
+    const frame = el.closest<HTMLElement>(".app-zoom-paper")!;
+    const own = el instanceof HTMLCanvasElement ? el.width : el.naturalWidth;
+    return {
+      // The dots' own box, without the border drawn round them.
+      shown: el.clientWidth,
+      own,
+      frameWidth: frame.clientWidth,
+      frameScrolls: frame.scrollWidth > frame.clientWidth,
+      rendering: getComputedStyle(el).imageRendering,
+      page: document.scrollingElement!.scrollWidth - innerWidth,
+    };
+  }, dots);
+
+  describe.each([["390 x 844", PHONE], ["320 x 640", NARROW]])("%s", (_size, viewport) => {
+    test.each(PAPER_STATES)("$name: scaled into its box, then dot for dot inside it, the page never sideways", async ({ hash, dots, reach }) => {
+      const page = await session.open(`/${hash}`, { viewport, store: WIDE_TEMPLATE });
+      await connectVirtualPrinter(page);
+      await reach(page);
+      const fitted = await measureDots(page, dots);
+      expect(fitted.own).toBe(576);
+      expect(fitted.shown).toBeLessThan(fitted.frameWidth);
+      expect(fitted.shown).toBeGreaterThan(0);
+      expect(fitted.frameScrolls).toBe(false);
+      expect(fitted.rendering).toBe("pixelated");
+      expect(fitted.page).toBeLessThanOrEqual(0);
+      // Reached by keyboard: focus the preview's button and press Enter.
+      const zoom = page.locator(dots).locator("xpath=ancestor::button[1]");
+      await zoom.focus();
+      await page.keyboard.press("Enter");
+      expect(await zoom.getAttribute("aria-pressed")).toBe("true");
+      const zoomed = await measureDots(page, dots);
+      expect(zoomed.shown).toBe(576);
+      expect(zoomed.frameScrolls).toBe(true);
+      expect(zoomed.page).toBeLessThanOrEqual(0);
+      await zoom.click();
+      expect((await measureDots(page, dots)).shown).toBe(fitted.shown);
+    });
   });
 });

@@ -301,7 +301,9 @@ describe("previews", () => {
     await show(page);
     await page.getByRole("switch", { name: "As printed" }).check();
     const preview = await previewRows(page, dots);
-    expect(await page.locator(`#${dots}`).evaluate((el) => (el as HTMLCanvasElement).getBoundingClientRect().width)).toBe(384);
+    // Fitted to the phone until tapped, then one CSS pixel a dot.
+    await page.locator(`#${dots}`).click();
+    expect(await page.locator(`#${dots}`).evaluate((el) => el.clientWidth)).toBe(384);
     await page.evaluate(() => window.virtualPrinter?.clear());
     if (print === "#previewCloseBtn") {
       // The template prints from the screen, once its preview dialog is closed.
