@@ -80,9 +80,12 @@ function buildHeader(platform: Platform, page: PageName): { header: HTMLElement;
     event.preventDefault();
     platform.shell.open("index");
   });
-  const title = make("h1", "app-title me-auto", screenTitle(platform, page));
+  const title = make("h1", "app-title", screenTitle(platform, page));
   const status = make("div", "app-header-status");
-  header.append(toggle, logoLink, title, status);
+  // On a phone the chip goes under the title, so the title keeps the row's width.
+  const main = make("div", "app-header-main");
+  main.append(title, status);
+  header.append(toggle, logoLink, main);
   return { header, toggle, status };
 }
 

@@ -240,3 +240,48 @@ describe("paper previews fit the phone and show dot for dot on a tap", () => {
     });
   });
 });
+
+describe("the header on a phone", () => {
+  /** The title's text against its box, the first word's width, and whether the chip stays on the screen. */
+  const header = (page: Page) => page.evaluate(() => {
+    const title = document.querySelector<HTMLElement>("header h1")!;
+    const range = document.createRange();
+    const text = title.firstChild!;
+    range.setStart(text, 0);
+    range.setEnd(text, (title.textContent!.indexOf(" ") + 1 || title.textContent!.length + 1) - 1);
+    const chip = document.getElementById("printerStatus");
+    return {
+      title: title.textContent!,
+      whole: title.scrollWidth <= title.clientWidth,
+      firstWord: range.getBoundingClientRect().right <= title.getBoundingClientRect().right,
+      chipInside: chip === null || chip.hidden || chip.getBoundingClientRect().right <= innerWidth,
+      page: document.scrollingElement!.scrollWidth - innerWidth,
+    };
+  });
+
+  test.each<[string, string]>([
+    ["Home", ""], ["Bluetooth Printer", "#printer"], ["Text", "#text"], ["Image", "#image"], ["QR Code", "#qrcode"], ["Custom Print", "#custom"],
+  ])("%s: the title shows whole at 390 px and at least its first word at 320 px, beside the chip in each state", async (name, hash) => {
+    for (const viewport of [PHONE, NARROW]) {
+      const page = await session.open(`/${hash}`, { viewport });
+      const states = [await header(page)];
+      if (hash) {
+        await connectVirtualPrinter(page);
+        // A long printer state: the chip asking for the tap that brings the printer back.
+        await page.evaluate(() => {
+          const chip = document.getElementById("printerStatus")!;
+          chip.textContent = "Tap to reconnect Virtual printer on the counter";
+        });
+        states.push(await header(page));
+      }
+      for (const state of states) {
+        expect(state.title).toBe(hash ? name : "Velto Print");
+        if (viewport === PHONE) expect(state.whole, `${state.title} at ${viewport.width}`).toBe(true);
+        expect(state.firstWord, `${state.title} at ${viewport.width}`).toBe(true);
+        expect(state.chipInside).toBe(true);
+        expect(state.page).toBeLessThanOrEqual(0);
+      }
+      await page.close();
+    }
+  });
+});
