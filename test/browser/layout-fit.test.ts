@@ -285,3 +285,24 @@ describe("the header on a phone", () => {
     }
   });
 });
+
+describe("the crop dialog on a phone", () => {
+  test.each([["390 x 844", PHONE], ["320 x 640", NARROW]])("%s: the crop area and all eight handles are inside the dialog, each the one a tap there hits", async (_size, viewport) => {
+    const page = await session.open("/#image", { viewport });
+    await openCropDialog(page);
+    const fit = await page.evaluate(() => {
+      const dialog = document.querySelector<HTMLDialogElement>(".app-crop-dialog")!.getBoundingClientRect();
+      const inside = (box: DOMRect) => box.left >= dialog.left && box.right <= dialog.right && box.top >= dialog.top && box.bottom <= dialog.bottom;
+      const area = document.querySelector(".app-crop-area")!.getBoundingClientRect();
+      const handles = [...document.querySelectorAll<HTMLElement>(".cropper-point")].map((point) => {
+        const box = point.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { handle: point.className.replace("cropper-point ", ""), inside: inside(box), hit: hit === point, size: Math.min(box.width, box.height) };
+      });
+      return { area: inside(area), handles };
+    });
+    expect(fit.area).toBe(true);
+    expect(fit.handles).toHaveLength(8);
+    for (const handle of fit.handles) expect(handle).toEqual({ handle: handle.handle, inside: true, hit: true, size: 20 });
+  });
+});

@@ -81,10 +81,14 @@ export const cropToJpeg: PictureStep = (doc, scope, file, quality, done) => {
     title.textContent = CROP_TITLE;
     const area = doc.createElement("div");
     area.className = "app-crop-area";
+    // The cropper sizes itself to the frame, inside the area's margin for the handles.
+    const frame = doc.createElement("div");
+    frame.className = "app-crop-frame";
     const picture = doc.createElement("img");
     picture.alt = "";
     picture.src = source;
-    area.append(picture);
+    frame.append(picture);
+    area.append(frame);
     const actions = doc.createElement("div");
     actions.className = "d-flex justify-content-end gap-2 mt-3";
     const cancel = createButton(doc, CANCEL_TEXT, "btn-secondary");
