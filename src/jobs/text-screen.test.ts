@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { createJobWorld, jobsEnded, settle, type JobWorld } from "../testing/job-world";
 import { TAG_HELP_LINES, buildTextScreen } from "./text-screen";
+import { SENT_MS } from "../printer/status-chip";
 
 const BR7 = "{br}".repeat(7);
 
@@ -238,5 +239,29 @@ describe("shared text", () => {
     expect(world.printer.trace()).toEqual(["text:{left}Table 4\nhttps://example.test/menu", `text:${BR7}`, "hex:1B70"]);
     world.build("text");
     expect(world.el<HTMLTextAreaElement>("inputTextarea").value).toBe("");
+  });
+});
+
+describe("the printer chip during a text print", () => {
+  test.each([
+    ["printed", (world: JobWorld) => world.printer.jobs[0].finish(), ["Shop", "Printing 0 %", "Sent", "Shop"]],
+    ["refused", (world: JobWorld) => world.printer.jobs[0].fail(new Error("Paper jam")), ["Shop", "Printing 0 %", "Shop"]],
+  ] as const)("%s: Printing while it goes, Sent for 2 s only when it printed", async (_name, end, shown) => {
+    const { world, area, press } = textWorld();
+    world.printer.printerState = { status: { connected: true, paperPresent: true, batteryLow: false }, device: { name: "Shop", address: "ble:1" } };
+    world.printer.emitStatus(world.printer.printerState.status);
+    const chip = () => world.el<HTMLElement>("printerStatus").textContent;
+    const seen = [chip()];
+    const note = () => { if (seen.at(-1) !== chip()) seen.push(chip()); };
+    area.value = "Table 4";
+    press("print_text");
+    await settle(() => world.printer.jobs.length > 0);
+    note();
+    await end(world);
+    await jobsEnded(world);
+    note();
+    world.clock.advance(SENT_MS);
+    note();
+    expect(seen).toEqual(shown);
   });
 });

@@ -3,7 +3,7 @@
 // (no drawer kick after a picture that did not print) and leaves nothing queued. The service
 // tells the user about a failure itself: a failure of the link runs the recovery rule (the
 // connect picker), any other refusal shows the bridge's own words, and nothing is retried.
-import { failureKind, PrintRefused, type OneBitBand, type PictureSource, type PrintStep } from "../bridge";
+import { failureKind, PrintRefused, type JobProgress, type OneBitBand, type PictureSource, type PrintStep } from "../bridge";
 import type { DialogKit, KeyValueStore, ScreenPrinter, ScreenScope, Surface } from "../platform/types";
 import { storedPrintWidth } from "../settings/print-width";
 import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "./controller-constants";
@@ -34,6 +34,11 @@ export interface PrintServiceDeps {
   readonly scope: Pick<ScreenScope, "ended" | "onEnd">;
   /** The recovery rule: the connect button's action. */
   recover(): void;
+  /**
+   * Where a text print tells how far it is, as the bridge does for large jobs only: none sent when
+   * handed over, all sent when printed, then null (nothing on show).
+   */
+  progress?(progress: JobProgress | null): void;
 }
 
 export interface PrintService {
@@ -173,8 +178,12 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       return run(steps(), surface.width);
     },
 
-    text(typed, options = {}) {
-      return run([textStep(`{left}${typed}`), textStep(PAGE_BREAK_TEXT), ...kick(options)], null);
+    async text(typed, options = {}) {
+      deps.progress?.({ sent: 0, total: 1 });
+      const outcome = await run([textStep(`{left}${typed}`), textStep(PAGE_BREAK_TEXT), ...kick(options)], null);
+      if (outcome.kind === "printed") deps.progress?.({ sent: 1, total: 1 });
+      deps.progress?.(null);
+      return outcome;
     },
 
     bytes(commands, options = {}) {

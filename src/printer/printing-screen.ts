@@ -7,11 +7,13 @@ import { buildFrame, startFrame } from "../shell/frame";
 import { PrinterController } from "./controller";
 import { createPrintService } from "./print-service";
 import { HIDDEN_GROUPS, printerControlsMarkup } from "./printer-controls";
-import { mountStatusChip } from "./status-chip";
+import { mountStatusChip, type StatusChip } from "./status-chip";
 import type { PrintingScreen, PrintingScreenOptions } from "./types";
 import { changeMM, showStoredWidth } from "./utility-commands";
 
-function createScreen(root: HTMLElement, platform: Platform, options: PrintingScreenOptions, app: PrinterController): PrintingScreen {
+function createScreen(
+  root: HTMLElement, platform: Platform, options: PrintingScreenOptions, app: PrinterController, chip: StatusChip,
+): PrintingScreen {
   const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const found = root.querySelector<T>(`[id="${id.replace(/["\\]/g, "\\$&")}"]`);
     if (!found) throw new Error(`${options.page} screen has no element #${id}`);
@@ -23,6 +25,7 @@ function createScreen(root: HTMLElement, platform: Platform, options: PrintingSc
     store: platform.store,
     scope: platform.scope,
     recover: () => app.recover(),
+    progress: chip.progress,
   });
   return {
     root,
@@ -61,9 +64,9 @@ export function buildPrintingScreen(root: HTMLElement, platform: Platform, optio
     note: options.note ?? "",
   });
   frame.content.append(body);
-  mountStatusChip(frame.status, platform);
+  const chip = mountStatusChip(frame.status, platform);
   if (options.dialogs) frame.element.insertAdjacentHTML("beforeend", options.dialogs);
-  screen = createScreen(root, platform, options, app);
+  screen = createScreen(root, platform, options, app, chip);
 
   // 3. The screen's own first steps.
   if (page !== "printer") {

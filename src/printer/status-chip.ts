@@ -68,8 +68,14 @@ export function chipView(
   return { text: state.device?.name || "", tone: "ok" };
 }
 
+export interface StatusChip {
+  element: HTMLElement;
+  /** How far a print the bridge does not report on has gone (a text print), shown as the bridge's own. */
+  progress(progress: JobProgress | null): void;
+}
+
 /** Puts the chip into container and keeps it current until the screen ends. */
-export function mountStatusChip(container: HTMLElement, platform: Platform): HTMLElement {
+export function mountStatusChip(container: HTMLElement, platform: Platform): StatusChip {
   const texts = isThai(platform.store) ? CHIP_TEXTS_TH : CHIP_TEXTS_EN;
   const chip = document.createElement("span");
   chip.className = "app-status-chip";
@@ -111,7 +117,7 @@ export function mountStatusChip(container: HTMLElement, platform: Platform): HTM
     state = platform.printer.state();
     render();
   });
-  platform.printer.onProgress((next) => {
+  const follow = (next: JobProgress | null): void => {
     const finished = next === null && progress !== null && progress.sent >= progress.total;
     progress = next;
     if (next !== null && sentTimer !== null) {
@@ -126,7 +132,8 @@ export function mountStatusChip(container: HTMLElement, platform: Platform): HTM
       }, SENT_MS);
     }
     render();
-  });
+  };
+  platform.printer.onProgress(follow);
   render();
-  return chip;
+  return { element: chip, progress: follow };
 }

@@ -89,4 +89,22 @@ describe.each(["en", "th"] as const)("printer chip (%s)", (lang) => {
     await page.locator("#sidenav").getByRole("link", { name: "Text" }).evaluate((a: HTMLElement) => a.click());
     await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
   });
+
+  test("a text print shows it went out: Printing, Sent, then the printer again", async () => {
+    const page = await session.open("/#printer", { store: lang === "th" ? { "app-lang": "th" } : {} });
+    await connectVirtual(page, lang);
+    await page.locator("#sidenav").getByRole("link", { name: "Text" }).evaluate((a: HTMLElement) => a.click());
+    await page.locator("#inputTextarea").waitFor();
+    await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
+    await recordChip(page);
+    await page.locator("#inputTextarea").fill("Table 4{br}Total 120.00");
+    await page.locator("#print_text").click();
+    await expect.poll(() => chipText(page), POLL).toBe(t.sent);
+    await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
+    const log = await chipLog(page);
+    expect(log[0]).toBe("Virtual printer");
+    expect(log.findIndex((text) => t.printing.test(text))).toBeGreaterThan(0);
+    expect(log.indexOf(t.sent)).toBeGreaterThan(log.findIndex((text) => t.printing.test(text)));
+    expect(log.at(-1)).toBe("Virtual printer");
+  });
 });
