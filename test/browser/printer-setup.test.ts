@@ -31,8 +31,12 @@ async function openSetup(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** The technical fields, folded under Advanced until it is opened. */
+const ADVANCED_LABELS = ["Images", "Print speed (mm/s)", "Text as picture", "BLE chunk size (bytes)", "Baud rate", "Drawer pulse", "Drawer pin", "Pulse on (ms)", "Pulse off (ms)"];
+
 async function setField(dialog: Locator, label: string, value: string): Promise<void> {
   const field = dialog.getByLabel(label, { exact: true });
+  if (!(await field.isVisible()) && ADVANCED_LABELS.includes(label)) await dialog.getByText("Advanced", { exact: true }).click();
   if ((await field.evaluate((el) => el.tagName)) === "SELECT") await field.selectOption({ label: value });
   else await field.fill(value);
 }
@@ -204,6 +208,39 @@ describe("Printer settings dialog", () => {
     expect(await fieldValues(dialog, labels)).toEqual(family);
     expect(await stored(page)).toBeNull();
     expect(await stored(page, other)).toBe("kept"); // another printer's settings are its own
+  });
+
+  test("on a 390 x 844 phone: Save and Reset in view without scrolling, the technical fields under Advanced until it is opened, each with its hint", async () => {
+    const page = await session.open("/#printer", { viewport: { width: 390, height: 844 } });
+    const dialog = await openSetup(page);
+    /** Whether each button is on the screen and the one a tap at its centre hits. */
+    const reachable = () => page.evaluate(() => ["Save", "Reset"].map((name) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>("dialog[open] button")].find((b) => b.textContent === name)!;
+      const box = button.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= innerHeight && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === button;
+    }));
+    const visible = async (labels: string[]) => Promise.all(labels.map((label) => dialog.getByLabel(label, { exact: true }).isVisible()));
+    expect(await reachable()).toEqual([true, true]);
+    expect(await visible(["Dithering", "Darkness", "Thai code page"])).toEqual([true, true, true]);
+    expect(await dialog.getByRole("button", { name: "Find the Thai code page" }).isVisible()).toBe(true);
+    expect(await visible(ADVANCED_LABELS)).toEqual(ADVANCED_LABELS.map(() => false));
+    await dialog.getByText("Advanced", { exact: true }).click();
+    await dialog.getByLabel("Pulse off (ms)", { exact: true }).scrollIntoViewIfNeeded();
+    expect(await visible(ADVANCED_LABELS)).toEqual(ADVANCED_LABELS.map(() => true));
+    expect(await reachable()).toEqual([true, true]);
+    // Every field has its one-line hint, read out with it.
+    const hints = await dialog.locator("input, select").evaluateAll((fields) =>
+      fields.filter((f) => f.id.startsWith("printerSettings-")).map((f) => [f.id, (f.getAttribute("aria-describedby") ?? "").split(" ")
+        .map((id) => document.getElementById(id)?.textContent ?? "").join("")]));
+    expect(hints.length).toBeGreaterThanOrEqual(12);
+    for (const [id, hint] of hints) expect(hint.length, id).toBeGreaterThan(10);
+    // A refused field under a closed Advanced opens it, so the message is seen.
+    await dialog.getByLabel("Baud rate", { exact: true }).fill("12");
+    await dialog.getByText("Advanced", { exact: true }).click();
+    expect(await visible(["Baud rate"])).toEqual([false]);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    expect(await visible(["Baud rate"])).toEqual([true]);
+    expect(await dialog.getByLabel("Baud rate", { exact: true }).getAttribute("aria-invalid")).toBe("true");
   });
 
   test("the panel says when the stored width is wider than the chosen printer prints, and stops when the width fits", async () => {

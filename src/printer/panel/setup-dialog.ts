@@ -43,20 +43,25 @@ const SELECTS: Partial<Record<SetupField, Options>> = {
   textAsPicture: TEXT_PICTURE_OPTIONS,
 };
 
-/** Field order and the keyboard each text field wants. */
-const FIELDS: ReadonlyArray<{ field: SetupField; inputMode?: "numeric" | "text"; hint?: string }> = [
-  { field: "dither" },
-  { field: "darkness", inputMode: "text", hint: `${LIMITS.darkness.min} (lighter) to +${LIMITS.darkness.max} (darker)` },
-  { field: "thaiCodeTable", inputMode: "numeric", hint: "The ESC t number of the Thai table" },
-  { field: "textAsPicture", hint: "Lines with characters the code page lacks print as pictures; Always suits printers without Thai" },
-  { field: "imageMode" },
-  { field: "printSpeed", inputMode: "numeric" },
-  { field: "chunkSize", inputMode: "numeric", hint: "Bluetooth LE printers" },
-  { field: "baudRate", inputMode: "numeric", hint: "Serial printers" },
-  { field: "pulseMode" },
-  { field: "pulsePin" },
-  { field: "pulseOn", inputMode: "numeric" },
-  { field: "pulseOff", inputMode: "numeric" },
+export const ADVANCED = "Advanced";
+
+/**
+ * Field order, the keyboard each text field wants, and a one-line hint in plain words. The ones a
+ * shop owner changes come first; the technical ones wait under Advanced.
+ */
+const FIELDS: ReadonlyArray<{ field: SetupField; inputMode?: "numeric" | "text"; hint: string; advanced?: true }> = [
+  { field: "dither", hint: "How the grey parts of a picture become dots." },
+  { field: "darkness", inputMode: "text", hint: `How dark pictures print: ${LIMITS.darkness.min} lighter to +${LIMITS.darkness.max} darker.` },
+  { field: "thaiCodeTable", inputMode: "numeric", hint: "The printer's number for Thai letters; the button below finds it." },
+  { field: "imageMode", hint: "How pictures are sent; change it only if pictures print wrong.", advanced: true },
+  { field: "printSpeed", inputMode: "numeric", hint: "How fast the paper moves; slower can print darker.", advanced: true },
+  { field: "textAsPicture", hint: "Lines the printer has no letters for print as pictures; Always suits printers without Thai.", advanced: true },
+  { field: "chunkSize", inputMode: "numeric", hint: "For Bluetooth LE printers: smaller pieces if prints stop part way.", advanced: true },
+  { field: "baudRate", inputMode: "numeric", hint: "For printers on a cable (serial): the speed the printer is set to.", advanced: true },
+  { field: "pulseMode", hint: "How the cash drawer is told to open.", advanced: true },
+  { field: "pulsePin", hint: "The socket the drawer is plugged into.", advanced: true },
+  { field: "pulseOn", inputMode: "numeric", hint: "How long the drawer's latch is pulled.", advanced: true },
+  { field: "pulseOff", inputMode: "numeric", hint: "The pause after the pull.", advanced: true },
 ];
 
 /** Fields that mean nothing with a bare ESC p. */
@@ -72,14 +77,21 @@ export interface DialogSection {
 export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSection): SetupDialog {
   const dialog = el("dialog", "app-dialog app-setup-dialog");
   dialog.setAttribute("aria-labelledby", "printerSettingsTitle");
-  const body = el("form", "p-3 d-grid gap-2");
-  body.noValidate = true;
+  // The title on top, the fields scrolling between, Save and Reset in a footer that stays.
+  const form = el("form", "app-setup-form");
+  form.noValidate = true;
   // Enter in a field saves nothing by itself: only the buttons act.
-  body.addEventListener("submit", (event) => event.preventDefault());
+  form.addEventListener("submit", (event) => event.preventDefault());
+  const head = el("div", "app-setup-head px-3 pt-3 pb-2 border-bottom");
   const title = el("h2", "h5 mb-0", SETTINGS_TITLE);
   title.id = "printerSettingsTitle";
   const printerName = el("p", "small text-body-secondary mb-0");
-  body.append(title, printerName);
+  head.append(title, printerName);
+  const body = el("div", "app-setup-fields p-3 d-grid gap-2");
+  const advanced = el("details", "app-setup-advanced border rounded");
+  const advancedTitle = el("summary", "px-2", ADVANCED);
+  const advancedFields = el("div", "d-grid gap-2 px-2 pb-2");
+  advanced.append(advancedTitle, advancedFields);
 
   const find = button(FIND_THAI, "btn btn-outline-primary btn-sm");
   const question = el("fieldset", "border rounded p-2");
@@ -91,7 +103,7 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
 
   const controls = new Map<SetupField, HTMLInputElement | HTMLSelectElement>();
   const feedback = new Map<SetupField, HTMLElement>();
-  for (const { field, inputMode, hint } of FIELDS) {
+  for (const { field, inputMode, hint, advanced: technical } of FIELDS) {
     const id = `printerSettings-${field}`;
     const group = el("div", "");
     const label = el("label", "form-label small mb-1", FIELD_LABELS[field]);
@@ -116,24 +128,20 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
     const error = el("div", "invalid-feedback");
     error.id = `${id}-error`;
     const described = [error.id];
-    group.append(label, control);
-    if (hint) {
-      const small = el("div", "form-text mt-0", hint);
-      small.id = `${id}-hint`;
-      described.push(small.id);
-      group.append(small);
-    }
-    group.append(error);
+    const small = el("div", "form-text mt-0", hint);
+    small.id = `${id}-hint`;
+    described.push(small.id);
+    group.append(label, control, small, error);
     control.setAttribute("aria-describedby", described.join(" "));
     controls.set(field, control);
     feedback.set(field, error);
-    body.append(group);
+    (technical ? advancedFields : body).append(group);
     if (field === "thaiCodeTable") body.append(finder);
   }
 
   // The logo field loads with the dialog's first opening: Home's first load does not carry it.
   const logoSlot = el("div", "");
-  body.append(logoSlot);
+  body.append(logoSlot, advanced);
   let logo: Promise<{ show(address: string): void } | null> | null = null;
   const showLogo = (at: string): void => {
     const { logoFor, saveLogo, removeLogo } = bridge;
@@ -155,18 +163,21 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
   const save = button("Save", "btn btn-primary");
   const reset = button("Reset", "btn btn-outline-secondary");
   const close = button("Close", "btn btn-outline-secondary ms-auto");
-  const actions = el("div", "d-flex flex-wrap gap-2 pt-2");
+  const actions = el("div", "d-flex flex-wrap gap-2");
   actions.append(save, reset, close);
-  body.append(status, actions);
+  const foot = el("div", "app-setup-foot px-3 py-2 border-top d-grid gap-1");
+  foot.append(status, actions);
+  // The sites that may print scroll with the fields: the footer keeps only what acts on them.
   if (extra) body.append(extra.element);
-  dialog.append(body);
+  form.append(head, body, foot);
+  dialog.append(form);
 
   let address = "";
   let opened: PrinterSetup | null = null;
   /** Bumped on every open, so a finder print that ends after the dialog moved on changes nothing. */
   let generation = 0;
 
-  const form = (): SetupFormText => {
+  const typed = (): SetupFormText => {
     const text = {} as Record<SetupField, string>;
     for (const [field, control] of controls) text[field] = control.value;
     return text as SetupFormText;
@@ -239,9 +250,11 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
   };
 
   save.addEventListener("click", () => {
-    const result = readSetupForm(form(), opened?.drawerPulse);
+    const result = readSetupForm(typed(), opened?.drawerPulse);
     if (!result.ok) {
       showErrors(result.errors);
+      // A refused field under Advanced is shown, not left folded away.
+      if (FIELDS.some(({ field, advanced: technical }) => technical && result.errors[field])) advanced.open = true;
       say("Nothing was saved: check the marked fields.", "error");
       return;
     }
@@ -301,6 +314,7 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
       opened = bridge.setupFor(address);
       printerName.textContent = name;
       fill(opened);
+      advanced.open = false;
       showLogo(address);
       hideQuestion();
       find.disabled = false;
