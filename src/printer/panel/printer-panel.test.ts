@@ -172,14 +172,15 @@ describe("printer settings", () => {
     { name: "BT-58", address: "ble:abc" },
   ];
 
-  test("the button opens the dialog on the printer chosen in the panel", async () => {
+  test("the button opens the dialog (its code loaded on that first press) on the printer chosen in the panel", async () => {
     const { bridge, container } = mount(["virtual", "ble"], devices);
     await settle();
     const device = $<HTMLSelectElement>(container, "#printerPanelDevice");
     device.value = "ble:abc";
     device.dispatchEvent(new Event("change"));
+    expect(container.querySelector("dialog[aria-labelledby=printerSettingsTitle]")).toBeNull();
     [...container.querySelectorAll("button")].find((b) => b.textContent === SETUP_BUTTON)!.click();
-    const dialog = $<HTMLDialogElement>(container, "dialog[aria-labelledby=printerSettingsTitle]");
+    const dialog = await vi.waitFor(() => $<HTMLDialogElement>(container, "dialog[aria-labelledby=printerSettingsTitle]"));
     expect(dialog.open).toBe(true);
     expect(dialog.textContent).toContain("BT-58");
     expect(bridge.setupFor).toHaveBeenCalledWith("ble:abc");

@@ -70,7 +70,7 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
       const paper = paperDialog(virtual, life);
       body.append(pairing, picker.element, feedback, setup.element, link.element, virtualPrinterControls(virtual, life, () => paper.show()));
 
-      container.replaceChildren(root, paper.element, setup.dialog);
+      container.replaceChildren(root, paper.element, setup.dialogHost);
       void picker.refresh();
     },
   };

@@ -2,7 +2,7 @@
 // the warning when the stored print width is wider than that printer prints.
 
 import type { PrinterBridge } from "../../bridge";
-import { createSetupDialog, type DialogSection } from "./setup-dialog";
+import type { DialogSection, SetupDialog } from "./setup-dialog";
 import { button as makeButton, el } from "./dom";
 
 export const SETUP_BUTTON = "Printer settings";
@@ -14,8 +14,8 @@ export function widthWarning(dots: number, width: number): string {
 export interface PrinterSetupRow {
   /** The button and the warning, for the panel to place. */
   readonly element: HTMLElement;
-  /** The dialog, for the panel to place beside its own. */
-  readonly dialog: HTMLDialogElement;
+  /** Where the dialog goes, for the panel to place beside its own (empty until it is first opened). */
+  readonly dialogHost: HTMLElement;
   /** The printer chosen in the panel now ("" for none); shows the warning for it. */
   choose(address: string, name: string): void;
   /** The stored width may have changed: checks the warning again. */
@@ -30,7 +30,16 @@ export function createPrinterSetupRow(
   /** The app's own part of the dialog, if any. */
   extra?: DialogSection,
 ): PrinterSetupRow {
-  const dialog = createSetupDialog(bridge, extra);
+  // The dialog's code loads when it is first opened: Home's first load does not carry it.
+  const dialogHost = el("div");
+  let dialog: Promise<SetupDialog> | null = null;
+  let closed = false;
+  const openDialog = (): Promise<SetupDialog> =>
+    (dialog ??= import("./setup-dialog").then(({ createSetupDialog }) => {
+      const made = createSetupDialog(bridge, extra);
+      dialogHost.append(made.element);
+      return made;
+    }));
   const element = el("div", "d-grid gap-2");
   const button = makeButton(SETUP_BUTTON, "btn btn-outline-secondary");
   const warning = el("p", "alert alert-warning small mb-0");
@@ -52,12 +61,17 @@ export function createPrinterSetupRow(
   };
 
   button.addEventListener("click", () => {
-    if (address) dialog.open(address, name);
+    if (!address) return;
+    const [at, called] = [address, name];
+    void openDialog().then((made) => {
+      // The panel may have gone, or another printer been chosen, while the code loaded.
+      if (!closed && address === at) made.open(at, called);
+    });
   });
 
   return {
     element,
-    dialog: dialog.element,
+    dialogHost,
     choose(nextAddress, nextName) {
       address = nextAddress;
       name = nextName;
@@ -65,6 +79,9 @@ export function createPrinterSetupRow(
       check();
     },
     check,
-    close: () => dialog.close(),
+    close() {
+      closed = true;
+      void dialog?.then((made) => made.close());
+    },
   };
 }
