@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import { buildImageScreen, previewAddress } from "./image-screen";
 import { createNodeDrawing } from "../platform/testing/node-drawing";
 import { pictureSize } from "../testing/fake-bridge";
+import type { FakePdf } from "../testing/fakes";
 import { createJobWorld, grey, jobsEnded, printed, settle, stepPicture } from "../testing/job-world";
 import { drawTestPicture } from "../testing/test-picture";
 import { keepTypedInput } from "../platform/input/typed-input";
@@ -390,7 +391,7 @@ describe("pictures from outside the screen", () => {
 
 describe("PDF", () => {
   /** Picks a PDF of the given pages; waits until its first page is in the preview. */
-  async function pickPdf(pdf: { pages: number; failAt?: number; pageSize?: (n: number) => { width: number; height: number } }) {
+  async function pickPdf(pdf: FakePdf) {
     const opened = imageWorld();
     opened.world.pdfs.docs.set("blob:http://app.test/ticket", pdf);
     opened.world.picker.nextPick = "blob:http://app.test/ticket";
@@ -487,7 +488,7 @@ describe("PDF", () => {
     ]);
   });
 
-  test("a page far taller than wide stops the print with its size and the limit, not as a page without a size", async () => {
+  test("a page far taller than wide stops the print with its size and the limit, before anything of it is drawn", async () => {
     const { world } = await pickPdf({ pages: 3, pageSize: (n) => (n === 3 ? { width: 200, height: 50_000 } : { width: 200, height: 100 + n }) });
     world.printer.auto = "ok";
     world.press("print_qr");
@@ -495,8 +496,68 @@ describe("PDF", () => {
     world.clock.advance(1000);
     expect(world.printer.trace()).toEqual(["picture:384x193", "picture:384x195"]);
     expect(world.dialogs.shown.map((d) => d.options)).toEqual([
-      { title: "Page 3 of the PDF could not be drawn; the print stopped there.", text: "Page 3 is 96,000 dots tall; at most 32,767 print" },
+      { title: "Page 3 of the PDF could not be drawn; the print stopped there.", text: "Page 3 is 96,000 dots tall; at most 50,000 print" },
     ]);
+    expect(world.pdfs.bands.filter((band) => band.includes("#3:"))).toEqual([]);
+  });
+
+  /** The bands of page n asked for, as "WxH@y". */
+  const bandsOf = (world: ReturnType<typeof createJobWorld>, n: number, from = 0) =>
+    world.pdfs.bands.slice(from).filter((band) => band.includes(`#${n}:`)).map((band) => band.slice(band.lastIndexOf(":") + 1));
+
+  test.each<[string, number, string[], string[]]>([
+    ["50,000 rows print whole: 11 bands of 4,464 rows and the rest, one under the other", 50_000,
+      [...Array<string>(11).fill("picture:384x4464"), "picture:384x896", ...ENDING],
+      [...Array.from({ length: 11 }, (_, i) => `384x4464@${i * 4464}`), "384x896@49104"]],
+    ["50,001 rows: refused, nothing of the page drawn", 50_001, [], []],
+  ])("a page of %s", async (_name, rows, printedAfter, bands) => {
+    const { world } = await pickPdf({ pages: 2, pageSize: (n) => (n === 2 ? { width: 384, height: rows } : { width: 200, height: 101 }) });
+    world.printer.auto = "ok";
+    world.press("print_qr");
+    await settle(() => world.printer.jobs[0]?.state === "printed" || world.dialogs.shown.length > 0);
+    for (let i = 0; i < 10 && world.printer.jobs[0]?.state !== "printed" && world.dialogs.shown.length === 0; i++) await settle();
+    expect([world.printer.trace(), bandsOf(world, 2)]).toEqual([["picture:384x193", ...printedAfter], bands]);
+    expect(world.dialogs.shown.map((d) => d.options)).toEqual(printedAfter.length > 0 ? [] : [
+      { title: "Page 2 of the PDF could not be drawn; the print stopped there.", text: "Page 2 is 50,001 dots tall; at most 50,000 print" },
+    ]);
+  });
+
+  test("a tall page's next band is drawn while one prints, one ahead and no more", async () => {
+    const { world } = await pickPdf({ pages: 1, pageSize: () => ({ width: 384, height: 10_000 }) });
+    const before = world.pdfs.bands.length;
+    world.press("print_qr");
+    await printed(world);
+    const job = world.printer.jobs[0];
+    await settle(() => bandsOf(world, 1, before).length >= 2);
+    expect([job.trace(), bandsOf(world, 1, before)]).toEqual([["picture:384x4464"], ["384x4464@0", "384x4464@4464"]]);
+    await job.pass();
+    await settle(() => job.steps.length > 1 && bandsOf(world, 1, before).length >= 3);
+    expect([job.trace(), bandsOf(world, 1, before)]).toEqual([["picture:384x4464", "picture:384x4464"], ["384x4464@0", "384x4464@4464", "384x1072@8928"]]);
+    await job.finish();
+    expect(world.printer.printed()).toEqual([["picture:384x4464", "picture:384x4464", "picture:384x1072", ...ENDING]]);
+  });
+
+  test("a band that cannot be drawn stops the print after the bands above it: no page break, no drawer kick", async () => {
+    const { world } = await pickPdf({ pages: 2, pageSize: (n) => (n === 2 ? { width: 384, height: 10_000 } : { width: 200, height: 101 }), failRow: { page: 2, row: 5000 } });
+    world.printer.auto = "ok";
+    world.press("print_qr");
+    await settle(() => world.dialogs.shown.length > 0);
+    world.clock.advance(1000);
+    expect(world.printer.trace()).toEqual(["picture:384x193", "picture:384x4464"]);
+    expect(world.dialogs.shown.map((d) => d.options)).toEqual([
+      { title: "Page 2 of the PDF could not be drawn; the print stopped there.", text: "the page is damaged" },
+    ]);
+  });
+
+  test.each<[string, number, { note: string; bands: string[] }]>([
+    ["taller than one drawing takes: drawn whole, narrower", 40_000, { note: "1 page", bands: ["314x32708@0"] }],
+    ["too tall to print: the note says so", 90_000, { note: "Page 1 could not be drawn: Page 1 is 90,000 dots tall; at most 50,000 print", bands: [] }],
+  ])("the preview of a first page %s", async (_name, rows, expected) => {
+    const { world, preview } = await pickPdf({ pages: 1, pageSize: () => ({ width: 384, height: rows }) });
+    // a drawing of 10 million pixels takes a while to encode
+    for (let i = 0; i < 20 && world.el("imageNote").classList.contains("invisible"); i++) await settle();
+    expect({ note: world.el("imageNote").textContent, bands: bandsOf(world, 1) }).toEqual(expected);
+    expect(preview.getAttribute("src")?.startsWith("data:image/jpeg;base64,")).toBe(expected.bands.length > 0);
   });
 
   test("a picture typed over a PDF prints as a picture", async () => {

@@ -1,18 +1,18 @@
 // The Image screen: a picture picked from the photo library (with its crop step),
 // typed as an address, shared to the app, opened with it or pasted, previewed, then
 // handed to the printer as the file itself, which the bridge stretches to the print width.
-// A PDF prints page by page, each page drawn at that width. Addresses of other hosts load
-// through the picture route.
+// A PDF prints page by page, each page drawn at that width in bands. Addresses of other hosts
+// load through the picture route.
 import type { PdfDocument, ScreenBuilder, Surface } from "../platform/types";
 import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { decimalFraction } from "../platform/files/decimal-fraction";
-import { scaleToWidth } from "../printer/raster-job";
 import { mountAsPrinted, type AsPrinted, type PrintedPicture } from "../printer/as-printed";
 import { storedPrintWidth } from "../settings/print-width";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/shell/icons";
 import { markNotTyped } from "../platform/input/typed-input";
+import { drawPdfPage } from "./pdf-page-drawing";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
 
@@ -23,17 +23,6 @@ export const notLoadedText = (reason: string) => `The picture could not be loade
 export const pagesText = (count: number) => (count === 1 ? "1 page" : `${count} pages`);
 export const tooManyPagesTitle = (count: number) => `This PDF has ${count} pages; at most ${MAX_PDF_PAGES} pages can be printed.`;
 export const pageFailedTitle = (n: number) => `Page ${n} of the PDF could not be drawn; the print stopped there.`;
-export const pageTooTallText = (n: number, rows: number, limit: number) =>
-  `Page ${n} is ${rows.toLocaleString("en-US")} dots tall; at most ${limit.toLocaleString("en-US")} print`;
-
-/** Rows a page drawn at the print width takes, and the most this platform draws at that width. */
-function pageRows(screen: PrintingScreen, page: { width: number; height: number }): { rows: number; limit: number } {
-  const { drawing, store } = screen.platform;
-  const width = storedPrintWidth(store);
-  const rows = page.width > 0 ? Math.floor((page.height * width) / page.width) : 0;
-  return { rows, limit: Math.min(drawing.maxRows, Math.floor(drawing.maxPixels / Math.max(1, width))) };
-}
-
 
 /** What the photo-library picker is asked for: quality 50, crop step offered, pictures only. */
 export const PICKER_OPTIONS = { quality: 50, allowEdit: true, mediaType: "picture" } as const;
@@ -175,34 +164,14 @@ export function choosePath(screen: PrintingScreen, path: string, name?: string):
   );
 }
 
-/** The surface with its picture for the printer made at once, so it is ready when the print reaches it. */
-function pictureAhead(surface: Surface): Surface {
-  const picture = surface.toPicture();
-  picture.catch(() => undefined);
-  return Object.assign(Object.create(surface) as Surface, { toPicture: () => picture });
-}
-
-/** Page n of the PDF drawn across the print width, as a print surface; rejects with the reason it cannot be. */
-function pdfPage(screen: PrintingScreen, doc: PdfDocument, n: number): Promise<Surface> {
-  const { platform } = screen;
-  return new Promise((resolve, reject) => {
-    doc.renderPage(n, storedPrintWidth(platform.store), (page) => {
-      // A page far taller than wide is refused by its size, before any surface is asked for.
-      const { rows, limit } = pageRows(screen, page);
-      if (rows > limit) {
-        reject(new Error(pageTooTallText(n, rows, limit)));
-        return;
-      }
-      const surface = scaleToWidth(platform, page);
-      if (surface) resolve(surface);
-      else reject(new Error("the page has no size"));
-    }, (reason) => reject(new Error(reason)));
-  });
-}
-
-/** Page 1 of the PDF as a print surface; a page that cannot be drawn says so under the preview. */
+/**
+ * Page 1 of the PDF drawn whole at the print width (narrower when it is taller than one drawing takes);
+ * a page that cannot be drawn, or is too tall to print, says so under the preview.
+ */
 function firstPage(screen: PrintingScreen, doc: PdfDocument, then: (surface: Surface) => void): void {
-  pdfPage(screen, doc, 1).then(then, (error: Error) => setNote(screen, `Page 1 could not be drawn: ${error.message}`));
+  const { platform } = screen;
+  drawPdfPage(platform, doc, 1, storedPrintWidth(platform.store), "preview")
+    .then(then, (error: Error) => setNote(screen, `Page 1 could not be drawn: ${error.message}`));
 }
 
 /**
@@ -220,13 +189,16 @@ async function pictureFile(screen: PrintingScreen, address: string): Promise<Blo
   }
 }
 
-/** The picture a print sends, for the "As printed" dots: page 1 of a PDF, else the field's file. */
+/**
+ * The picture a print sends, for the "As printed" dots: page 1 of a PDF, else the field's file. A page
+ * taller than one drawing takes is not shown: its dots would not fit one canvas either.
+ */
 async function printedPicture(screen: PrintingScreen): Promise<PrintedPicture | null> {
   const address = fieldAddress(screen);
   if (address === "") return null;
   const pdf = openPdfs.get(screen);
   if (pdf && pdf.address === address) {
-    const page = await pdfPage(screen, pdf.doc, 1).catch(() => null);
+    const page = await drawPdfPage(screen.platform, pdf.doc, 1, storedPrintWidth(screen.platform.store), "exact").catch(() => null);
     return page && { picture: await page.toPicture(), width: page.width };
   }
   const file = await pictureFile(screen, address);
@@ -261,11 +233,11 @@ async function printPdf(screen: PrintingScreen, doc: PdfDocument): Promise<void>
     platform.dialogs.notice({ title: tooManyPagesTitle(doc.pageCount) });
     return;
   }
-  // The next page draws (and becomes the picture the printer gets) while this one prints, so a
-  // paced printer does not wait between pages. Loaded with the first PDF, as pdf.js is.
-  const { drawAhead } = await import("./draw-ahead");
+  // The next page's first band draws (and becomes the picture the printer gets) while this page
+  // prints, so a paced printer does not wait between pages. Loaded with the first PDF, as pdf.js is.
+  const [{ drawAhead }, { pdfPageBands }] = await Promise.all([import("./draw-ahead"), import("./pdf-page-bands")]);
   if (platform.scope.ended) return;
-  const drawn = drawAhead(doc.pageCount, (n) => pdfPage(screen, doc, n).then(pictureAhead));
+  const drawn = drawAhead(doc.pageCount, (n) => pdfPageBands(platform, doc, n));
   const outcome = await screen.print.pages(doc.pageCount, drawn);
   if (outcome.kind === "stopped") platform.dialogs.notice({ title: pageFailedTitle(outcome.page), text: outcome.reason });
 }

@@ -306,11 +306,29 @@ export interface PictureRoute {
   whyNot(address: string, done: (reason: string) => void): void;
 }
 
-/** A PDF opened for printing, drawn one page at a time. */
+/**
+ * A PDF page laid out at a width and drawn a band of rows at a time, so that a page taller than
+ * any drawing the engine makes can still be drawn whole, band after band.
+ */
+export interface PdfPage {
+  /** Dots across: the width the page was opened at. */
+  readonly width: number;
+  /** Rows down: the page's height in proportion to that width, rounded down, at least one. */
+  readonly rows: number;
+  /**
+   * Draws rows y to y + count - 1 of the page on white. The image holds until this page draws again,
+   * so one band is drawn at a time; count must fit the platform's drawing (its maxRows and maxPixels).
+   */
+  drawRows(y: number, count: number, ok: (band: LoadedImage) => void, fail: (reason: string) => void): void;
+  /** Frees what the page holds; it draws nothing after. */
+  close(): void;
+}
+
+/** A PDF opened for printing, laid out one page at a time. */
 export interface PdfDocument {
   readonly pageCount: number;
-  /** Draws page n (from 1) on white, width dots across and the height in proportion. */
-  renderPage(n: number, width: number, ok: (page: LoadedImage) => void, fail: (reason: string) => void): void;
+  /** Lays page n (from 1) out width dots across, the height in proportion; nothing is drawn yet. */
+  openPage(n: number, width: number, ok: (page: PdfPage) => void, fail: (reason: string) => void): void;
 }
 
 export interface PdfReader {

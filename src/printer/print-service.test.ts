@@ -259,6 +259,58 @@ describe("pages", () => {
     expect(w.dialogs.shown).toEqual([]);
   });
 
+  /** A page as bands of these heights; the band at failAt rejects, one at hangAt never comes. The log tells when the page was let go. */
+  function banded(w: FakeWorld, heights: number[], log: string[], at: { failAt?: number; hangAt?: number } = {}): AsyncIterable<Surface> {
+    return (async function* () {
+      try {
+        for (const [i, height] of heights.entries()) {
+          if (i === at.failAt) throw new Error("the band is damaged");
+          if (i === at.hangAt) {
+            log.push("drawing");
+            await new Promise<never>(() => {});
+          }
+          yield halfBlack(w, height);
+        }
+      } finally {
+        log.push("let go");
+      }
+    })();
+  }
+
+  test.each<[string, { failAt?: number }, PrintOutcome, string[]]>([
+    ["a page in bands: every band in order with nothing between them, then the next page and one ending", {},
+      { kind: "printed" }, ["picture:384x10", "picture:384x20", "picture:384x5", "picture:384x7", ...ENDING]],
+    ["a band that cannot be drawn stops the print after the bands above it: no page break, no kick", { failAt: 2 },
+      { kind: "stopped", page: 1, reason: "the band is damaged" }, ["picture:384x10", "picture:384x20"]],
+  ])("%s", async (_name, at, outcome, steps) => {
+    const { w, screen } = setUp();
+    w.printer.auto = "ok";
+    const log: string[] = [];
+    expect(await settled(screen.print.pages(2, async (n) => (n === 1 ? banded(w, [10, 20, 5], log, at) : halfBlack(w, 7))))).toEqual(outcome);
+    expect([w.printer.printed(), log, w.dialogs.shown]).toEqual([[steps], ["let go"], []]);
+  });
+
+  test("a link that fails part way through a page in bands: the page is let go, no band after it is asked for", async () => {
+    const { w, screen } = setUp();
+    const log: string[] = [];
+    const done = screen.print.pages(1, async () => banded(w, [10, 20, 5], log));
+    await until(() => w.printer.jobs[0]?.steps.length === 1);
+    await w.printer.jobs[0].fail(new LinkFailure("Printer disconnected"));
+    expect(await settled(done)).toEqual({ kind: "link" });
+    expect([w.printer.printed(), log]).toEqual([[["picture:384x10"]], ["let go"]]);
+  });
+
+  test("a screen that ends while a band is drawn ends the job, so the bridge's queue does not wait for ever", async () => {
+    const { w, screen } = setUp();
+    w.printer.auto = "ok";
+    const log: string[] = [];
+    void screen.print.pages(1, async () => banded(w, [10, 20], log, { hangAt: 1 }));
+    await until(() => log.includes("drawing"));
+    w.build("text");
+    await until(() => w.printer.jobs[0].state !== "running");
+    expect([w.printer.jobs[0].state, w.printer.printed()]).toEqual(["failed", [["picture:384x10"]]]);
+  });
+
   test("a screen that ends while a page is drawn ends the job, so the bridge's queue does not wait for ever", async () => {
     const { w, screen } = setUp();
     w.printer.auto = "ok";

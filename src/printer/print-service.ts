@@ -20,6 +20,14 @@ export type PrintOutcome =
   /** Page `page` of a print of pages could not be drawn: the pages before it printed, nothing after. */
   | { kind: "stopped"; page: number; reason: string };
 
+/**
+ * A page of a print of pages: one drawing, or its bands top to bottom (each its own drawing, as
+ * wide as the page), which print with nothing between them.
+ */
+export type PrintPage = Surface | AsyncIterable<Surface>;
+
+const isBanded = (page: PrintPage): page is AsyncIterable<Surface> => Symbol.asyncIterator in page;
+
 /** How a print ends, where the caller may choose. */
 export interface EndingOptions {
   /** false leaves the drawer kick out (a job from another site that asked so); the kick follows otherwise. */
@@ -48,9 +56,10 @@ export interface PrintService {
   drawing(surface: Surface, options?: EndingOptions): Promise<PrintOutcome>;
   /**
    * Pages 1 to count as one print, each drawn when the job reaches it, then the standard ending once.
-   * A page whose drawing rejects stops the print there: nothing after it, no page break, no kick.
+   * A page whose drawing rejects stops the print there: nothing of it or after it, no page break, no
+   * kick. A band of a page that cannot be drawn stops it in the same way, after the bands above it.
    */
-  pages(count: number, draw: (n: number) => Promise<Surface>, options?: EndingOptions): Promise<PrintOutcome>;
+  pages(count: number, draw: (n: number) => Promise<PrintPage>, options?: EndingOptions): Promise<PrintOutcome>;
   /** The test page: the drawing, then the lines (made once the page has printed), 100 ms, the cut. */
   testPage(surface: Surface, lines: () => readonly string[]): Promise<PrintOutcome>;
   /** Typed tagged text, then the page break and the drawer kick at once. */
@@ -149,16 +158,36 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
     async pages(count, draw, options = {}) {
       const stop: { at?: { page: number; reason: string } } = {};
       async function* steps(): AsyncGenerator<PrintStep> {
-        for (let n = 1; n <= count; n++) {
-          let surface: Surface;
+        /** The drawing asked for, or null once the print stopped at page n for it. */
+        const drawn = async <T>(n: number, drawing: Promise<T>): Promise<T | null> => {
           try {
-            surface = await whileLive(draw(n));
+            return await whileLive(drawing);
           } catch (error) {
             if (error instanceof ScreenEnded) throw error;
             stop.at = { page: n, reason: messageOf(error) };
-            return;
+            return null;
           }
-          yield pictureStep(await surface.toPicture(), surface.width);
+        };
+        for (let n = 1; n <= count; n++) {
+          const page = await drawn(n, draw(n));
+          if (page === null) return;
+          if (!isBanded(page)) {
+            yield pictureStep(await page.toPicture(), page.width);
+            continue;
+          }
+          const bands = page[Symbol.asyncIterator]();
+          try {
+            for (;;) {
+              const band = await drawn(n, bands.next());
+              if (band === null) return;
+              if (band.done) break;
+              yield pictureStep(await band.value.toPicture(), band.value.width);
+            }
+          } finally {
+            // A print that ended part way lets the page go (its band drawn ahead with it). Not waited
+            // for: on a screen that ended, a band being drawn never settles.
+            void bands.return?.().catch(() => undefined);
+          }
         }
         yield* standardEnding(options.drawer);
       }

@@ -180,8 +180,10 @@ export const FAKE_ORIGIN = "http://app.test";
 /** A PDF of the fake world: page n draws 200 x (100 + n) pixels, so the printed heights tell the pages apart. */
 export interface FakePdf {
   pages: number;
-  /** The page that fails to render. */
+  /** The page that fails to open. */
   failAt?: number;
+  /** A row of a page whose band fails to draw. */
+  failRow?: { page: number; row: number };
   /** Page sizes; page n is 200 x (100 + n) when absent. */
   pageSize?: (n: number) => { width: number; height: number };
 }
@@ -189,17 +191,21 @@ export interface FakePdf {
 export interface FakePdfShelf {
   /** PDFs by address; any other address is not a PDF. */
   readonly docs: Map<string, FakePdf>;
-  /** Pages rendered, in order, as "address#n". */
+  /** Pages opened, in order, as "address#n". */
   readonly rendered: string[];
+  /** Bands asked for, in order, as "address#n:WxH@y" (H rows from row y, W dots across). */
+  readonly bands: string[];
   reader(scope: ScreenScope): PdfReader;
 }
 
 function createFakePdfShelf(drawing: Drawing, loader: ImageLoader): FakePdfShelf {
   const docs = new Map<string, FakePdf>();
   const rendered: string[] = [];
+  const bands: string[] = [];
   return {
     docs,
     rendered,
+    bands,
     reader: (scope) => ({
       open(address, ok, notPdf) {
         const found = docs.get(address);
@@ -210,28 +216,41 @@ function createFakePdfShelf(drawing: Drawing, loader: ImageLoader): FakePdfShelf
           }
           ok({
             pageCount: found.pages,
-            renderPage(n, width, pageOk, pageFail) {
+            openPage(n, width, pageOk, pageFail) {
               rendered.push(`${address}#${n}`);
               if (n === found.failAt) {
                 queueMicrotask(scope.guard(() => pageFail("the page is damaged")));
                 return;
               }
               const size = found.pageSize?.(n) ?? { width: 200, height: 100 + n };
-              const rows = Math.floor((size.height * width) / size.width);
-              if (rows > drawing.maxRows) {
-                // Too tall to draw whole: the reader hands over its size alone, as a picture of it would.
-                queueMicrotask(scope.guard(() => pageOk({ width, height: rows, source: null })));
-                return;
-              }
-              const page = drawing.create(size.width, size.height)!;
-              page.fillStyle = "#ffffff";
-              page.fillRect(0, 0, size.width, size.height);
-              // drawn at the width asked for, as the real reader does
-              const scaled = drawing.create(width, rows)!;
-              loader.load(page.toJpegDataUrl(), (img) => {
-                scaled.drawImageScaled(img, 0, 0, img.width, img.height, 0, 0, scaled.width, scaled.height);
-                loader.load(scaled.toJpegDataUrl(), scope.guard(pageOk), scope.guard(() => pageFail("no picture")));
-              }, scope.guard(() => pageFail("no picture")));
+              const rows = Math.max(1, Math.floor((size.height * width) / size.width));
+              let busy = false;
+              let closed = false;
+              queueMicrotask(scope.guard(() => pageOk({
+                width,
+                rows,
+                drawRows(y, count, bandOk, bandFail) {
+                  bands.push(`${address}#${n}:${width}x${count}@${y}`);
+                  const fail = (reason: string) => queueMicrotask(scope.guard(() => bandFail(reason)));
+                  // As the real reader: one band at a time, on the page, and (as a canvas) no taller than the drawing takes.
+                  if (closed || busy || y < 0 || count < 1 || y + count > rows) return fail(`rows ${y} + ${count} cannot be drawn`);
+                  const row = found.failRow;
+                  if (row && row.page === n && row.row >= y && row.row < y + count) return fail("the page is damaged");
+                  const band = drawing.create(width, count);
+                  if (!band) return fail("the band is larger than a canvas");
+                  busy = true;
+                  band.fillStyle = "#ffffff";
+                  band.fillRect(0, 0, width, count);
+                  loader.load(band.toJpegDataUrl(), (img) => {
+                    busy = false;
+                    scope.guard(bandOk)(img);
+                  }, () => {
+                    busy = false;
+                    fail("no picture");
+                  });
+                },
+                close() { closed = true; },
+              })));
             },
           });
         }));

@@ -195,6 +195,10 @@ describe("every other failure is the answer's reason, and the app shows nothing"
       w.pdfs.docs.set(FIRST_HELD, { pages: 3, failAt: 2 });
       return { kind: "pdf", pdf: new Blob(["%PDF"]) };
     }, { ok: false, reason: `${pageFailedTitle(2)} (the page is damaged)` }, [["picture:384x193"]]],
+    ["a PDF page too tall to print: refused with its size, as on the Image screen, the pages before it printed", (w) => {
+      w.pdfs.docs.set(FIRST_HELD, { pages: 2, pageSize: (n) => (n === 2 ? { width: 144, height: 33_750 } : { width: 200, height: 101 }) });
+      return { kind: "pdf", pdf: new Blob(["%PDF"]) };
+    }, { ok: false, reason: `${pageFailedTitle(2)} (Page 2 is 90,000 dots tall; at most 50,000 print)` }, [["picture:384x193"]]],
     ["a file that is no PDF", () => ({ kind: "pdf", pdf: new Blob(["hello"]) }), { ok: false, reason: "job.pdf is not a PDF." }, []],
   ])("%s", async (_name, make, expected, printed) => {
     const w = setUp();

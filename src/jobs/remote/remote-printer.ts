@@ -8,9 +8,10 @@ import type { PdfDocument, Platform, Surface } from "../../platform/types";
 import { openConnectPicker } from "../../printer/connect-picker";
 import { labelSet } from "../../printer/labels";
 import { createPrintService, type PrintOutcome, type PrintService } from "../../printer/print-service";
-import { makePrintSurface, scaleToWidth, TOO_LARGE_TITLE } from "../../printer/raster-job";
-import { defaultWidthAtBuild, storedPrintWidth } from "../../settings/print-width";
+import { makePrintSurface, TOO_LARGE_TITLE } from "../../printer/raster-job";
+import { defaultWidthAtBuild } from "../../settings/print-width";
 import { MAX_PDF_PAGES, pageFailedTitle, tooManyPagesTitle } from "../image-screen";
+import { pdfPageBands } from "../pdf-page-bands";
 import { qrImageAddress } from "../qr-address";
 import { DEFAULT_QR_SIZE } from "../qr-screen";
 import type { PrintAnswer } from "./print-protocol";
@@ -51,15 +52,6 @@ function openPdf(platform: Platform, pdf: Blob): Promise<PdfDocument> {
   ));
 }
 
-/** Page n drawn across the print width, as the Image screen draws it; rejects with the reason it cannot be. */
-function pdfPage(platform: Platform, doc: PdfDocument, n: number): Promise<Surface> {
-  return new Promise((resolve, reject) => doc.renderPage(n, storedPrintWidth(platform.store), (page) => {
-    const surface = scaleToWidth(platform, page);
-    if (surface) resolve(surface);
-    else reject(new Error("the page has no size"));
-  }, (reason) => reject(new Error(reason))));
-}
-
 /** The code at the QR Code screen's default size, centred at its own size across the print width. */
 function qrSurface(platform: Platform, data: string): Promise<Surface> {
   const address = qrImageAddress(platform.config.qrServiceBase, DEFAULT_QR_SIZE, data);
@@ -92,7 +84,8 @@ async function send(platform: Platform, service: PrintService, { job, drawer }: 
     case "pdf": {
       const doc = await openPdf(platform, job.pdf);
       if (doc.pageCount > MAX_PDF_PAGES) throw new JobFailed(tooManyPagesTitle(doc.pageCount));
-      return service.pages(doc.pageCount, (n) => pdfPage(platform, doc, n), ending);
+      // Each page across the print width in bands, as the Image screen prints it.
+      return service.pages(doc.pageCount, (n) => pdfPageBands(platform, doc, n), ending);
     }
   }
 }

@@ -3,6 +3,7 @@
 // whose scope ends with the job (its files and loads go with it).
 import { createScreenScope } from "../../platform/shell/screen-scope";
 import type { Platform, ScreenScope, Timers } from "../../platform/types";
+import { drawPdfPage } from "../pdf-page-drawing";
 import { askConsent } from "./consent-dialog";
 import { buildJobPreview, type PreviewMedia } from "./job-preview";
 import type { PrintSites } from "./print-sites";
@@ -27,15 +28,7 @@ function previewMedia(platform: Platform): PreviewMedia {
     pictureAddress: (url) => platform.pictures.address(url),
     pdfFirstPage: (pdf) => new Promise((resolve, reject) => {
       platform.pdf.open(platform.incoming.hold(pdf), (doc) => {
-        doc.renderPage(1, THUMBNAIL_DOTS, (page) => {
-          const surface = platform.drawing.create(page.width, page.height);
-          if (!surface) {
-            reject(new Error("the page is too large to show"));
-            return;
-          }
-          surface.drawImage(page, 0, 0);
-          resolve(surface.toJpegDataUrl());
-        }, (reason) => reject(new Error(reason)));
+        drawPdfPage(platform, doc, 1, THUMBNAIL_DOTS, "thumbnail").then((surface) => resolve(surface.toJpegDataUrl()), reject);
       }, () => reject(new Error("the file is not a PDF")), (reason) => reject(new Error(reason)));
     }),
   };

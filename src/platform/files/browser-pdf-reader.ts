@@ -1,11 +1,12 @@
-// PDFs drawn page by page with pdf.js. The library is a chunk of its own, loaded only
+// PDFs drawn page by page, a band of rows at a time, with pdf.js. The library is a chunk of its own, loaded only
 // when a file turns out to be a PDF; its worker is a file of this origin (worker-src
 // 'self'). isEvalSupported: false keeps pdf.js from compiling glyph outlines at run time,
 // so script-src needs no 'unsafe-eval'. (pdf.js 6 dropped that path, but asks for Node 22.13;
 // the 5.6 line is the last that installs cleanly on Node 20.)
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { LocalFiles } from "./incoming-files";
-import type { PdfDocument, PdfReader, ScreenScope } from "../types";
+import type { PDFPageProxy, PageViewport } from "pdfjs-dist";
+import type { PdfDocument, PdfPage, PdfReader, ScreenScope } from "../types";
 
 type PdfJs = typeof import("pdfjs-dist");
 
@@ -29,6 +30,62 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
 
 function reasonOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/**
+ * A page drawn a band at a time on one canvas a band tall: each band is the whole page shifted up
+ * by its first row, so the canvas never needs the page's height (browsers stop at 32,767 rows).
+ */
+function bandedPage(page: PDFPageProxy, viewport: PageViewport, width: number, scope: ScreenScope, doc: Document): PdfPage {
+  let canvas: HTMLCanvasElement | null = null;
+  let drawing = false;
+  let closed = false;
+  const rows = Math.max(1, Math.floor(viewport.height));
+  /** Once closed and not drawing: a canvas let go of keeps its pixels until collected, a zero size frees them now. */
+  const release = () => {
+    if (!closed || drawing) return;
+    page.cleanup();
+    if (canvas) canvas.width = canvas.height = 0;
+    canvas = null;
+  };
+  return {
+    width,
+    rows,
+    drawRows(y, count, ok, fail) {
+      const drawn = scope.guard(ok);
+      const broken = scope.guard(fail);
+      const wrong = closed ? "the page was closed" : drawing ? "the page is drawing another band"
+        : Number.isInteger(y) && Number.isInteger(count) && y >= 0 && count >= 1 && y + count <= rows ? null
+        : `rows ${y} to ${y + count - 1} are not on the page`;
+      if (wrong !== null) {
+        queueMicrotask(() => broken(wrong));
+        return;
+      }
+      drawing = true;
+      const target = (canvas ??= doc.createElement("canvas"));
+      // Setting the size clears the canvas, band after band.
+      target.width = width;
+      target.height = count;
+      // The translation comes before the page's own transform: device rows from y on land at the top.
+      page.render({ canvas: target, viewport, transform: [1, 0, 0, 1, 0, -y], background: "#ffffff" }).promise.then(
+        () => {
+          drawing = false;
+          if (closed) broken("the page was closed");
+          else drawn({ width, height: count, source: target });
+          release();
+        },
+        (error: unknown) => {
+          drawing = false;
+          broken(reasonOf(error));
+          release();
+        },
+      );
+    },
+    close() {
+      closed = true;
+      release();
+    },
+  };
 }
 
 export function createBrowserPdfReader(scope: ScreenScope, files: LocalFiles, doc: Document = document): PdfReader {
@@ -63,24 +120,13 @@ export function createBrowserPdfReader(scope: ScreenScope, files: LocalFiles, do
           const pdf = await task.promise;
           const handle: PdfDocument = {
             pageCount: pdf.numPages,
-            renderPage(n, width, pageOk, pageFail) {
-              const drawn = scope.guard(pageOk);
+            openPage(n, width, pageOk, pageFail) {
+              const laidOut = scope.guard(pageOk);
               const broken = scope.guard(pageFail);
-              void (async () => {
-                try {
-                  const page = await pdf.getPage(n);
-                  const natural = page.getViewport({ scale: 1 });
-                  const viewport = page.getViewport({ scale: width / natural.width });
-                  const canvas = doc.createElement("canvas");
-                  canvas.width = width;
-                  canvas.height = Math.max(1, Math.floor(viewport.height));
-                  await page.render({ canvas, viewport, background: "#ffffff" }).promise;
-                  page.cleanup();
-                  drawn({ width: canvas.width, height: canvas.height, source: canvas });
-                } catch (error) {
-                  broken(reasonOf(error));
-                }
-              })();
+              pdf.getPage(n).then((page) => {
+                const natural = page.getViewport({ scale: 1 });
+                laidOut(bandedPage(page, page.getViewport({ scale: width / natural.width }), width, scope, doc));
+              }, (error: unknown) => broken(reasonOf(error)));
             },
           };
           opened(handle);
