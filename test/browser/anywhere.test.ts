@@ -11,6 +11,7 @@ import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./
 import { closeBrowser, distDir } from "./harness";
 import { makePdf, type PdfPage } from "./make-pdf";
 import { rasterBands, type Band } from "./raster-bands";
+import { BAND_ROWS } from "../../src/jobs/pdf-bands";
 
 const session = appSession();
 const POLL = { timeout: 20_000, interval: 100 };
@@ -34,7 +35,7 @@ afterAll(async () => {
 interface Printed { bands: Band[]; rows: number; bytes: Uint8Array }
 
 /** Waits until the printer holds `rows` raster rows followed by the drawer kick. */
-async function printedRows(page: Page, rows: number): Promise<Printed> {
+async function printedRows(page: Page, rows: number, poll = POLL): Promise<Printed> {
   let printed: Printed | null = null;
   await expect.poll(async () => {
     const bytes = await printerBytes(page);
@@ -44,7 +45,7 @@ async function printedRows(page: Page, rows: number): Promise<Printed> {
     if (total < rows || !last || !hasKickAfter(bytes, last.end)) return `${total} rows, no kick yet`;
     printed = { bands, rows: total, bytes };
     return `${total} rows, then the kick`;
-  }, POLL).toBe(`${rows} rows, then the kick`);
+  }, poll).toBe(`${rows} rows, then the kick`);
   return printed!;
 }
 
@@ -267,6 +268,45 @@ describe("PDF", () => {
     expect(count(printed.bytes, [0x1b, 0x70])).toBe(1);
     const kick = tail.findIndex((byte, i) => byte === 0x1b && tail[i + 1] === 0x70);
     expect(count(Uint8Array.from(tail.slice(0, kick)), [0x0a])).toBeGreaterThanOrEqual(7);
+  });
+
+  test("a page 40,000 dots tall at 384 prints whole: every row in its place, nothing between its bands, then one page break and one kick", async () => {
+    const page = await openImageScreen();
+    // 144 x 15,000 points: 40,000 rows at 384 dots, black from row 10,000 to row 30,000, across band edges
+    await pickPdf(page, makePdf([{ width: 144, height: 15_000, black: { x: 0, y: 3750, width: 144, height: 7500 } }]));
+    await expect.poll(async () => (await preview(page)).note, POLL).toBe("1 page");
+    await page.locator("#print_qr").click();
+    const printed = await printedRows(page, 40_000, { timeout: 50_000, interval: 200 });
+    const rows = rowsOf(printed);
+    const every = (from: number, to: number, test: (share: number) => boolean) => rows.slice(from, to).every((row) => test(darkShare(row)));
+    expect([every(0, 9996, (d) => d < 0.05), every(10_004, 29_996, (d) => d > 0.9), every(30_004, 40_000, (d) => d < 0.05)])
+      .toEqual([true, true, true]);
+    // Between the raster commands of the page, only the alignment's end and start where one band's picture
+    // meets the next: no line feed, no kick.
+    const gaps = printed.bands.slice(1).map((band, i) => Array.from(printed.bytes.subarray(printed.bands[i].end, band.at)).join(" "));
+    expect(new Set(gaps)).toEqual(new Set(["", "27 97 0 27 97 1"]));
+    expect(gaps.filter((gap) => gap !== "").length).toBe(Math.ceil(40_000 / BAND_ROWS) - 1);
+    expect(count(printed.bytes, [0x1b, 0x70])).toBe(1);
+    const paperRows = await page.evaluate(() => window.virtualPrinter!.paper().items.reduce((sum, item) => sum + (item.kind === "image" ? item.height : 0), 0));
+    expect(paperRows).toBe(40_000);
+  });
+
+  test("a page over 50,000 dots: refused with its size and the limit before anything of it is sent, the pages before it printed", async () => {
+    const page = await openImageScreen();
+    // 192 and 576 rows, then 144 x 33,750 points: 90,000 rows at 384 dots
+    await pickPdf(page, makePdf([halfBlack(72, "top"), halfBlack(216, "bottom"), { width: 144, height: 33_750, black: { x: 0, y: 0, width: 144, height: 100 } }]));
+    await expect.poll(async () => (await preview(page)).note, POLL).toBe("3 pages");
+    await page.locator("#print_qr").click();
+    const notice = page.getByRole("dialog", { name: "Page 3 of the PDF could not be drawn; the print stopped there." });
+    await notice.waitFor({ state: "visible", timeout: POLL.timeout });
+    expect(await notice.evaluate((dialog) => document.getElementById(dialog.getAttribute("aria-describedby") ?? "")?.textContent))
+      .toBe("Page 3 is 90,000 dots tall; at most 50,000 print");
+    await page.waitForTimeout(500);
+    const bytes = await printerBytes(page);
+    const bands = rasterBands(bytes);
+    expect(bands.reduce((sum, band) => sum + band.rows, 0)).toBe(192 + 576);
+    // nothing after the second page's picture but the alignment's end: no page break, no kick
+    expect(Array.from(bytes.subarray(bands.at(-1)!.end))).toEqual([0x1b, 0x61, 0x00]);
   });
 
   test("51 pages: a notice says so and nothing is sent", async () => {
