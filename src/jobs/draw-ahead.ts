@@ -1,6 +1,7 @@
 // Pages drawn one ahead of the print: as soon as page n is drawn (and goes to the printer), page
 // n + 1 starts drawing, so that a printer taking page n does not wait for n + 1 afterwards. Only
-// one page is drawn at a time and at most one waits drawn, so memory stays that of two pages.
+// one page is drawn at a time and at most one waits drawn, so memory stays that of two pages
+// (of a page drawn in bands, its first band: the rest are drawn as it prints).
 
 /** A draw(n) for pages 1 to count that starts the next page's drawing when page n's is done. */
 export function drawAhead<T>(count: number, draw: (n: number) => Promise<T>): (n: number) => Promise<T> {
