@@ -1,7 +1,7 @@
-// PDFs drawn page by page, a band of rows at a time, with pdf.js. The library is a chunk of its own, loaded only
-// when a file turns out to be a PDF; its worker is a file of this origin (worker-src
-// 'self'). isEvalSupported: false keeps pdf.js from compiling glyph outlines at run time,
-// so script-src needs no 'unsafe-eval'. (pdf.js 6 dropped that path, but asks for Node 22.13;
+// PDFs drawn page by page, a band of rows at a time, with pdf.js. The library is a chunk
+// of its own, loaded only when a file turns out to be a PDF; its worker is a file of this
+// origin (worker-src 'self'). isEvalSupported: false keeps pdf.js from compiling glyph
+// outlines at run time, so script-src needs no 'unsafe-eval'. (pdf.js 6 dropped that path, but asks for Node 22.13;
 // the 5.6 line is the last that installs cleanly on Node 20.)
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { LocalFiles } from "./incoming-files";
@@ -54,9 +54,11 @@ function bandedPage(page: PDFPageProxy, viewport: PageViewport, width: number, s
     drawRows(y, count, ok, fail) {
       const drawn = scope.guard(ok);
       const broken = scope.guard(fail);
-      const wrong = closed ? "the page was closed" : drawing ? "the page is drawing another band"
-        : Number.isInteger(y) && Number.isInteger(count) && y >= 0 && count >= 1 && y + count <= rows ? null
-        : `rows ${y} to ${y + count - 1} are not on the page`;
+      const onPage = Number.isInteger(y) && Number.isInteger(count) && y >= 0 && count >= 1 && y + count <= rows;
+      let wrong: string | null = null;
+      if (closed) wrong = "the page was closed";
+      else if (drawing) wrong = "the page is drawing another band";
+      else if (!onPage) wrong = `rows ${y} to ${y + count - 1} are not on the page`;
       if (wrong !== null) {
         queueMicrotask(() => broken(wrong));
         return;
