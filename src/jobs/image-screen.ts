@@ -12,7 +12,6 @@ import { storedPrintWidth } from "../settings/print-width";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/shell/icons";
 import { markNotTyped } from "../platform/input/typed-input";
-import { drawPdfPage } from "./pdf-page-drawing";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
 
@@ -170,7 +169,9 @@ export function choosePath(screen: PrintingScreen, path: string, name?: string):
  */
 function firstPage(screen: PrintingScreen, doc: PdfDocument, then: (surface: Surface) => void): void {
   const { platform } = screen;
-  drawPdfPage(platform, doc, 1, storedPrintWidth(platform.store), "preview")
+  // Loaded with the first PDF, as pdf.js is.
+  import("./pdf-page-drawing")
+    .then(({ drawPdfPage }) => drawPdfPage(platform, doc, 1, storedPrintWidth(platform.store), "preview"))
     .then(then, (error: Error) => setNote(screen, `Page 1 could not be drawn: ${error.message}`));
 }
 
@@ -198,6 +199,7 @@ async function printedPicture(screen: PrintingScreen): Promise<PrintedPicture | 
   if (address === "") return null;
   const pdf = openPdfs.get(screen);
   if (pdf && pdf.address === address) {
+    const { drawPdfPage } = await import("./pdf-page-drawing");
     const page = await drawPdfPage(screen.platform, pdf.doc, 1, storedPrintWidth(screen.platform.store), "exact").catch(() => null);
     return page && { picture: await page.toPicture(), width: page.width };
   }

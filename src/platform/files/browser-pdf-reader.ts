@@ -5,17 +5,21 @@
 // the 5.6 line is the last that installs cleanly on Node 20.)
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { LocalFiles } from "./incoming-files";
-import type { PDFPageProxy, PageViewport } from "pdfjs-dist";
-import type { PdfDocument, PdfPage, PdfReader, ScreenScope } from "../types";
+import { reasonOf } from "./reason-of";
+import type { PdfDocument, PdfReader, ScreenScope } from "../types";
 
-type PdfJs = typeof import("pdfjs-dist");
+interface PdfJs {
+  pdfjs: typeof import("pdfjs-dist");
+  bandedPage: typeof import("./banded-pdf-page").bandedPage;
+}
 
 let library: Promise<PdfJs> | null = null;
 
+/** pdf.js, and the band drawing that only a PDF needs, loaded with it. */
 function loadPdfJs(): Promise<PdfJs> {
-  library ??= import("pdfjs-dist").then((pdfjs) => {
+  library ??= Promise.all([import("pdfjs-dist"), import("./banded-pdf-page")]).then(([pdfjs, { bandedPage }]) => {
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-    return pdfjs;
+    return { pdfjs, bandedPage };
   });
   // A failed chunk load may succeed later (the network came back).
   library.catch(() => { library = null; });
@@ -26,68 +30,6 @@ function loadPdfJs(): Promise<PdfJs> {
 export function looksLikePdf(bytes: Uint8Array): boolean {
   const head = String.fromCharCode(...bytes.subarray(0, 1024));
   return head.includes("%PDF-");
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
-/**
- * A page drawn a band at a time on one canvas a band tall: each band is the whole page shifted up
- * by its first row, so the canvas never needs the page's height (browsers stop at 32,767 rows).
- */
-function bandedPage(page: PDFPageProxy, viewport: PageViewport, width: number, scope: ScreenScope, doc: Document): PdfPage {
-  let canvas: HTMLCanvasElement | null = null;
-  let drawing = false;
-  let closed = false;
-  const rows = Math.max(1, Math.floor(viewport.height));
-  /** Once closed and not drawing: a canvas let go of keeps its pixels until collected, a zero size frees them now. */
-  const release = () => {
-    if (!closed || drawing) return;
-    page.cleanup();
-    if (canvas) canvas.width = canvas.height = 0;
-    canvas = null;
-  };
-  return {
-    width,
-    rows,
-    drawRows(y, count, ok, fail) {
-      const drawn = scope.guard(ok);
-      const broken = scope.guard(fail);
-      const onPage = Number.isInteger(y) && Number.isInteger(count) && y >= 0 && count >= 1 && y + count <= rows;
-      let wrong: string | null = null;
-      if (closed) wrong = "the page was closed";
-      else if (drawing) wrong = "the page is drawing another band";
-      else if (!onPage) wrong = `rows ${y} to ${y + count - 1} are not on the page`;
-      if (wrong !== null) {
-        queueMicrotask(() => broken(wrong));
-        return;
-      }
-      drawing = true;
-      const target = (canvas ??= doc.createElement("canvas"));
-      // Setting the size clears the canvas, band after band.
-      target.width = width;
-      target.height = count;
-      // The translation comes before the page's own transform: device rows from y on land at the top.
-      page.render({ canvas: target, viewport, transform: [1, 0, 0, 1, 0, -y], background: "#ffffff" }).promise.then(
-        () => {
-          drawing = false;
-          if (closed) broken("the page was closed");
-          else drawn({ width, height: count, source: target });
-          release();
-        },
-        (error: unknown) => {
-          drawing = false;
-          broken(reasonOf(error));
-          release();
-        },
-      );
-    },
-    close() {
-      closed = true;
-      release();
-    },
-  };
 }
 
 export function createBrowserPdfReader(scope: ScreenScope, files: LocalFiles, doc: Document = document): PdfReader {
@@ -115,7 +57,7 @@ export function createBrowserPdfReader(scope: ScreenScope, files: LocalFiles, do
           return;
         }
         try {
-          const pdfjs = await loadPdfJs();
+          const { pdfjs, bandedPage } = await loadPdfJs();
           const source = { data: bytes, isEvalSupported: false };
           const task = pdfjs.getDocument(source);
           scope.onEnd(() => void task.destroy());
