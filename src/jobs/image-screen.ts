@@ -170,7 +170,7 @@ export function choosePath(screen: PrintingScreen, path: string, name?: string):
 function firstPage(screen: PrintingScreen, doc: PdfDocument, then: (surface: Surface) => void): void {
   const { platform } = screen;
   // Loaded with the first PDF, as pdf.js is.
-  import("./pdf-page-drawing")
+  import("./draw-pdf-page")
     .then(({ drawPdfPage }) => drawPdfPage(platform, doc, 1, storedPrintWidth(platform.store), "preview"))
     .then(then, (error: Error) => setNote(screen, `Page 1 could not be drawn: ${error.message}`));
 }
@@ -199,7 +199,7 @@ async function printedPicture(screen: PrintingScreen): Promise<PrintedPicture | 
   if (address === "") return null;
   const pdf = openPdfs.get(screen);
   if (pdf && pdf.address === address) {
-    const { drawPdfPage } = await import("./pdf-page-drawing");
+    const { drawPdfPage } = await import("./draw-pdf-page");
     const page = await drawPdfPage(screen.platform, pdf.doc, 1, storedPrintWidth(screen.platform.store), "exact").catch(() => null);
     return page && { picture: await page.toPicture(), width: page.width };
   }
@@ -237,9 +237,9 @@ async function printPdf(screen: PrintingScreen, doc: PdfDocument): Promise<void>
   }
   // The next page's first band draws (and becomes the picture the printer gets) while this page
   // prints, so a paced printer does not wait between pages. Loaded with the first PDF, as pdf.js is.
-  const [{ drawAhead }, { pdfPageBands }] = await Promise.all([import("./draw-ahead"), import("./pdf-page-bands")]);
+  const [{ drawAhead }, { drawPdfBands }] = await Promise.all([import("./draw-ahead"), import("./draw-pdf-bands")]);
   if (platform.scope.ended) return;
-  const drawn = drawAhead(doc.pageCount, (n) => pdfPageBands(platform, doc, n));
+  const drawn = drawAhead(doc.pageCount, (n) => drawPdfBands(platform, doc, n));
   const outcome = await screen.print.pages(doc.pageCount, drawn);
   if (outcome.kind === "stopped") platform.dialogs.notice({ title: pageFailedTitle(outcome.page), text: outcome.reason });
 }

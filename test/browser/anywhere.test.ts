@@ -11,7 +11,7 @@ import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./
 import { closeBrowser, distDir } from "./harness";
 import { makePdf, type PdfPage } from "./make-pdf";
 import { rasterBands, type Band } from "./raster-bands";
-import { BAND_ROWS } from "../../src/jobs/pdf-bands";
+import { BAND_ROWS } from "../../src/jobs/page-bands";
 
 const session = appSession();
 const POLL = { timeout: 20_000, interval: 100 };

@@ -11,7 +11,7 @@ import { createPrintService, type PrintOutcome, type PrintService } from "../../
 import { makePrintSurface, TOO_LARGE_TITLE } from "../../printer/raster-job";
 import { defaultWidthAtBuild } from "../../settings/print-width";
 import { MAX_PDF_PAGES, pageFailedTitle, tooManyPagesTitle } from "../image-screen";
-import { pdfPageBands } from "../pdf-page-bands";
+import { drawPdfBands } from "../draw-pdf-bands";
 import { qrImageAddress } from "../qr-address";
 import { DEFAULT_QR_SIZE } from "../qr-screen";
 import type { PrintAnswer } from "./print-protocol";
@@ -85,7 +85,7 @@ async function send(platform: Platform, service: PrintService, { job, drawer }: 
       const doc = await openPdf(platform, job.pdf);
       if (doc.pageCount > MAX_PDF_PAGES) throw new JobFailed(tooManyPagesTitle(doc.pageCount));
       // Each page across the print width in bands, as the Image screen prints it.
-      return service.pages(doc.pageCount, (n) => pdfPageBands(platform, doc, n), ending);
+      return service.pages(doc.pageCount, (n) => drawPdfBands(platform, doc, n), ending);
     }
   }
 }

@@ -3,7 +3,7 @@
 // whose scope ends with the job (its files and loads go with it).
 import { createScreenScope } from "../../platform/shell/screen-scope";
 import type { Platform, ScreenScope, Timers } from "../../platform/types";
-import { drawPdfPage } from "../pdf-page-drawing";
+import { drawPdfPage } from "../draw-pdf-page";
 import { askConsent } from "./consent-dialog";
 import { buildJobPreview, type PreviewMedia } from "./job-preview";
 import type { PrintSites } from "./print-sites";

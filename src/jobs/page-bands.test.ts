@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { BROWSER_MAX_PIXELS, BROWSER_MAX_ROWS } from "../platform/drawing/browser-drawing";
-import { BAND_ROWS, bandRows, splitRows } from "./pdf-bands";
+import { BAND_ROWS, bandRows, splitRows } from "./page-bands";
 
 const BROWSER = { maxRows: BROWSER_MAX_ROWS, maxPixels: BROWSER_MAX_PIXELS };
 

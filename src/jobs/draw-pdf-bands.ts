@@ -3,8 +3,8 @@
 // so a paced printer does not wait between bands, and no more than two bands of a page are held.
 import type { PdfDocument, PdfPage, Platform, Surface } from "../platform/types";
 import { storedPrintWidth } from "../settings/print-width";
-import { bandRows, splitRows } from "./pdf-bands";
-import { drawPdfRows, openPrintablePage } from "./pdf-page-drawing";
+import { bandRows, splitRows } from "./page-bands";
+import { drawPdfRows, openPrintablePage } from "./draw-pdf-page";
 
 /** The surface with its picture for the printer made at once, so it is ready when the print reaches it. */
 function pictureAhead(surface: Surface): Surface {
@@ -38,7 +38,7 @@ async function* bandsOf(platform: Platform, page: PdfPage, first: Promise<Surfac
  * a page prints (with its size), or its first band cannot be drawn. A later band that cannot be
  * drawn ends the bands with its reason.
  */
-export async function pdfPageBands(platform: Platform, doc: PdfDocument, n: number): Promise<AsyncIterable<Surface>> {
+export async function drawPdfBands(platform: Platform, doc: PdfDocument, n: number): Promise<AsyncIterable<Surface>> {
   const page = await openPrintablePage(doc, n, storedPrintWidth(platform.store));
   const [top] = splitRows(page.rows, bandRows(page.width, platform.drawing));
   let first: Surface;

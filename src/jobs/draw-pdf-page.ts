@@ -2,7 +2,7 @@
 // a preview. The reader draws with continuations; these are the same steps as promises.
 import type { PdfDocument, PdfPage, Platform, Surface } from "../platform/types";
 import { TOO_LARGE_TITLE } from "../printer/raster-job";
-import { MAX_PAGE_ROWS, drawableRows, pageTooTallText } from "./pdf-bands";
+import { MAX_PAGE_ROWS, drawableRows, pageTooTallText } from "./page-bands";
 
 /** Page n laid out width dots across; rejects with the reader's reason. */
 export function openPdfPage(doc: PdfDocument, n: number, width: number): Promise<PdfPage> {
