@@ -1,10 +1,12 @@
 // The Text screen with a long text in the system Chromium: a text of 1 KB, 100 KB and 1 MB pasted
-// into the field, then 20 characters typed at its start. Long animation frames and long tasks are
-// observed from page start; each keystroke's delay is from its key event to the next frame; the
-// preview's delay is from the last key to the last change of the paper shown; a long frame's
-// scripts are the page's own share of it (the rest is the browser's editing and layout of the
-// field, which for a megabyte of Thai and Latin text alone takes 50-70 ms a key here); memory is the
-// renderer's peak resident set above what it held with the screen open.
+// into the field, then 20 characters typed at its start. The longest frame while typing is the
+// longer of two readings: the frames the keys make, from a trace of the renderer's main thread
+// (frames of any length), and the long animation frames the page observes (50 ms and over, its
+// own scripts' share attributed). Each keystroke's delay is from its key event to the next frame;
+// the preview's delay is from the last key to the last change of the paper shown; memory is the
+// renderer's peak resident set above what it held with the screen open. What a megabyte costs is
+// the browser's own editing of the field: laying out the whole text again, then compositing and
+// painting it, per key; the page's own scripts are a few milliseconds of such a frame.
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +15,8 @@ import type { Browser, Page } from "playwright-core";
 import { startServer } from "../server/start-server";
 import { buildApp } from "../test/browser/build-app";
 import { launchBrowser } from "../test/browser/chromium";
+import { KEY_FRAME_CATEGORIES, keyFrames } from "./key-frames";
+import { median } from "./median";
 import { rendererPids, statusBytes } from "./renderer-memory";
 
 const SIZES = [1024, 100 * 1024, 1024 * 1024];
@@ -25,8 +29,11 @@ const QUIET_MS = 1_500;
 interface Row {
   bytes: number;
   pasteToPreview: number;
+  /** The longest frame from the first key on: the keys' frames (trace) and the long animation frames. */
   longestWhileTyping: number;
-  /** Of it, the page's own scripts (the rest is the browser's editing, layout and paint). */
+  /** The middle one of the frames the keys made (trace). */
+  medianKeyFrame: number;
+  /** The most the page's own scripts took in one long animation frame while typing. */
   longestScriptWhileTyping: number;
   longestOverall: number;
   slowestKey: number;
@@ -78,7 +85,7 @@ type Seen = { frames: { start: number; duration: number; script: number }[]; key
 const seenOf = (page: Page) => page.evaluate(() => (window as unknown as { textBench: Seen }).textBench);
 
 async function measure(browser: Browser, url: string, bytes: number): Promise<Row> {
-  const row: Row = { bytes, pasteToPreview: NaN, longestWhileTyping: NaN, longestScriptWhileTyping: NaN, longestOverall: NaN, slowestKey: NaN, lastKeyToPreview: NaN, peakAboveIdle: NaN, stopped: "" };
+  const row: Row = { bytes, pasteToPreview: NaN, longestWhileTyping: NaN, medianKeyFrame: NaN, longestScriptWhileTyping: NaN, longestOverall: NaN, slowestKey: NaN, lastKeyToPreview: NaN, peakAboveIdle: NaN, stopped: "" };
   const known = new Set(rendererPids());
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
@@ -101,6 +108,7 @@ async function measure(browser: Browser, url: string, bytes: number): Promise<Ro
       row.pasteToPreview = (await page.evaluate(() => performance.now())) - pasted;
       await page.keyboard.press("Control+Home");
       const typingFrom = await page.evaluate(() => performance.now());
+      await browser.startTracing(page, { categories: KEY_FRAME_CATEGORIES });
       await page.keyboard.type(TYPED);
       // Settled: no change of the paper for QUIET_MS.
       await page.waitForFunction(
@@ -112,11 +120,13 @@ async function measure(browser: Browser, url: string, bytes: number): Promise<Ro
         QUIET_MS,
         { timeout: 0, polling: 100 },
       );
+      const traced = keyFrames(await browser.stopTracing());
       const seen = await seenOf(page);
       const lastKey = seen.keys.at(-1) ?? typingFrom;
       row.longestOverall = Math.max(0, ...seen.frames.map((f) => f.duration));
       const typing = seen.frames.filter((f) => f.start + f.duration >= typingFrom);
-      row.longestWhileTyping = Math.max(0, ...typing.map((f) => f.duration));
+      row.longestWhileTyping = Math.max(0, ...traced, ...typing.map((f) => f.duration));
+      row.medianKeyFrame = traced.length ? median(traced) : NaN;
       row.longestScriptWhileTyping = Math.max(0, ...typing.map((f) => f.script));
       row.slowestKey = Math.max(0, ...seen.keyDelays.slice(-TYPED.length));
       row.lastKeyToPreview = Math.max(0, (seen.paperChanges.at(-1) ?? lastKey) - lastKey);
@@ -124,6 +134,7 @@ async function measure(browser: Browser, url: string, bytes: number): Promise<Ro
     await Promise.race([work, deadline]);
     row.peakAboveIdle = pids.reduce((sum, pid) => sum + statusBytes(pid, "VmHWM"), 0) - idle;
   } catch (error) {
+    await browser.stopTracing().catch(() => undefined);
     row.stopped = error instanceof Error ? error.message.split("\n")[0] : String(error);
   } finally {
     await context.close().catch(() => undefined);
@@ -141,7 +152,7 @@ export async function run(): Promise<void> {
       const rows: Row[] = [];
       for (const bytes of SIZES) rows.push(await measure(browser, server.url, bytes));
       console.log(`\nText screen with a long text (Chromium ${browser.version()}, 390 x 844; ${TYPED.length} characters typed at the start; target: no frame over 50 ms while typing)`);
-      console.log("text       paste to preview   longest frame typing   its scripts   longest overall   slowest key to frame   last key to preview   peak above idle   result");
+      console.log("text       paste to preview   longest frame typing   median key frame   long frame scripts   longest overall   slowest key to frame   last key to preview   peak above idle   result");
       const ms = (v: number, width: number) => (Number.isNaN(v) ? "-" : `${v.toFixed(0)} ms`).padStart(width);
       for (const r of rows) {
         const size = r.bytes >= 1024 * 1024 ? `${r.bytes / 1048576} MB` : `${r.bytes / 1024} KB`;
@@ -150,7 +161,8 @@ export async function run(): Promise<void> {
             size.padEnd(9),
             ms(r.pasteToPreview, 17),
             ms(r.longestWhileTyping, 22),
-            ms(r.longestScriptWhileTyping, 13),
+            ms(r.medianKeyFrame, 18),
+            ms(r.longestScriptWhileTyping, 20),
             ms(r.longestOverall, 17),
             ms(r.slowestKey, 22),
             ms(r.lastKeyToPreview, 21),
