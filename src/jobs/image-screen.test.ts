@@ -29,10 +29,11 @@ describe("Image screen layout", () => {
     expect(world.el("selectImg").textContent!.trim()).toBe("");
     expect(preview.getAttribute("src")).toBeNull();
     expect(world.el("print_qr").textContent!.trim()).toBe("PRINT THIS IMAGE");
-    const text = world.root.textContent!;
-    for (const line of ["Info", "Supported formats: JPG, JPEG, PNG", "Printing size depends on your printer setting."]) {
-      expect(text).toContain(line);
-    }
+    const note = world.root.querySelector(".card-body.small")!;
+    // The two given lines as they were, the formats that print too between them.
+    expect([...note.children].map((line) => line.textContent)).toEqual([
+      "Info", "Supported formats: JPG, JPEG, PNG", "Also prints GIF, WebP and PDF.", "Printing size depends on your printer setting.",
+    ]);
     for (const id of ["hide_1", "hide_2", "hide_3", "hide_4", "openBtn"]) expect(world.el(id).hidden, id).toBe(true);
     expect(world.el("cutBtn").hidden).toBe(false);
   });

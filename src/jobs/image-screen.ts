@@ -43,6 +43,7 @@ const NOTE = `
 <div class="card card-body small">
   <div><span class="badge text-bg-info">Info</span></div>
   <div>Supported formats: JPG, JPEG, PNG</div>
+  <div>Also prints GIF, WebP and PDF.</div>
   <div>Printing size depends on your printer setting.</div>
 </div>`;
 
