@@ -47,18 +47,54 @@ export const PICTURE_LIMITS = {
 
 export type RefusalStatus = 400 | 403 | 413 | 415 | 429 | 502 | 504;
 
-export type PictureAnswer =
-  | { ok: true; type: PictureType; body: Buffer }
-  | { ok: false; status: RefusalStatus; reason: string };
+/**
+ * Why a picture was refused, in a word that does not change with the wording of the reason: the
+ * app says it in its own words (and language), other callers read the reason.
+ */
+export type RefusalCode =
+  | "missing-url"
+  | "not-web-address"
+  | "credentials"
+  | "refused-address"
+  | "too-large"
+  | "web-page"
+  | "not-picture"
+  | "busy"
+  | "host-not-found"
+  | "host-unreachable"
+  | "host-status"
+  | "bad-redirect"
+  | "too-many-redirects"
+  | "too-slow";
+
+export type PictureRefusal = {
+  ok: false;
+  status: RefusalStatus;
+  code: RefusalCode;
+  reason: string;
+  /** The far host's own status, with host-status. */
+  hostStatus?: number;
+};
+
+export type PictureAnswer = { ok: true; type: PictureType; body: Buffer } | PictureRefusal;
 
 /** client: the address the request came from (its fetches count against its own share). */
 export type FetchPicture = (address: string, client?: string) => Promise<PictureAnswer>;
 
 class Refusal extends Error {
-  constructor(readonly status: RefusalStatus, reason: string) {
+  constructor(readonly status: RefusalStatus, readonly code: RefusalCode, reason: string, readonly hostStatus?: number) {
     super(reason);
   }
+
+  answer(): PictureRefusal {
+    const answer: PictureRefusal = { ok: false, status: this.status, code: this.code, reason: this.message };
+    if (this.hostStatus !== undefined) answer.hostStatus = this.hostStatus;
+    return answer;
+  }
 }
+
+/** What a host sends for a web page, which is the usual answer of an address that is not a picture's own. */
+const WEB_PAGE = /^\s*(?:text\/html|application\/xhtml\+xml)\s*(?:;|$)/i;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Connection failures after which the host's next checked address is tried. */
@@ -76,13 +112,14 @@ function checkedUrl(text: string, redirected: boolean): URL {
   try {
     url = new URL(text);
   } catch {
-    throw new Refusal(redirected ? 502 : 400, redirected ? `${prefix}an unusable address` : "url must be an absolute http or https address");
+    if (redirected) throw new Refusal(502, "bad-redirect", `${prefix}an unusable address`);
+    throw new Refusal(400, "not-web-address", "url must be an absolute http or https address");
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new Refusal(400, `${prefix}a ${url.protocol} address; only http and https addresses are fetched`);
+    throw new Refusal(400, redirected ? "bad-redirect" : "not-web-address", `${prefix}a ${url.protocol} address; only http and https addresses are fetched`);
   }
   if (url.username !== "" || url.password !== "") {
-    throw new Refusal(400, `${prefix}an address with a user name or password; credentials are not sent`);
+    throw new Refusal(400, redirected ? "bad-redirect" : "credentials", `${prefix}an address with a user name or password; credentials are not sent`);
   }
   return url;
 }
@@ -92,7 +129,7 @@ function redirectTarget(location: string, base: URL): string {
   try {
     return new URL(location, base).href;
   } catch {
-    throw new Refusal(502, "the far host sent a bad redirect");
+    throw new Refusal(502, "bad-redirect", "the far host sent a bad redirect");
   }
 }
 
@@ -126,14 +163,14 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
         if (signal.aborted) throw error;
         addresses = [];
       }
-      if (addresses.length === 0) throw new Refusal(502, `the host ${host} could not be found`);
+      if (addresses.length === 0) throw new Refusal(502, "host-not-found", `the host ${host} could not be found`);
     }
     // One refused address refuses the host: a look-up that mixes them is not to be trusted.
     for (const { address } of addresses) {
       const kind = refusedRange(address);
       if (kind && !(options.allowPrivate && OWN_NETWORK.has(kind))) {
         const named = address === host ? address : `${host} (${address})`;
-        throw new Refusal(403, `refused: ${named} is ${RANGE_PHRASE[kind]}`);
+        throw new Refusal(403, "refused-address", `refused: ${named} is ${RANGE_PHRASE[kind]}`);
       }
     }
     return addresses;
@@ -185,10 +222,11 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
 
   async function readPicture(res: IncomingMessage): Promise<PictureAnswer> {
     const declared = Number(res.headers["content-length"]);
-    const tooLarge = () => new Refusal(413, `the picture is larger than ${megabytes} MB`);
+    const tooLarge = () => new Refusal(413, "too-large", `the picture is larger than ${megabytes} MB`);
     const notPicture = () => {
       const called = res.headers["content-type"];
-      return new Refusal(415, `the answer is not a JPEG, PNG, GIF or WebP picture${called ? ` (the host sent ${called})` : ""}`);
+      const code = called && WEB_PAGE.test(called) ? "web-page" : "not-picture";
+      return new Refusal(415, code, `the answer is not a JPEG, PNG, GIF or WebP picture${called ? ` (the host sent ${called})` : ""}`);
     };
     if (declared > options.maxBytes) {
       res.destroy();
@@ -221,13 +259,13 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
       const location = res.headers.location;
       if (REDIRECTS.has(status) && location) {
         res.destroy();
-        if (redirects >= options.maxRedirects) throw new Refusal(502, `the host redirected more than ${options.maxRedirects} times`);
+        if (redirects >= options.maxRedirects) throw new Refusal(502, "too-many-redirects", `the host redirected more than ${options.maxRedirects} times`);
         url = checkedUrl(redirectTarget(location, url), true);
         continue;
       }
       if (status < 200 || status > 299) {
         res.destroy();
-        throw new Refusal(502, `the host answered ${status}`);
+        throw new Refusal(502, "host-status", `the host answered ${status}`, status);
       }
       return readPicture(res);
     }
@@ -237,10 +275,10 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
     const mine = perClient.get(client) ?? 0;
     if (mine >= options.maxPerClient) {
       const limit = options.maxPerClient;
-      return { ok: false, status: 429, reason: `at most ${limit} ${limit === 1 ? "picture is" : "pictures are"} fetched at once for one client; try again in a moment` };
+      return { ok: false, status: 429, code: "busy", reason: `at most ${limit} ${limit === 1 ? "picture is" : "pictures are"} fetched at once for one client; try again in a moment` };
     }
     if (active >= options.maxConcurrent) {
-      return { ok: false, status: 429, reason: `too many pictures are being fetched at once (at most ${options.maxConcurrent}); try again in a moment` };
+      return { ok: false, status: 429, code: "busy", reason: `too many pictures are being fetched at once (at most ${options.maxConcurrent}); try again in a moment` };
     }
     active++;
     perClient.set(client, mine + 1);
@@ -250,12 +288,12 @@ export function createPictureFetcher(given: Partial<PictureFetchOptions> = {}): 
       return await follow(address, controller.signal);
     } catch (error) {
       if (controller.signal.aborted) {
-        return { ok: false, status: 504, reason: `the picture did not arrive within ${options.timeoutMs / 1000} seconds` };
+        return { ok: false, status: 504, code: "too-slow", reason: `the picture did not arrive within ${options.timeoutMs / 1000} seconds` };
       }
-      if (error instanceof Refusal) return { ok: false, status: error.status, reason: error.message };
+      if (error instanceof Refusal) return error.answer();
       // The system's code names the cause: ECONNREFUSED, ERR_TLS_CERT_ALTNAME_INVALID, ...
       const code = (error as { code?: unknown }).code;
-      return { ok: false, status: 502, reason: `the host could not be reached${typeof code === "string" ? ` (${code})` : ""}` };
+      return { ok: false, status: 502, code: "host-unreachable", reason: `the host could not be reached${typeof code === "string" ? ` (${code})` : ""}` };
     } finally {
       clearTimeout(timer);
       active--;

@@ -4,7 +4,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { createApp } from "../app";
 import { encodeGreyPng } from "../png";
-import type { DialTarget, PictureFetchOptions, ResolvedAddress } from "../picture/picture-fetcher";
+import type { DialTarget, PictureFetchOptions, RefusalCode, ResolvedAddress } from "../picture/picture-fetcher";
 import { makeFakeDist } from "../testing/fake-dist";
 import { startFarHost, type FarHost } from "../testing/far-host";
 
@@ -63,6 +63,8 @@ beforeAll(async () => {
       res.end(PNG);
     },
     "/page.html": (_req, res) => res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><p>not a picture</p>"),
+    "/page.xhtml": (_req, res) => res.writeHead(200, { "Content-Type": "application/xhtml+xml; charset=utf-8" }).end("<html/>"),
+    "/notes.txt": (_req, res) => res.writeHead(200, { "Content-Type": "text/plain" }).end("not a picture either, and long enough to be sniffed"),
     "/to-loopback": (_req, res) => res.writeHead(302, { Location: `http://127.0.0.1:${far.port}/secret.png` }).end(),
     "/to-file": (_req, res) => res.writeHead(301, { Location: "file:///etc/passwd" }).end(),
     "/bad-redirect": (_req, res) => res.writeHead(302, { Location: "http://[pictures.example/pic.png" }).end(),
@@ -75,6 +77,7 @@ beforeAll(async () => {
     },
     "/slow": (_req, res) => later(DEADLINE * 3, () => res.writeHead(200, { "Content-Type": "image/png" }).end(PNG)),
     "/gone": (_req, res) => res.writeHead(410).end(),
+    "/missing": (_req, res) => res.writeHead(404).end(),
     // /hop?n=N redirects N times, then answers the picture; ?wait= delays each answer.
     "/hop": (req, res) => {
       const query = new URL(req.url ?? "/", "http://x").searchParams;
@@ -125,46 +128,57 @@ describe("GET /api/picture refuses", () => {
   const at = (path: string) => `http://127.0.0.1:${far.port}${path}`;
   const port = () => far.port;
 
-  test.each<[string, () => string, number, RegExp, string[]]>([
-    ["loopback without the setting", () => at("/pic.png"), 403, /refused: 127\.0\.0\.1 is a loopback address/, []],
-    ["the cloud metadata address", () => "http://169.254.169.254/latest/meta-data/", 403, /169\.254\.169\.254 is the cloud metadata address/, []],
-    ["a private address", () => "http://192.168.1.20/pic.png", 403, /192\.168\.1\.20 is a private address/, []],
-    ["a name that resolves to a private address", () => "http://printer.lan.example/pic.png", 403, /printer\.lan\.example \(192\.168\.1\.20\) is a private address/, []],
-    ["a name with one private address among public ones", () => "http://mixed.example/pic.png", 403, /10\.0\.0\.7\) is a private address/, []],
-    ["[::1]", () => `http://[::1]:${port()}/pic.png`, 403, /::1 is a loopback address/, []],
-    ["::ffff:127.0.0.1", () => `http://[::ffff:127.0.0.1]:${port()}/pic.png`, 403, /is a loopback address/, []],
-    ["127.0.0.1 spelt as one number", () => `http://2130706433:${port()}/pic.png`, 403, /127\.0\.0\.1 is a loopback address/, []],
-    ["a redirect from an allowed host to loopback", () => "http://pictures.example/to-loopback", 403, /refused: 127\.0\.0\.1 is a loopback address/, ["/to-loopback"]],
-    ["a redirect to file:", () => "http://pictures.example/to-file", 400, /redirected to a file: address/, ["/to-file"]],
-    ["a redirect to no address at all", () => "http://pictures.example/bad-redirect", 502, /^the far host sent a bad redirect\n$/, ["/bad-redirect"]],
-    ["file:", () => "file:///etc/passwd", 400, /only http and https/, []],
-    ["javascript:", () => "javascript:alert(1)", 400, /only http and https/, []],
-    ["data:", () => "data:image/png;base64,iVBORw0KGgo=", 400, /only http and https/, []],
-    ["a relative address", () => "/pic.png", 400, /absolute http or https address/, []],
-    ["an address with credentials", () => "http://user:secret@pictures.example/pic.png", 400, /user name or password/, []],
-    ["an HTML answer", () => "http://pictures.example/page.html", 415, /not a JPEG, PNG, GIF or WebP picture \(the host sent text\/html\)/, ["/page.html"]],
-    ["16 MB", () => "http://pictures.example/big", 413, /larger than 15 MB/, ["/big"]],
-    ["an endless answer, counted while it streams", () => "http://pictures.example/endless", 413, /larger than 15 MB/, ["/endless"]],
-    ["a declared length over the limit", () => "http://pictures.example/declared-big", 413, /larger than 15 MB/, ["/declared-big"]],
-    ["an answer slower than the deadline", () => "http://pictures.example/slow", 504, /did not arrive within 0\.4 seconds/, ["/slow"]],
-    ["redirects that together outlast the deadline", () => `http://pictures.example/hop?n=2&wait=${DEADLINE * 0.6}`, 504, /did not arrive/, ["/hop?n=2&wait=240", "/hop?n=1&wait=240"]],
-    ["four redirects", () => "http://pictures.example/hop?n=4", 502, /redirected more than 3 times/, ["/hop?n=4", "/hop?n=3&wait=0", "/hop?n=2&wait=0", "/hop?n=1&wait=0"]],
-    ["an error status of the far host", () => "http://pictures.example/gone", 502, /the host answered 410/, ["/gone"]],
-    ["a host that does not resolve", () => "http://nowhere.example/pic.png", 502, /nowhere\.example could not be found/, []],
-  ])("%s", async (_name, url, status, reason, reached) => {
+  test.each<[string, () => string, number, RegExp, string[], RefusalCode]>([
+    ["loopback without the setting", () => at("/pic.png"), 403, /refused: 127\.0\.0\.1 is a loopback address/, [], "refused-address"],
+    ["the cloud metadata address", () => "http://169.254.169.254/latest/meta-data/", 403, /169\.254\.169\.254 is the cloud metadata address/, [], "refused-address"],
+    ["a private address", () => "http://192.168.1.20/pic.png", 403, /192\.168\.1\.20 is a private address/, [], "refused-address"],
+    ["a name that resolves to a private address", () => "http://printer.lan.example/pic.png", 403, /printer\.lan\.example \(192\.168\.1\.20\) is a private address/, [], "refused-address"],
+    ["a name with one private address among public ones", () => "http://mixed.example/pic.png", 403, /10\.0\.0\.7\) is a private address/, [], "refused-address"],
+    ["[::1]", () => `http://[::1]:${port()}/pic.png`, 403, /::1 is a loopback address/, [], "refused-address"],
+    ["::ffff:127.0.0.1", () => `http://[::ffff:127.0.0.1]:${port()}/pic.png`, 403, /is a loopback address/, [], "refused-address"],
+    ["127.0.0.1 spelt as one number", () => `http://2130706433:${port()}/pic.png`, 403, /127\.0\.0\.1 is a loopback address/, [], "refused-address"],
+    ["a redirect from an allowed host to loopback", () => "http://pictures.example/to-loopback", 403, /refused: 127\.0\.0\.1 is a loopback address/, ["/to-loopback"], "refused-address"],
+    ["a redirect to file:", () => "http://pictures.example/to-file", 400, /redirected to a file: address/, ["/to-file"], "bad-redirect"],
+    ["a redirect to no address at all", () => "http://pictures.example/bad-redirect", 502, /^the far host sent a bad redirect\n$/, ["/bad-redirect"], "bad-redirect"],
+    ["file:", () => "file:///etc/passwd", 400, /only http and https/, [], "not-web-address"],
+    ["javascript:", () => "javascript:alert(1)", 400, /only http and https/, [], "not-web-address"],
+    ["data:", () => "data:image/png;base64,iVBORw0KGgo=", 400, /only http and https/, [], "not-web-address"],
+    ["a relative address", () => "/pic.png", 400, /absolute http or https address/, [], "not-web-address"],
+    ["an address with credentials", () => "http://user:secret@pictures.example/pic.png", 400, /user name or password/, [], "credentials"],
+    ["an HTML answer", () => "http://pictures.example/page.html", 415, /not a JPEG, PNG, GIF or WebP picture \(the host sent text\/html\)/, ["/page.html"], "web-page"],
+    ["an XHTML answer", () => "http://pictures.example/page.xhtml", 415, /\(the host sent application\/xhtml\+xml; charset=utf-8\)/, ["/page.xhtml"], "web-page"],
+    ["a text that is no page", () => "http://pictures.example/notes.txt", 415, /not a JPEG, PNG, GIF or WebP picture \(the host sent text\/plain\)/, ["/notes.txt"], "not-picture"],
+    ["16 MB", () => "http://pictures.example/big", 413, /larger than 15 MB/, ["/big"], "too-large"],
+    ["an endless answer, counted while it streams", () => "http://pictures.example/endless", 413, /larger than 15 MB/, ["/endless"], "too-large"],
+    ["a declared length over the limit", () => "http://pictures.example/declared-big", 413, /larger than 15 MB/, ["/declared-big"], "too-large"],
+    ["an answer slower than the deadline", () => "http://pictures.example/slow", 504, /did not arrive within 0\.4 seconds/, ["/slow"], "too-slow"],
+    ["redirects that together outlast the deadline", () => `http://pictures.example/hop?n=2&wait=${DEADLINE * 0.6}`, 504, /did not arrive/, ["/hop?n=2&wait=240", "/hop?n=1&wait=240"], "too-slow"],
+    ["four redirects", () => "http://pictures.example/hop?n=4", 502, /redirected more than 3 times/, ["/hop?n=4", "/hop?n=3&wait=0", "/hop?n=2&wait=0", "/hop?n=1&wait=0"], "too-many-redirects"],
+    ["an error status of the far host", () => "http://pictures.example/gone", 502, /the host answered 410/, ["/gone"], "host-status"],
+    ["a host that does not resolve", () => "http://nowhere.example/pic.png", 502, /nowhere\.example could not be found/, [], "host-not-found"],
+  ])("%s", async (_name, url, status, reason, reached, code) => {
     const res = await ask(app, url());
     expect(res.status).toBe(status);
     expect(res.headers.get("Content-Type")).toMatch(/^text\/plain/);
     expect(res.headers.get("Cache-Control")).toBe("no-store");
     expect(await res.text()).toMatch(reason);
+    expect(res.headers.get("Picture-Refusal")).toBe(code);
+    expect(res.headers.has("Picture-Host-Status")).toBe(code === "host-status");
     // The far host saw exactly the allowed requests; nothing was dialled but the public address.
     expect(far.hits).toEqual(reached);
     expect(dialed).toEqual(reached.map(() => PUBLIC));
   });
 
+  test.each([["/gone", "410"], ["/missing", "404"]])("the far host's own status %s comes as a number beside the code", async (path, hostStatus) => {
+    const res = await ask(app, `http://pictures.example${path}`);
+    expect([res.status, res.headers.get("Picture-Refusal"), res.headers.get("Picture-Host-Status")]).toEqual([502, "host-status", hostStatus]);
+    expect(await res.text()).toBe(`the host answered ${hostStatus}\n`);
+  });
+
   test("a host that refuses the connection is a far host's failure, with the system's cause", async () => {
     const res = await ask(app, "http://closed.example/pic.png");
     expect(res.status).toBe(502);
+    expect(res.headers.get("Picture-Refusal")).toBe("host-unreachable");
     expect(await res.text()).toBe("the host could not be reached (ECONNREFUSED)\n");
     expect(dialed).toEqual([CLOSED]);
   });
@@ -179,6 +193,7 @@ describe("GET /api/picture refuses", () => {
   test("a missing url", async () => {
     const res = await app.request("/api/picture");
     expect(res.status).toBe(400);
+    expect(res.headers.get("Picture-Refusal")).toBe("missing-url");
     expect(await res.text()).toBe("url is missing\n");
   });
 });
@@ -193,6 +208,7 @@ describe("GET /api/picture answers", () => {
     expect(res.headers.get("X-Content-Type-Options")).toBe("nosniff");
     expect(res.headers.get("Cache-Control")).toBe("private, max-age=300");
     expect(res.headers.get("Set-Cookie")).toBeNull();
+    expect(res.headers.get("Picture-Refusal")).toBeNull();
     expect(res.headers.get("Access-Control-Allow-Origin")).toBeNull();
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
     const sent = far.headers.get("/pic.png")!;
@@ -244,6 +260,7 @@ describe("GET /api/picture answers", () => {
     await expect.poll(() => far.hits.length).toBe(2);
     const over = await askFrom(app, "10.0.0.3", "http://pictures.example/pic.png");
     expect(over.status).toBe(429);
+    expect(over.headers.get("Picture-Refusal")).toBe("busy");
     expect(await over.text()).toBe("too many pictures are being fetched at once (at most 2); try again in a moment\n");
     expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200]);
     expect((await askFrom(app, "10.0.0.3", "http://pictures.example/pic.png")).status).toBe(200);
@@ -255,6 +272,7 @@ describe("GET /api/picture answers", () => {
     // Refused at once: these settle while the held two still wait on the far host.
     const refused = await Promise.all(slow.slice(2));
     expect(refused.map((r) => r.status)).toEqual([429, 429, 429, 429]);
+    expect(refused.map((r) => r.headers.get("Picture-Refusal"))).toEqual(["busy", "busy", "busy", "busy"]);
     expect(await refused[0].text()).toBe("at most 2 pictures are fetched at once for one client; try again in a moment\n");
     await expect.poll(() => far.hits).toEqual(["/hop?n=0&wait=400", "/hop?n=0&wait=400"]);
     const other = await askFrom(app, "10.0.0.2", "http://pictures.example/pic.png");
