@@ -193,13 +193,13 @@ describe("typed address", () => {
   test("a preview that does not load says the route's reason in one line; no dialog, nothing printed; the next address that loads clears it", async () => {
     const { world, input, preview } = imageWorld();
     const note = world.el("imageNote");
-    world.pictures.reasons.set("https://example.test/page.html", "the answer is not a JPEG, PNG, GIF or WebP picture");
+    world.pictures.reasons.set("https://example.test/page.html", "The address gives a web page, not a picture.");
     input.value = "https://example.test/page.html";
     input.dispatchEvent(new Event("change"));
     preview.dispatchEvent(new Event("error"));
     await settle(() => !note.classList.contains("invisible"));
     expect(note.classList.contains("invisible")).toBe(false);
-    expect(note.textContent).toBe("The picture could not be loaded: the answer is not a JPEG, PNG, GIF or WebP picture");
+    expect(note.textContent).toBe("The address gives a web page, not a picture.");
     expect(preview.classList.contains("invisible")).toBe(true);
     world.press("print_qr");
     await settle();

@@ -18,7 +18,6 @@ export const NO_IMAGE_TITLE = "There is no image to print!";
 /** Longest PDF that prints; a longer one is refused with a notice, so a wrong file cannot empty the roll. */
 export const MAX_PDF_PAGES = 50;
 
-export const notLoadedText = (reason: string) => `The picture could not be loaded: ${reason}`;
 export const pagesText = (count: number) => (count === 1 ? "1 page" : `${count} pages`);
 export const tooManyPagesTitle = (count: number) => `This PDF has ${count} pages; at most ${MAX_PDF_PAGES} pages can be printed.`;
 export const pageFailedTitle = (n: number) => `Page ${n} of the PDF could not be drawn; the print stopped there.`;
@@ -116,13 +115,13 @@ function setPreview(screen: PrintingScreen, address: string): void {
   asPrinted.get(screen)?.refresh();
 }
 
-/** A preview that did not load says why, when the picture route told why. */
+/** A preview that did not load says why in plain words, when the picture route told why. */
 function explainPreview(screen: PrintingScreen): void {
   const shown = shownAddress(screen);
   if (shown === "") return;
   screen.platform.pictures.whyNot(shown, (reason) => {
     if (shownAddress(screen) !== shown) return;
-    if (reason !== "") setNote(screen, notLoadedText(reason));
+    if (reason !== "") setNote(screen, reason);
     else previewLoaded(screen);
   });
 }

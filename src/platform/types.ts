@@ -302,7 +302,7 @@ export interface AppConfig {
 export interface PictureRoute {
   /** The address to load a typed address from: an http(s) address of another origin goes through the route, anything else is kept. */
   address(typed: string): string;
-  /** Why a route address does not load, as the route says it; done("") when there is no such reason to tell. */
+  /** Why a route address does not load, in plain words; done("") when there is no such reason to tell. */
   whyNot(address: string, done: (reason: string) => void): void;
 }
 

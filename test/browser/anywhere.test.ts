@@ -123,7 +123,7 @@ describe("another host's picture", () => {
     await page.locator("#imageInput").fill(`${far.url}/page.html`);
     await page.locator("#imageInput").press("Tab");
     await expect.poll(async () => (await preview(page)).note, POLL)
-      .toBe("The picture could not be loaded: the answer is not a JPEG, PNG, GIF or WebP picture (the host sent text/html)");
+      .toBe("The address gives a web page, not a picture.");
     await page.locator("#print_qr").click();
     await page.waitForTimeout(500);
     expect(await page.getByRole("dialog").count()).toBe(0);

@@ -27,17 +27,50 @@ describe("whyNot", () => {
     const reason = await new Promise<string>((resolve) => route.whyNot(address, resolve));
     return { reason, asked: fetcher.mock.calls.map((call) => call[0]) };
   };
+  /** A refusal as the route sends it: its developer's text, its code and, for the far host's status, that status. */
+  const refusal = (status: number, code: string, hostStatus?: string) => async () => new Response("the route's own words\n", {
+    status,
+    headers: { "Picture-Refusal": code, ...(hostStatus ? { "Picture-Host-Status": hostStatus } : {}) },
+  });
 
-  test("a route address gets the route's plain-text reason", async () => {
-    const { reason, asked } = await reasonOf("/api/picture?url=x", async () => new Response("refused: 10.0.0.1 is a private address\n", { status: 403 }));
-    expect(reason).toBe("refused: 10.0.0.1 is a private address");
+  test("a route address is asked again, with nothing cached", async () => {
+    const { reason, asked } = await reasonOf("/api/picture?url=x", refusal(415, "web-page"));
+    expect(reason).toBe("The address gives a web page, not a picture.");
     expect(asked).toEqual(["/api/picture?url=x"]);
   });
 
   test.each([
-    ["a server that cannot be reached", async () => { throw new TypeError("Failed to fetch"); }, "the server cannot be reached"],
-    ["an answer without text", async () => new Response("", { status: 502 }), "the server answered 502"],
-    ["a picture the browser cannot show", async () => new Response("GIF89a", { status: 200 }), "the picture cannot be shown"],
+    [415, "web-page", undefined, "The address gives a web page, not a picture."],
+    [415, "not-picture", undefined, "The address does not give a JPEG, PNG, GIF or WebP picture."],
+    [413, "too-large", undefined, "The picture is larger than 15 MB."],
+    [504, "too-slow", undefined, "That host did not answer in 10 seconds."],
+    [502, "host-not-found", undefined, "That host could not be found. Check the address."],
+    [502, "host-unreachable", undefined, "That host could not be reached."],
+    [403, "refused-address", undefined, "Pictures are not fetched from addresses of a private or local network."],
+    [502, "too-many-redirects", undefined, "That host sent the picture on too many times."],
+    [502, "bad-redirect", undefined, "That host sent the picture on to an address that cannot be used."],
+    [400, "bad-redirect", undefined, "That host sent the picture on to an address that cannot be used."],
+    [400, "not-web-address", undefined, "Only web addresses (http or https) can be fetched."],
+    [400, "credentials", undefined, "Addresses with a user name or password are not fetched."],
+    [400, "missing-url", undefined, "No picture address was given."],
+    [429, "busy", undefined, "Too many pictures are being fetched right now. Try again in a moment."],
+    [502, "host-status", "404", "There is no picture at that address (the host answered 404)."],
+    [502, "host-status", "410", "There is no picture at that address (the host answered 410)."],
+    [502, "host-status", "403", "That host does not let the picture be fetched (it answered 403)."],
+    [502, "host-status", "429", "That host is busy. Try again later (it answered 429)."],
+    [502, "host-status", "503", "That host has a problem right now (it answered 503). Try again later."],
+    [502, "host-status", "418", "That host answered 418 instead of sending the picture."],
+    [502, "host-status", undefined, "The picture could not be fetched (the server answered 502)."],
+    [502, "a-code-of-tomorrow", undefined, "The picture could not be fetched (the server answered 502)."],
+    [502, "constructor", undefined, "The picture could not be fetched (the server answered 502)."],
+  ])("%i %s %s: %s", async (status, code, hostStatus, expected) => {
+    expect((await reasonOf("/api/picture?url=x", refusal(status, code, hostStatus))).reason).toBe(expected);
+  });
+
+  test.each([
+    ["a server that cannot be reached", async () => { throw new TypeError("Failed to fetch"); }, "The server cannot be reached. Check the internet connection."],
+    ["an answer without a code", async () => new Response("", { status: 404 }), "The picture could not be fetched (the server answered 404)."],
+    ["a picture the browser cannot show", async () => new Response("GIF89a", { status: 200 }), "This picture cannot be shown."],
   ])("%s", async (_name, answer, expected) => {
     expect((await reasonOf("/api/picture?url=x", answer)).reason).toBe(expected);
   });

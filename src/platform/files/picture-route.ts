@@ -1,6 +1,9 @@
 // Typed picture addresses of other hosts go through the companion server's picture
-// route (GET /api/picture?url=...), so they come from the app's own origin.
+// route (GET /api/picture?url=...), so they come from the app's own origin. Why one does not
+// load is told in plain words, by the reason code the route sends.
 import type { PictureRoute, ScreenScope } from "../types";
+import { appText } from "../texts/app-text";
+import { HOST_STATUS_HEADER, REFUSAL_HEADER, pictureRefusalText } from "./picture-refusal";
 
 export const PICTURE_ROUTE = "/api/picture";
 
@@ -28,11 +31,11 @@ export function createPictureRoute(scope: ScreenScope, origin: string, fetcher: 
       // The route's refusals are not cached, so this asks the far host again; only a
       // failed preview pays for it.
       fetcher(address, { cache: "no-store" }).then(
-        async (res) => {
-          if (res.ok) answer("the picture cannot be shown");
-          else answer((await res.text()).trim() || `the server answered ${res.status}`);
+        (res) => {
+          if (res.ok) answer(appText("This picture cannot be shown."));
+          else answer(pictureRefusalText(res.status, res.headers.get(REFUSAL_HEADER), res.headers.get(HOST_STATUS_HEADER)));
         },
-        () => answer("the server cannot be reached"),
+        () => answer(appText("The server cannot be reached. Check the internet connection.")),
       );
     },
   };
