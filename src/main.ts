@@ -19,6 +19,7 @@ import { receiveMessages } from "./jobs/remote/receive-messages";
 import { registerServiceWorker } from "./shell/register-sw";
 import { HOME, SCREENS } from "./screens";
 import { createWatchdog } from "./shell/watchdog";
+import { loadAppTexts } from "./settings/load-app-texts";
 
 const fonts = installAppFonts();
 
@@ -37,32 +38,35 @@ const { bridge, virtualPrinter } = createBrowserBridge({
   },
 });
 
-mountProgressBar(bridge, document);
-
-void startBrowserApp({
-  root,
-  home: HOME,
-  screens: SCREENS,
-  store,
-  bridge,
-  connectivity: createWatchdog,
-  printerPanel: createPrinterPanel(bridge, virtualPrinter, {
-    printWidth: () => storedPrintWidth(store) || null,
-    // The connect picker's own record of the printer goes with it.
-    forgotten: (address) => {
-      if (store.get(PRINTER_ADDRESS) !== address) return;
-      store.remove(PRINTER_ADDRESS);
-      store.remove(PRINTER_ALIAS_NAME);
-    },
-    // The sites allowed to print from their pages, kept in the app's store; the list loads with the dialog.
-    setupSection: lazySiteList(document, async () => {
-      const [{ createSiteList }, { createPrintSites }] = await Promise.all([
-        import("./jobs/remote/site-list"), import("./jobs/remote/print-sites"),
-      ]);
-      return createSiteList(document, createPrintSites(store));
+// The app's own texts are in their language before the first of them is made: the Thai table
+// loads first when app-lang asks for it (an English start loads nothing).
+void loadAppTexts(store).then(() => {
+  mountProgressBar(bridge, document);
+  return startBrowserApp({
+    root,
+    home: HOME,
+    screens: SCREENS,
+    store,
+    bridge,
+    connectivity: createWatchdog,
+    printerPanel: createPrinterPanel(bridge, virtualPrinter, {
+      printWidth: () => storedPrintWidth(store) || null,
+      // The connect picker's own record of the printer goes with it.
+      forgotten: (address) => {
+        if (store.get(PRINTER_ADDRESS) !== address) return;
+        store.remove(PRINTER_ADDRESS);
+        store.remove(PRINTER_ALIAS_NAME);
+      },
+      // The sites allowed to print from their pages, kept in the app's store; the list loads with the dialog.
+      setupSection: lazySiteList(document, async () => {
+        const [{ createSiteList }, { createPrintSites }] = await Promise.all([
+          import("./jobs/remote/site-list"), import("./jobs/remote/print-sites"),
+        ]);
+        return createSiteList(document, createPrintSites(store));
+      }),
     }),
-  }),
-  prepareDrawing: () => fonts.loadDrawingFaces(),
+    prepareDrawing: () => fonts.loadDrawingFaces(),
+  });
 }).then((app) => {
   // Jobs from other sites' pages, once the app can print them; the receiving side loads with the first.
   receiveMessages(window, lazyReceiver(async () => {

@@ -5,6 +5,7 @@ import type { PdfDocument, PdfPage, Platform, Surface } from "../platform/types"
 import { storedPrintWidth } from "../settings/print-width";
 import { bandRows, splitRows } from "./page-bands";
 import { drawPdfRows, openPrintablePage } from "./draw-pdf-page";
+import type { SayText } from "../platform/texts/app-text";
 
 /** The surface with its picture for the printer made at once, so it is ready when the print reaches it. */
 function pictureAhead(surface: Surface): Surface {
@@ -38,8 +39,8 @@ async function* bandsOf(platform: Platform, page: PdfPage, first: Promise<Surfac
  * a page prints (with its size), or its first band cannot be drawn. A later band that cannot be
  * drawn ends the bands with its reason.
  */
-export async function drawPdfBands(platform: Platform, doc: PdfDocument, n: number): Promise<AsyncIterable<Surface>> {
-  const page = await openPrintablePage(doc, n, storedPrintWidth(platform.store));
+export async function drawPdfBands(platform: Platform, doc: PdfDocument, n: number, say?: SayText): Promise<AsyncIterable<Surface>> {
+  const page = await openPrintablePage(doc, n, storedPrintWidth(platform.store), say);
   const [top] = splitRows(page.rows, bandRows(page.width, platform.drawing));
   let first: Surface;
   try {

@@ -3,18 +3,19 @@
 import type { PdfDocument, PdfPage, Platform, Surface } from "../platform/types";
 import { TOO_LARGE_TITLE } from "../printer/raster-job";
 import { MAX_PAGE_ROWS, drawableRows, pageTooTallText } from "./page-bands";
+import { fillText, type SayText } from "../platform/texts/app-text";
 
 /** Page n laid out width dots across; rejects with the reader's reason. */
 export function openPdfPage(doc: PdfDocument, n: number, width: number): Promise<PdfPage> {
   return new Promise((resolve, reject) => doc.openPage(n, width, resolve, (reason) => reject(new Error(reason))));
 }
 
-/** Page n laid out at the width, refused with its size when it is taller than a page prints. */
-export async function openPrintablePage(doc: PdfDocument, n: number, width: number): Promise<PdfPage> {
+/** Page n laid out at the width, refused with its size (in `say`'s words) when it is taller than a page prints. */
+export async function openPrintablePage(doc: PdfDocument, n: number, width: number, say: SayText = fillText): Promise<PdfPage> {
   const page = await openPdfPage(doc, n, width);
   if (page.rows > MAX_PAGE_ROWS) {
     page.close();
-    throw new Error(pageTooTallText(n, page.rows, MAX_PAGE_ROWS));
+    throw new Error(pageTooTallText(n, page.rows, MAX_PAGE_ROWS, say));
   }
   return page;
 }
@@ -42,8 +43,8 @@ export function drawPdfRows(platform: Platform, page: PdfPage, y: number, count:
 export type WholePage = "preview" | "thumbnail" | "exact";
 
 /** Page n whole on one surface, width dots across or narrower as `kind` allows; rejects with the reason it cannot be. */
-export async function drawPdfPage(platform: Platform, doc: PdfDocument, n: number, width: number, kind: WholePage): Promise<Surface> {
-  let page = await (kind === "preview" ? openPrintablePage(doc, n, width) : openPdfPage(doc, n, width));
+export async function drawPdfPage(platform: Platform, doc: PdfDocument, n: number, width: number, kind: WholePage, say: SayText = fillText): Promise<Surface> {
+  let page = await (kind === "preview" ? openPrintablePage(doc, n, width, say) : openPdfPage(doc, n, width));
   const fits = drawableRows(page.width, platform.drawing);
   if (page.rows > fits) {
     page.close();

@@ -12,15 +12,19 @@ import { storedPrintWidth } from "../settings/print-width";
 import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { iconMarkup } from "../platform/shell/icons";
 import { markNotTyped } from "../platform/input/typed-input";
+import { appText, fillText, type SayText } from "../platform/texts/app-text";
 
 export const NO_IMAGE_TITLE = "There is no image to print!";
 
 /** Longest PDF that prints; a longer one is refused with a notice, so a wrong file cannot empty the roll. */
 export const MAX_PDF_PAGES = 50;
 
-export const pagesText = (count: number) => (count === 1 ? "1 page" : `${count} pages`);
-export const tooManyPagesTitle = (count: number) => `This PDF has ${count} pages; at most ${MAX_PDF_PAGES} pages can be printed.`;
-export const pageFailedTitle = (n: number) => `Page ${n} of the PDF could not be drawn; the print stopped there.`;
+// The PDF's words: shown on this screen in the language shown now (say = appText), and in
+// English where they answer another site's page.
+export const pagesText = (count: number) => (count === 1 ? appText("1 page") : appText("{0} pages", count));
+export const tooManyPagesTitle = (count: number, say: SayText = fillText) =>
+  say("This PDF has {0} pages; at most {1} pages can be printed.", count, MAX_PDF_PAGES);
+export const pageFailedTitle = (n: number, say: SayText = fillText) => say("Page {0} of the PDF could not be drawn; the print stopped there.", n);
 
 /** What the photo-library picker is asked for: quality 50, crop step offered, pictures only. */
 export const PICKER_OPTIONS = { quality: 50, allowEdit: true, mediaType: "picture" } as const;
@@ -28,21 +32,21 @@ export const PICKER_OPTIONS = { quality: 50, allowEdit: true, mediaType: "pictur
 /** What the empty preview says goes there. */
 export const EMPTY_PREVIEW_TEXT = "No picture yet: choose one or type its address.";
 
-const OWN_CONTENT = `
+const ownContent = () => `
 <div class="input-group mb-3">
   <span class="input-group-text" id="imageInputLabel">URI</span>
   <input type="text" id="imageInput" class="form-control" aria-labelledby="imageInputLabel" autocomplete="off" autocapitalize="off" spellcheck="false">
-  <button type="button" id="selectImg" class="btn btn-outline-secondary" aria-label="Choose a picture">${iconMarkup("folder2-open")}</button>
+  <button type="button" id="selectImg" class="btn btn-outline-secondary" aria-label="${appText("Choose a picture")}">${iconMarkup("folder2-open")}</button>
 </div>
-${previewFrame("imageSelected", "app-preview-tall card w-75 mx-auto mb-1", "card-img w-100", EMPTY_PREVIEW_TEXT)}
+${previewFrame("imageSelected", "app-preview-tall card w-75 mx-auto mb-1", "card-img w-100", appText(EMPTY_PREVIEW_TEXT))}
 <div id="imageNote" class="small text-center text-body-secondary mb-2 invisible" aria-live="polite">&nbsp;</div>
 <button type="button" id="print_qr" class="btn btn-primary w-100 mb-3">PRINT THIS IMAGE</button>`;
 
-const NOTE = `
+const note = () => `
 <div class="card card-body small">
   <div><span class="badge text-bg-info">Info</span></div>
   <div>Supported formats: JPG, JPEG, PNG</div>
-  <div>Also prints GIF, WebP and PDF.</div>
+  <div>${appText("Also prints GIF, WebP and PDF.")}</div>
   <div>Printing size depends on your printer setting.</div>
 </div>`;
 
@@ -158,7 +162,7 @@ export function choosePath(screen: PrintingScreen, path: string, name?: string):
     },
     () => {},
     (reason) => {
-      if (fieldAddress(screen) === path) setNote(screen, `The PDF could not be opened: ${reason}`);
+      if (fieldAddress(screen) === path) setNote(screen, appText("The PDF could not be opened: {0}", reason));
     },
   );
 }
@@ -171,8 +175,8 @@ function firstPage(screen: PrintingScreen, doc: PdfDocument, then: (surface: Sur
   const { platform } = screen;
   // Loaded with the first PDF, as pdf.js is.
   import("./draw-pdf-page")
-    .then(({ drawPdfPage }) => drawPdfPage(platform, doc, 1, storedPrintWidth(platform.store), "preview"))
-    .then(then, (error: Error) => setNote(screen, `Page 1 could not be drawn: ${error.message}`));
+    .then(({ drawPdfPage }) => drawPdfPage(platform, doc, 1, storedPrintWidth(platform.store), "preview", appText))
+    .then(then, (error: Error) => setNote(screen, appText("Page 1 could not be drawn: {0}", error.message)));
 }
 
 /**
@@ -232,16 +236,16 @@ export function onPaste(screen: PrintingScreen, event: ClipboardEvent): void {
 async function printPdf(screen: PrintingScreen, doc: PdfDocument): Promise<void> {
   const { platform } = screen;
   if (doc.pageCount > MAX_PDF_PAGES) {
-    platform.dialogs.notice({ title: tooManyPagesTitle(doc.pageCount) });
+    platform.dialogs.notice({ title: tooManyPagesTitle(doc.pageCount, appText) });
     return;
   }
   // The next page's first band draws (and becomes the picture the printer gets) while this page
   // prints, so a paced printer does not wait between pages. Loaded with the first PDF, as pdf.js is.
   const [{ drawAhead }, { drawPdfBands }] = await Promise.all([import("./draw-ahead"), import("./draw-pdf-bands")]);
   if (platform.scope.ended) return;
-  const drawn = drawAhead(doc.pageCount, (n) => drawPdfBands(platform, doc, n));
+  const drawn = drawAhead(doc.pageCount, (n) => drawPdfBands(platform, doc, n, appText));
   const outcome = await screen.print.pages(doc.pageCount, drawn);
-  if (outcome.kind === "stopped") platform.dialogs.notice({ title: pageFailedTitle(outcome.page), text: outcome.reason });
+  if (outcome.kind === "stopped") platform.dialogs.notice({ title: pageFailedTitle(outcome.page, appText), text: outcome.reason });
 }
 
 /** The picker's failure or cancel: nothing, no message. */
@@ -277,9 +281,9 @@ export async function printImage(screen: PrintingScreen): Promise<void> {
 export const buildImageScreen: ScreenBuilder = (root, platform) => {
   buildPrintingScreen(root, platform, {
     page: "image",
-    ownContent: OWN_CONTENT,
+    ownContent: ownContent(),
     clearLabel: "Clear",
-    note: NOTE,
+    note: note(),
     setup(screen) {
       wirePreview(screen, PREVIEW);
       asPrinted.set(screen, mountAsPrinted(screen, {

@@ -2,6 +2,7 @@
 // drawn and handed over in bands no taller than the drawing takes, which print with nothing
 // between them.
 import type { Drawing } from "../platform/types";
+import { fillText, type SayText } from "../platform/texts/app-text";
 
 /** Tallest page that prints, at the print width: as long as the longest picture the printer takes (over 6 m). */
 export const MAX_PAGE_ROWS = 50_000;
@@ -16,8 +17,9 @@ export const BAND_ROWS = 4464;
 /** The column mode's stripe: a band of some other height would leave a white gap under it. */
 const STRIPE_ROWS = 24;
 
-export const pageTooTallText = (n: number, rows: number, limit: number) =>
-  `Page ${n} is ${rows.toLocaleString("en-US")} dots tall; at most ${limit.toLocaleString("en-US")} print`;
+/** In the screen's language where `say` is appText; English (the default) where it answers another site's page. */
+export const pageTooTallText = (n: number, rows: number, limit: number, say: SayText = fillText) =>
+  say("Page {0} is {1} dots tall; at most {2} print", n, rows.toLocaleString("en-US"), limit.toLocaleString("en-US"));
 
 /** The most rows the drawing takes at this width. */
 export function drawableRows(width: number, drawing: Pick<Drawing, "maxRows" | "maxPixels">): number {

@@ -2,6 +2,7 @@
 // so that a pasted megabyte costs the preview no more than a receipt does. The rest is counted,
 // not drawn ("… N more lines" under the paper). What is drawn is a prefix of the text, so the
 // tags in it mean what they mean in the whole print.
+import { appText } from "../platform/texts/app-text";
 
 /** Lines of the text the preview draws: more than a phone shows at once. */
 export const PREVIEW_LINES = 60;
@@ -52,5 +53,6 @@ export function previewWindow(text: string, lines = PREVIEW_LINES, chars = PREVI
 /** "… 1 more line", "… 12,345 more lines"; empty when everything is drawn. */
 export function moreLinesText(moreLines: number): string {
   if (moreLines === 0) return "";
-  return `… ${moreLines.toLocaleString("en-US")} more ${moreLines === 1 ? "line" : "lines"}`;
+  const count = moreLines.toLocaleString("en-US");
+  return moreLines === 1 ? appText("… {0} more line", count) : appText("… {0} more lines", count);
 }

@@ -12,6 +12,7 @@ import { previewFrame, showPreview, wirePreview } from "./preview-image";
 import { mountAsPrinted, type AsPrinted } from "../printer/as-printed";
 import type { Surface } from "../platform/types";
 import { iconMarkup } from "../platform/shell/icons";
+import { appText } from "../platform/texts/app-text";
 
 /** The size select's options, in order: value and label. */
 export const QR_SIZES = [
@@ -27,16 +28,16 @@ export const DEFAULT_QR_SIZE = "150";
 /** What the empty code preview says goes there. */
 export const EMPTY_QR_TEXT = "No QR code yet: type the data and generate it.";
 
-const OWN_CONTENT = `
+const ownContent = () => `
 <div class="input-group mb-3">
   <span class="input-group-text" id="qrDataLabel">Data</span>
   <input type="text" id="imageInput" class="form-control" aria-labelledby="qrDataLabel" autocomplete="off" spellcheck="false">
-  <button type="button" id="genQR" class="btn btn-outline-secondary" aria-label="Generate QR code">${iconMarkup("qr-code")}</button>
+  <button type="button" id="genQR" class="btn btn-outline-secondary" aria-label="${appText("Generate QR code")}">${iconMarkup("qr-code")}</button>
 </div>
 <div class="d-flex justify-content-center mb-3">
-  ${previewFrame("qr_code", "app-preview-qr card p-2", "", EMPTY_QR_TEXT)}
+  ${previewFrame("qr_code", "app-preview-qr card p-2", "", appText(EMPTY_QR_TEXT))}
 </div>
-<select id="ss_select" class="form-select mb-3" aria-label="QR code size">
+<select id="ss_select" class="form-select mb-3" aria-label="${appText("QR code size")}">
   ${QR_SIZES.map(([value, label]) => `<option value="${value}">${label}</option>`).join("\n  ")}
 </select>
 <button type="button" id="print_qr" class="btn btn-primary w-100 mb-3">PRINT THIS QR CODE</button>`;
@@ -118,7 +119,7 @@ function qrSurface(screen: PrintingScreen, address: string): Promise<Surface | n
 export const buildQrScreen: ScreenBuilder = (root, platform) => {
   buildPrintingScreen(root, platform, {
     page: "qrcode",
-    ownContent: OWN_CONTENT,
+    ownContent: ownContent(),
     clearLabel: "Clear",
     note: NOTE,
     setup(screen) {

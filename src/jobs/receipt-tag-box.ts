@@ -5,8 +5,8 @@ export const RECEIPT_TAG_BOX = `
 <div class="card card-body small mt-2" id="receiptTags" hidden></div>`;
 
 export function fillReceiptTags(box: HTMLElement): void {
-  void import("./receipt-tag-help").then(({ RECEIPT_TAG_LINES_HTML }) => {
-    box.innerHTML = RECEIPT_TAG_LINES_HTML;
+  void import("./receipt-tag-help").then(({ receiptTagLinesHtml }) => {
+    box.innerHTML = receiptTagLinesHtml();
     box.hidden = false;
   });
 }

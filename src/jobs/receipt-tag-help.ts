@@ -1,5 +1,6 @@
 // The second help box of the Text screen: the receipt tags, one line each, under the original box.
 // Loaded once the screen is up (receipt-tag-box.ts), so Home's first load does not carry it.
+import { appText } from "../platform/texts/app-text";
 
 /** The receipt tags, in the order the box lists them. */
 export const RECEIPT_TAG_HELP_LINES = [
@@ -15,6 +16,6 @@ export const RECEIPT_TAG_HELP_LINES = [
 const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;");
 
 /** The box's content: the badge, then one line a tag. */
-export const RECEIPT_TAG_LINES_HTML = `
-  <div><span class="badge text-bg-info">More tags</span></div>
-  ${RECEIPT_TAG_HELP_LINES.map((line) => `<div>${escape(line)}</div>`).join("\n  ")}`;
+export const receiptTagLinesHtml = (): string => `
+  <div><span class="badge text-bg-info">${escape(appText("More tags"))}</span></div>
+  ${RECEIPT_TAG_HELP_LINES.map((line) => `<div>${escape(appText(line))}</div>`).join("\n  ")}`;

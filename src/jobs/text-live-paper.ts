@@ -6,6 +6,7 @@ import { latestOnly } from "./latest-only";
 import { moreLinesText, previewWindow } from "./preview-window";
 import { countInSlices } from "./count-in-slices";
 import { zoomPaper } from "../printer/zoom-paper";
+import { appText } from "../platform/texts/app-text";
 
 export interface LivePaper {
   /** The text changed: the warning is counted again and the paper drawn again, neither holding the page. */
@@ -15,7 +16,9 @@ export interface LivePaper {
 /** The warning under the field, before printing, about characters the printer will show as "?". */
 export function unprintableNotice(count: number): string {
   if (count === 0) return "";
-  return `${count} ${count === 1 ? "character cannot" : "characters cannot"} be printed and will show as ?`;
+  return count === 1
+    ? appText("{0} character cannot be printed and will show as ?", count)
+    : appText("{0} characters cannot be printed and will show as ?", count);
 }
 
 /**
@@ -75,7 +78,7 @@ function livePaper(screen: PrintingScreen): () => void {
         pages.replaceChildren(...addresses.map((address, index) => {
           const page = document.createElement("img");
           page.className = "d-block border bg-white";
-          page.alt = addresses.length > 1 ? `Printed text, page ${index + 1}` : "Printed text";
+          page.alt = addresses.length > 1 ? appText("Printed text, page {0}", index + 1) : appText("Printed text");
           page.src = address;
           return page;
         }));

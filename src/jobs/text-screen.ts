@@ -6,6 +6,7 @@ import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
 import { RECEIPT_TAG_BOX, fillReceiptTags } from "./receipt-tag-box";
 import type { LivePaper } from "./text-live-paper";
+import { appText } from "../platform/texts/app-text";
 
 /** The tag reference, in the order the help box lists it. */
 export const TAG_HELP_LINES = [
@@ -19,12 +20,12 @@ export const TAG_HELP_LINES = [
   "{right} Aligns text to the right paper edge.",
 ] as const;
 
-const OWN_CONTENT = `
+const ownContent = () => `
 <div class="mb-3">
-  <textarea id="inputTextarea" class="form-control mb-2" rows="4" placeholder="Input your text here..." aria-label="Text to print" aria-describedby="unprintableNote"></textarea>
+  <textarea id="inputTextarea" class="form-control mb-2" rows="4" placeholder="Input your text here..." aria-label="${appText("Text to print")}" aria-describedby="unprintableNote"></textarea>
   <div id="unprintableNote" class="form-text text-danger mb-2" aria-live="polite" hidden></div>
   <figure id="textPaper" class="app-text-paper mb-2" hidden>
-    <figcaption class="form-text mt-0 mb-1">As printed</figcaption>
+    <figcaption class="form-text mt-0 mb-1">${appText("As printed")}</figcaption>
     <span id="textPaperPages" class="d-grid gap-2"></span>
     <p id="textPaperMore" class="form-text mt-1 mb-0" hidden></p>
   </figure>
@@ -50,7 +51,7 @@ export async function printTypedText(screen: PrintingScreen): Promise<void> {
 export const buildTextScreen: ScreenBuilder = (root, platform) => {
   buildPrintingScreen(root, platform, {
     page: "text",
-    ownContent: OWN_CONTENT,
+    ownContent: ownContent(),
     clearLabel: "Clear",
     note: NOTE + RECEIPT_TAG_BOX,
     setup(screen) {

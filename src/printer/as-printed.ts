@@ -4,6 +4,7 @@
 import type { OneBitBand, PictureSource } from "../bridge";
 import type { PrintingScreen } from "./types";
 import { zoomPaper } from "./zoom-paper";
+import { appText } from "../platform/texts/app-text";
 
 export const AS_PRINTED_LABEL = "As printed";
 export const NOT_PREVIEWABLE = "This picture cannot be shown as printed.";
@@ -64,7 +65,7 @@ export function mountAsPrinted(screen: PrintingScreen, options: AsPrintedOptions
   const label = doc.createElement("label");
   label.className = "form-check-label";
   label.htmlFor = input.id;
-  label.textContent = AS_PRINTED_LABEL;
+  label.textContent = appText(AS_PRINTED_LABEL);
   toggle.append(input, label);
   // Wider than the screen (576 dots on a phone) is scaled down; a tap shows it dot for dot.
   const { frame: paper, button: zoom } = zoomPaper(doc, "app-as-printed mt-2");
@@ -73,7 +74,7 @@ export function mountAsPrinted(screen: PrintingScreen, options: AsPrintedOptions
   canvas.id = `${options.name}Dots`;
   canvas.className = "d-block border bg-white";
   canvas.setAttribute("role", "img");
-  canvas.setAttribute("aria-label", `${AS_PRINTED_LABEL} preview`);
+  canvas.setAttribute("aria-label", appText("As printed preview"));
   const note = doc.createElement("div");
   note.className = "form-text";
   note.setAttribute("aria-live", "polite");
@@ -95,7 +96,7 @@ export function mountAsPrinted(screen: PrintingScreen, options: AsPrintedOptions
       if (printed === null || mine !== generation) return;
       dots = await screen.print.preview(printed.picture, printed.width);
     } catch (error) {
-      if (mine === generation) note.textContent = error instanceof Error && error.message ? error.message : NOT_PREVIEWABLE;
+      if (mine === generation) note.textContent = error instanceof Error && error.message ? error.message : appText(NOT_PREVIEWABLE);
       return;
     }
     if (mine !== generation || !input.checked) return;

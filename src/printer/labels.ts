@@ -1,6 +1,7 @@
 // The printer texts of the connect picker and the status notices, chosen once at start-up.
 import type { KeyValueStore } from "../platform/types";
 import { isThai } from "../settings/language";
+import { fillText, type SayText } from "../platform/texts/app-text";
 
 export interface LabelSet {
   selectprinter: string;
@@ -35,9 +36,9 @@ export const CONNECT_LABEL = "Connect BT Printer";
 /** The notice of a print with nothing to print. */
 export const NO_DATA_TITLE = "There is no data!";
 
-/** The notice of a picture wider than the connected printer prints; nothing of it is sent. */
-export function tooWideTitle(printerDots: number, width: number): string {
-  return `This printer prints ${printerDots} dots, but the paper width is set to ${width}. Choose 58mm in the width list.`;
+/** The notice of a picture wider than the connected printer prints; nothing of it is sent. English unless say is appText. */
+export function tooWideTitle(printerDots: number, width: number, say: SayText = fillText): string {
+  return say("This printer prints {0} dots, but the paper width is set to {1}. Choose 58mm in the width list.", printerDots, width);
 }
 
 export function labelSet(store: KeyValueStore): Readonly<LabelSet> {

@@ -9,6 +9,7 @@ import { storedPrintWidth } from "../settings/print-width";
 import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "./controller-constants";
 import { tooWideTitle } from "./labels";
 import { bytesStep, FINISH_DELAY, hexStep, pictureStep, standardEnding, textStep } from "./print-steps";
+import { appText, fillText, type SayText } from "../platform/texts/app-text";
 
 /** How a print ended, once the user has been told. */
 export type PrintOutcome =
@@ -83,9 +84,12 @@ class ScreenEnded extends Error {
   override readonly name = "ScreenEnded";
 }
 
-function messageOf(error: unknown): string {
+/** A refusal's words, made in the language asked for: the notice's as shown now, an answer's in English. */
+type Refusal = (say: SayText) => string;
+
+function messageOf(error: unknown): Refusal {
   const text = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return text || "The printer did not print.";
+  return (say) => text || say("The printer did not print.");
 }
 
 export function createPrintService(deps: PrintServiceDeps): PrintService {
@@ -98,9 +102,9 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
   ended.catch(() => {}); // only ever raced
   const whileLive = <T>(work: Promise<T>): Promise<T> => Promise.race([work, ended]);
 
-  const refused = (message: string): PrintOutcome => {
-    dialogs.notice({ title: message });
-    return { kind: "refused", message };
+  const refused = (message: Refusal): PrintOutcome => {
+    dialogs.notice({ title: message(appText) });
+    return { kind: "refused", message: message(fillText) };
   };
 
   /** The failure, told: the picker for the link, the bridge's words (or the width notice) otherwise. */
@@ -110,17 +114,18 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       return { kind: "link" };
     }
     if (error instanceof PrintRefused && error.printerDots !== undefined && pictureWidth !== null) {
-      return refused(tooWideTitle(error.printerDots, pictureWidth));
+      const dots = error.printerDots;
+      return refused((say) => tooWideTitle(dots, pictureWidth, say));
     }
     return refused(messageOf(error));
   };
 
   /** The width notice when the connected printer is narrower than the picture; null when it fits or none is connected. */
-  const tooWide = (width: number): string | null => {
+  const tooWide = (width: number): Refusal | null => {
     const device = printer.state().device;
     if (!device) return null;
     const dots = printer.profileFor(device.address).dots;
-    return width > dots ? tooWideTitle(dots, width) : null;
+    return width > dots ? (say) => tooWideTitle(dots, width, say) : null;
   };
 
   /** Hands the job over; pictureWidth is the width of its pictures, checked before anything goes. */
@@ -164,7 +169,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
             return await whileLive(drawing);
           } catch (error) {
             if (error instanceof ScreenEnded) throw error;
-            stop.at = { page: n, reason: messageOf(error) };
+            stop.at = { page: n, reason: messageOf(error)(fillText) };
             return null;
           }
         };
@@ -225,7 +230,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
         return { kind: "printed" };
       } catch (error) {
         // FEED shows nothing, whatever happened: the status chip tells a printer that is not there.
-        return failureKind(error) === "link" ? { kind: "link" } : { kind: "refused", message: messageOf(error) };
+        return failureKind(error) === "link" ? { kind: "link" } : { kind: "refused", message: messageOf(error)(fillText) };
       }
     },
 

@@ -1,6 +1,7 @@
 // Markup of the shared printer controls. Static: no outside text goes in here.
 import { CONNECT_LABEL } from "./labels";
 import { iconMarkup } from "../platform/shell/icons";
+import { appText } from "../platform/texts/app-text";
 
 /** The groups the Text, Image, QR Code and Custom Print screens hide; none exist on the Bluetooth Printer screen. */
 export const HIDDEN_GROUPS = ["hide_1", "hide_2", "hide_3", "hide_4"] as const;
@@ -23,8 +24,8 @@ const CONNECT_ROW = `
   <button type="button" id="clickMe" class="btn btn-primary flex-grow-1">${iconMarkup("bluetooth")} <span id="clickMe_txt">${CONNECT_LABEL}</span></button>
   <button type="button" id="clickMe3" class="btn btn-outline-primary">${iconMarkup("printer")} Test</button>`;
 
-const WIDTH_SELECT = `
-  <select id="mm_select" class="form-select" aria-label="Paper width">
+const widthSelect = () => `
+  <select id="mm_select" class="form-select" aria-label="${appText("Paper width")}">
     <option value="384">58mm (384 dots/line)</option>
     <option value="576">80mm (576 dots/line)</option>
   </select>`;
@@ -47,7 +48,7 @@ export function printerControlsMarkup(layout: ControlsLayout): string {
   return [
     group("hide_1", grouped, "d-flex gap-2", CONNECT_ROW),
     layout.ownContent,
-    group("hide_2", grouped, "", WIDTH_SELECT),
+    group("hide_2", grouped, "", widthSelect()),
     group("hide_3", grouped, "", HEX_ROW),
     group("hide_4", grouped, "", FEED),
     `<div class="d-flex gap-2 mb-3">

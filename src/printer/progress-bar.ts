@@ -2,6 +2,7 @@
 // leave for the printer (the bridge reports progress only for jobs over 8 KB).
 
 import type { JobProgress, PrinterBridge } from "../bridge";
+import { appText, markThai } from "../platform/texts/app-text";
 
 export const PROGRESS_BAR_ID = "bridge-progress";
 
@@ -12,7 +13,8 @@ function build(doc: Document): HTMLElement {
   wrapper.id = PROGRESS_BAR_ID;
   wrapper.className = "progress fixed-bottom rounded-0 d-none";
   wrapper.setAttribute("role", "progressbar");
-  wrapper.setAttribute("aria-label", "Sending to the printer");
+  wrapper.setAttribute("aria-label", appText("Sending to the printer"));
+  markThai(wrapper);
   wrapper.setAttribute("aria-valuemin", "0");
   wrapper.setAttribute("aria-valuemax", "100");
   wrapper.setAttribute("aria-valuenow", "0");

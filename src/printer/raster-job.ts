@@ -3,6 +3,7 @@
 // is the print service's (print-service.ts).
 import type { LoadedImage, Platform, Surface } from "../platform/types";
 import { storedPrintWidth } from "../settings/print-width";
+import { appText } from "../platform/texts/app-text";
 
 /** Title of the notice shown when the engine cannot make a surface that large. */
 export const TOO_LARGE_TITLE = "The picture is too large to print.";
@@ -24,7 +25,7 @@ export function makePrintSurface(platform: Platform, height: number): Surface | 
   if (width < 1 || !(rows >= 1)) return null;
   const surface = platform.drawing.create(width, rows);
   if (!surface) {
-    platform.dialogs.notice({ title: TOO_LARGE_TITLE });
+    platform.dialogs.notice({ title: appText(TOO_LARGE_TITLE) });
     return null;
   }
   surface.fillStyle = "#ffffff";

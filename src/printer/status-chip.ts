@@ -5,6 +5,7 @@
 import { messageOf, type JobProgress, type PrinterState, type ReconnectState } from "../bridge";
 import type { Platform } from "../platform/types";
 import { isThai } from "../settings/language";
+import { appText } from "../platform/texts/app-text";
 
 /** How long "Sent" stays after a job's last byte. */
 export const SENT_MS = 2000;
@@ -92,7 +93,7 @@ export function mountStatusChip(container: HTMLElement, platform: Platform): Sta
   tapButton.className = "app-status-chip-tap";
   platform.scope.listen(tapButton, "click", () => {
     // Straight from the tap: the browser's chooser needs this gesture.
-    platform.printer.reconnectNow().catch((error: unknown) => platform.dialogs.notice({ title: messageOf(error) || "Printer error" }));
+    platform.printer.reconnectNow().catch((error: unknown) => platform.dialogs.notice({ title: messageOf(error) || appText("Printer error") }));
   });
 
   const render = (): void => {

@@ -1,6 +1,8 @@
 // A paper preview that fits its box: the dots are scaled down (kept crisp) when the paper is
 // wider than the screen, and a tap, or Enter on the focused preview, shows them dot for dot in
 // a box that scrolls sideways instead of the page.
+import { appText } from "../platform/texts/app-text";
+
 export const DOT_FOR_DOT = "Dot for dot";
 export const ZOOM_HINT = "Tap the picture to see it dot for dot.";
 
@@ -12,8 +14,8 @@ export function zoomPaper(doc: Document, className: string): { frame: HTMLElemen
   button.type = "button";
   button.className = "app-zoom-button";
   button.setAttribute("aria-pressed", "false");
-  button.setAttribute("aria-label", DOT_FOR_DOT);
-  button.title = ZOOM_HINT;
+  button.setAttribute("aria-label", appText(DOT_FOR_DOT));
+  button.title = appText(ZOOM_HINT);
   button.addEventListener("click", () => setZoomed(frame, button.getAttribute("aria-pressed") !== "true"));
   frame.append(button);
   return { frame, button };

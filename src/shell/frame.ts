@@ -4,6 +4,7 @@ import type { PageName, Platform } from "../platform/types";
 import { isThai } from "../settings/language";
 import { applyTouchLimits } from "./touch-limits";
 import { iconElement, type IconName } from "../platform/shell/icons";
+import { appText } from "../platform/texts/app-text";
 
 const LOGO_URL = new URL("../img/small-logo2.png", import.meta.url).href;
 const LOGO_WIDTH = 240;
@@ -56,6 +57,11 @@ function screenTitle(platform: Platform, page: PageName): string {
 export const HOME_HEADING = "Velto Print";
 export const HOME_LINK_LABEL = "Home";
 
+/** The frame's own words: Home's stay English, the printing screens' follow the language shown. */
+function frameText(page: PageName | undefined, english: string): string {
+  return page === "index" ? english : appText(english);
+}
+
 function buildHeader(platform: Platform, page: PageName): { header: HTMLElement; toggle: HTMLButtonElement; status: HTMLElement } {
   const header = make("header", "app-header navbar bg-body border-bottom px-2 flex-nowrap");
   const toggle = make("button", "btn btn-link text-body app-menu-toggle");
@@ -68,7 +74,7 @@ function buildHeader(platform: Platform, page: PageName): { header: HTMLElement;
   const logoLink = make("a", "navbar-brand app-logo");
   logoLink.href = "#";
   // The image keeps its own text; the link says where it goes.
-  logoLink.setAttribute("aria-label", HOME_LINK_LABEL);
+  logoLink.setAttribute("aria-label", frameText(page, HOME_LINK_LABEL));
   const logo = make("img");
   logo.src = LOGO_URL;
   logo.alt = "small logo";
@@ -92,7 +98,7 @@ function buildHeader(platform: Platform, page: PageName): { header: HTMLElement;
 function buildSideMenu(platform: Platform, page: PageName): HTMLElement {
   const nav = make("nav", "app-sidenav bg-dark");
   nav.id = "sidenav";
-  nav.setAttribute("aria-label", "Main menu");
+  nav.setAttribute("aria-label", frameText(page, "Main menu"));
   const list = make("ul", "nav flex-column");
   for (const entry of platform.shell.menu) {
     const item = make("li", "nav-item");
@@ -170,10 +176,11 @@ function wireMenu(frame: Frame, platform: Platform): void {
   const phone = typeof matchMedia === "function" ? matchMedia(PHONE_QUERY) : null;
   const toggled = () => frame.element.classList.contains(TOGGLED_CLASS);
   const overlaid = () => Boolean(phone?.matches) && toggled();
+  const hiddenLabel = frameText(frame.element.dataset.page as PageName | undefined, MENU_HIDDEN_LABEL);
   const sync = (): void => {
     const shown = phone?.matches ? toggled() : true;
     frame.toggle.setAttribute("aria-expanded", String(phone?.matches ? toggled() : !toggled()));
-    frame.toggle.setAttribute("aria-label", (phone?.matches ? toggled() : !toggled()) ? MENU_SHOWN_LABEL : MENU_HIDDEN_LABEL);
+    frame.toggle.setAttribute("aria-label", (phone?.matches ? toggled() : !toggled()) ? MENU_SHOWN_LABEL : hiddenLabel);
     frame.menu.inert = !shown;
     // While the phone menu covers the screen, what lies under it takes no focus.
     frame.content.inert = overlaid();

@@ -3,6 +3,7 @@ import type { MenuEntry, PageName, Platform } from "../platform/types";
 import { showDeviceReady } from "./device-ready";
 import { buildFrame, startFrame } from "./frame";
 import { iconElement, type IconName } from "../platform/shell/icons";
+import { appText } from "../platform/texts/app-text";
 
 const FOOTER_URL = new URL("../img/velto-footer.png", import.meta.url).href;
 
@@ -71,7 +72,8 @@ export function buildHomeScreen(root: HTMLElement, platform: Platform): void {
   toHide.hidden = true;
   shell.setTitle(platform.config.homeTitle);
   if (platform.incoming.take()?.kind === "unsupported") {
-    platform.dialogs.notice({ title: SHARE_REFUSED_TITLE, text: SHARE_REFUSED_TEXT });
+    // Not Home's own words: the notice speaks the language shown, as the screens do.
+    platform.dialogs.notice({ title: appText(SHARE_REFUSED_TITLE), text: appText(SHARE_REFUSED_TEXT) });
   }
 
   // 2. Device-ready: the ready box, then the banner.

@@ -2,6 +2,7 @@
 // dialogs (native <dialog>). No outside text goes in here; lines are added from code.
 import { ALIGN_CHOICES, FONT_CHOICES } from "./line-store";
 import { iconMarkup } from "../platform/shell/icons";
+import { appText } from "../platform/texts/app-text";
 
 const options = (choices: readonly { label: string; value: string }[]): string =>
   choices.map((c) => `<option value="${c.value}">${c.label}</option>`).join("");
@@ -26,7 +27,7 @@ export const CUSTOM_CONTENT = `
 /** The text, style, alignment and rule fields shared by the Add and Edit dialogs; suffix "" or "2". */
 function lineFields(suffix: string): string {
   return `
-    <input type="text" id="textInput${suffix}" class="form-control mb-3" placeholder="Enter text" aria-label="Text" autocomplete="off">
+    <input type="text" id="textInput${suffix}" class="form-control mb-3" placeholder="Enter text" aria-label="${appText("Text")}" autocomplete="off">
     <label for="fontSelect${suffix}" class="form-label">Text Style</label>
     <select id="fontSelect${suffix}" class="form-select mb-3">${FONT_OPTIONS}</select>
     <label for="alignSelect${suffix}" class="form-label">Alignment</label>
@@ -35,7 +36,7 @@ function lineFields(suffix: string): string {
     <select id="lineSelect${suffix}" class="form-select mb-3">${RULE_OPTIONS}</select>`;
 }
 
-export const CUSTOM_DIALOGS = `
+export const customDialogs = (): string => `
 <dialog id="addModal" class="app-dialog" aria-labelledby="addModalTitle">
   <div class="p-3 border-bottom"><h2 class="h5 mb-0" id="addModalTitle">Add</h2></div>
   <div class="p-3">${lineFields("")}</div>
@@ -58,7 +59,7 @@ export const CUSTOM_DIALOGS = `
 </dialog>
 <dialog id="myModal" class="app-dialog" aria-labelledby="myModalTitle">
   <div class="p-3 border-bottom"><h2 class="h5 mb-0" id="myModalTitle">Preview</h2></div>
-  <div class="p-3 text-center"><img id="print_preview" class="border" alt="Preview of the template"></div>
+  <div class="p-3 text-center"><img id="print_preview" class="border" alt="${appText("Preview of the template")}"></div>
   <div class="p-3 border-top d-flex justify-content-end">
     <button type="button" id="previewCloseBtn" class="btn btn-secondary">Close</button>
   </div>

@@ -7,13 +7,14 @@ import { buildPrintingScreen } from "../printer/printing-screen";
 import type { PrintingScreen } from "../printer/types";
 import { EDIT_LINE, templateKey } from "../settings/keys";
 import { storedPrintWidth } from "../settings/print-width";
-import { CUSTOM_CONTENT, CUSTOM_DIALOGS } from "./custom-markup";
+import { CUSTOM_CONTENT, customDialogs } from "./custom-markup";
 import { buildLineList } from "./line-list";
 import {
   addLine, ALIGN_CHOICES, clearLines, deleteLine, FONT_CHOICES, lineCount, MAX_LINES, recountLines, saveLine,
   type ChangeResult, type LineValues,
 } from "./line-store";
 import { previewAddressOf, renderTemplate } from "./render-template";
+import { appText } from "../platform/texts/app-text";
 
 export const STORAGE_FULL_TITLE = "The template could not be saved: the storage is full.";
 export const UNCHANGED_TEXT = "The template is as it was before.";
@@ -54,7 +55,7 @@ function valuesOf(f: Fields): LineValues {
 }
 
 /** The notice of an Add on a full template. */
-export const templateFullTitle = (max: number) => `The template holds at most ${max} lines; delete one to add another.`;
+export const templateFullTitle = (max: number) => appText("The template holds at most {0} lines; delete one to add another.", max);
 
 /** Chooses value in the select, or its first option when the stored value is not one of them. */
 function choose(select: HTMLSelectElement, value: string | null, fallback: string): void {
@@ -76,8 +77,8 @@ function finish(platform: Platform, result: ChangeResult): void {
   if (result !== "refused") platform.shell.reload();
   if (result === "done") return;
   platform.dialogs.notice({
-    title: STORAGE_FULL_TITLE,
-    text: result === "refused" ? UNCHANGED_TEXT : DAMAGED_TEXT,
+    title: appText(STORAGE_FULL_TITLE),
+    text: appText(result === "refused" ? UNCHANGED_TEXT : DAMAGED_TEXT),
     icon: "error",
   });
 }
@@ -210,7 +211,7 @@ export const buildCustomScreen: ScreenBuilder = (root, platform) => {
     page: "custom",
     ownContent: CUSTOM_CONTENT,
     clearLabel: "Clear All",
-    dialogs: CUSTOM_DIALOGS,
+    dialogs: customDialogs(),
     setup(screen) {
       printTemplate = setUp(screen);
     },

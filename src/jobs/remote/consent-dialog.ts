@@ -5,8 +5,9 @@ import { createButton } from "../../platform/dialogs/create-button";
 import { buildDialogFrame } from "../../platform/dialogs/dialog-frame";
 import { wireDismissal } from "../../platform/dialogs/dialog-dismissal";
 import type { Consent } from "./remote-receiver";
+import { appText } from "../../platform/texts/app-text";
 
-export const wantsToPrint = (origin: string) => `${origin} wants to print`;
+export const wantsToPrint = (origin: string) => appText("{0} wants to print", origin);
 export const PRINT = "Print";
 export const ALWAYS = "Always allow this site";
 export const DONT = "Don't print";
@@ -34,19 +35,19 @@ export function askConsent(doc: Document, origin: string, preview: HTMLElement, 
     const label = doc.createElement("label");
     label.className = "form-check-label";
     label.htmlFor = id;
-    label.textContent = ALLOW_COMMANDS;
+    label.textContent = appText(ALLOW_COMMANDS);
     const note = doc.createElement("div");
     note.className = "form-text";
     note.id = `${id}-note`;
-    note.textContent = COMMANDS_NOTE;
+    note.textContent = appText(COMMANDS_NOTE);
     tick.setAttribute("aria-describedby", note.id);
     group.append(tick, label, note);
     frame.actions.before(group);
   }
 
-  const print = createButton(doc, PRINT, "btn-primary");
-  const always = createButton(doc, ALWAYS, "btn-outline-primary");
-  const dont = createButton(doc, DONT, "btn-secondary");
+  const print = createButton(doc, appText(PRINT), "btn-primary");
+  const always = createButton(doc, appText(ALWAYS), "btn-outline-primary");
+  const dont = createButton(doc, appText(DONT), "btn-secondary");
   frame.actions.append(print, always, dont);
   const sync = (): void => {
     const allowed = !tick || tick.checked;

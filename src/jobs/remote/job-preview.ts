@@ -1,6 +1,7 @@
 // What the consent dialog shows of a job: the text as sent, a thumbnail of the picture or of
 // the PDF's first page, the QR code's data, or how many bytes of printer commands.
 import type { RemoteJob } from "./remote-job";
+import { appText } from "../../platform/texts/app-text";
 
 /** How the preview reaches pictures; the wiring frees what it made once the dialog is answered. */
 export interface PreviewMedia {
@@ -12,7 +13,8 @@ export interface PreviewMedia {
   pdfFirstPage(pdf: Blob): Promise<string>;
 }
 
-export const commandsText = (count: number) => `${count.toLocaleString("en-US")} ${count === 1 ? "byte" : "bytes"} of printer commands`;
+export const commandsText = (count: number) =>
+  count === 1 ? appText("1 byte of printer commands") : appText("{0} bytes of printer commands", count.toLocaleString("en-US"));
 
 const THUMBNAIL_PX = 240;
 
@@ -45,33 +47,33 @@ export function buildJobPreview(doc: Document, job: RemoteJob, media: PreviewMed
       break;
     }
     case "picture": {
-      const img = thumbnail(doc, "The picture to print");
+      const img = thumbnail(doc, appText("The picture to print"));
       img.src = media.hold(job.picture);
       box.append(img);
       break;
     }
     case "pictureAddress": {
-      const img = thumbnail(doc, "The picture to print");
+      const img = thumbnail(doc, appText("The picture to print"));
       img.src = media.pictureAddress(job.url);
       box.append(img, line(doc, job.url));
       break;
     }
     case "pdf": {
-      const img = thumbnail(doc, "Page 1 of the PDF to print");
-      const note = line(doc, "A PDF");
+      const img = thumbnail(doc, appText("Page 1 of the PDF to print"));
+      const note = line(doc, appText("A PDF"));
       note.classList.add("small", "text-center", "text-body-secondary");
       box.append(img, note);
       media.pdfFirstPage(job.pdf).then(
         (address) => { img.src = address; },
         (error: unknown) => {
           img.remove();
-          note.textContent = `A PDF whose first page could not be drawn: ${error instanceof Error ? error.message : String(error)}`;
+          note.textContent = appText("A PDF whose first page could not be drawn: {0}", error instanceof Error ? error.message : String(error));
         },
       );
       break;
     }
     case "qr":
-      box.append(line(doc, `A QR code of: ${job.data}`));
+      box.append(line(doc, appText("A QR code of: {0}", job.data)));
       break;
     case "bytes":
       box.append(line(doc, commandsText(job.bytes.byteLength)));

@@ -2,11 +2,12 @@
 // Removing a site makes its next job ask again.
 import { createButton } from "../../platform/dialogs/create-button";
 import type { PrintSites } from "./print-sites";
+import { appText } from "../../platform/texts/app-text";
 
 export const SITES_TITLE = "Sites that may print";
 export const NO_SITES = "No site prints without asking.";
 export const WITH_COMMANDS = "printer commands allowed";
-export const removeLabel = (origin: string) => `Remove ${origin}`;
+export const removeLabel = (origin: string) => appText("Remove {0}", origin);
 
 export interface SiteList {
   readonly element: HTMLElement;
@@ -20,13 +21,13 @@ export function createSiteList(doc: Document, sites: PrintSites): SiteList {
   const title = doc.createElement("h3");
   title.className = "h6 mb-1";
   title.id = "printSitesTitle";
-  title.textContent = SITES_TITLE;
+  title.textContent = appText(SITES_TITLE);
   element.setAttribute("aria-labelledby", title.id);
   const list = doc.createElement("ul");
   list.className = "list-unstyled mb-0 d-grid gap-1";
   const empty = doc.createElement("p");
   empty.className = "small text-body-secondary mb-0";
-  empty.textContent = NO_SITES;
+  empty.textContent = appText(NO_SITES);
   element.append(title, list, empty);
 
   function refresh(): void {
@@ -36,8 +37,8 @@ export function createSiteList(doc: Document, sites: PrintSites): SiteList {
       item.className = "d-flex align-items-center gap-2";
       const name = doc.createElement("span");
       name.className = "small text-break flex-grow-1";
-      name.textContent = site.commands ? `${site.origin} (${WITH_COMMANDS})` : site.origin;
-      const remove = createButton(doc, "Remove", "btn-outline-danger btn-sm");
+      name.textContent = site.commands ? `${site.origin} (${appText(WITH_COMMANDS)})` : site.origin;
+      const remove = createButton(doc, appText("Remove"), "btn-outline-danger btn-sm");
       remove.setAttribute("aria-label", removeLabel(site.origin));
       remove.addEventListener("click", () => {
         sites.remove(site.origin);

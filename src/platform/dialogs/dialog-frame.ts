@@ -2,6 +2,7 @@
 // name, its text as the description, and a row for its actions.
 import type { DialogIcon } from "../types";
 import { iconElement, type IconName } from "../shell/icons";
+import { appText } from "../texts/app-text";
 
 const ICONS: Record<DialogIcon, [IconName, string]> = {
   warning: ["exclamation-triangle-fill", "text-warning"],
@@ -27,6 +28,8 @@ export interface DialogFrameContent {
 
 let sequence = 0;
 
+const THAI_LETTERS = /[\u0e00-\u0e7f]/;
+
 /** A text element with an id the dialog refers to; the text goes in as text, never as markup. */
 function textElement(doc: Document, tag: "h2" | "p", className: string, id: string, text: string): HTMLElement {
   const node = doc.createElement(tag);
@@ -41,6 +44,8 @@ export function buildDialogFrame(doc: Document, content: DialogFrameContent): Di
   const id = `app-dialog-${++sequence}`;
   const element = doc.createElement("dialog");
   element.className = "app-dialog";
+  // A dialog in Thai says so itself: it may stand over Home, whose page is English.
+  if (THAI_LETTERS.test(content.title + (content.text ?? ""))) element.lang = "th";
   const body = doc.createElement("div");
   body.className = "app-dialog-body text-center p-4";
   if (content.icon) {
@@ -70,7 +75,7 @@ export function showBusy(frame: DialogFrame): void {
   spinner.setAttribute("role", "status");
   const label = doc.createElement("span");
   label.className = "visually-hidden";
-  label.textContent = "Working…";
+  label.textContent = appText("Working…");
   spinner.append(label);
   frame.actions.append(spinner);
   frame.element.setAttribute("aria-busy", "true");

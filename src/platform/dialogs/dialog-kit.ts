@@ -7,6 +7,7 @@ import { buildDialogFrame, showBusy } from "./dialog-frame";
 import { createDialogStage } from "./dialog-stage";
 import { addSelectField } from "./select-field";
 import type { ConfirmOptions, DialogKit, NoticeOptions, SelectOptions, SelfClosingOptions, Timers } from "../types";
+import { appText } from "../texts/app-text";
 
 export interface DialogKitOptions {
   /** The app's timers (self-closing notices); each dialog clears its own on close. */
@@ -27,7 +28,7 @@ export function createDialogKit(options: DialogKitOptions): DialogKit {
   return {
     notice(o: NoticeOptions) {
       const frame = buildDialogFrame(doc, o);
-      const ok = button("OK", "btn-primary");
+      const ok = button(appText("OK"), "btn-primary");
       frame.actions.append(ok);
       const shown = stage.show(frame, true, nothing);
       ok.addEventListener("click", () => shown.finish(nothing));
@@ -35,7 +36,7 @@ export function createDialogKit(options: DialogKitOptions): DialogKit {
 
     confirm(o: ConfirmOptions, done: (confirmed: boolean) => void) {
       const frame = buildDialogFrame(doc, o);
-      const yes = button(o.confirmText ?? "OK", "btn-primary");
+      const yes = button(o.confirmText ?? appText("OK"), "btn-primary");
       const no = button(o.cancelText ?? "Cancel", "btn-secondary");
       frame.actions.append(yes, no);
       const shown = stage.show(frame, true, () => done(false));
@@ -46,7 +47,7 @@ export function createDialogKit(options: DialogKitOptions): DialogKit {
     select(o: SelectOptions, done: (key: string | null) => void) {
       const frame = buildDialogFrame(doc, { title: o.title });
       const field = addSelectField(frame, o.options);
-      const ok = button("OK", "btn-primary");
+      const ok = button(appText("OK"), "btn-primary");
       frame.actions.append(ok);
       const shown = stage.show(frame, true, () => done(null));
       ok.addEventListener("click", () => {

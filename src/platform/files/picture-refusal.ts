@@ -3,8 +3,8 @@
 // is for developers, this is what the shop owner reads under the preview.
 import { appText } from "../texts/app-text";
 
-export const REFUSAL_HEADER = "Picture-Refusal";
-export const HOST_STATUS_HEADER = "Picture-Host-Status";
+const REFUSAL_HEADER = "Picture-Refusal";
+const HOST_STATUS_HEADER = "Picture-Host-Status";
 
 const PLAIN: Readonly<Record<string, string>> = {
   "missing-url": "No picture address was given.",
@@ -36,4 +36,10 @@ export function pictureRefusalText(status: number, code: string | null, hostStat
   if (code === "host-status" && hostStatus && /^\d{3}$/.test(hostStatus)) return hostStatusText(Number(hostStatus));
   const plain = code !== null && Object.hasOwn(PLAIN, code) ? PLAIN[code] : null;
   return plain ? appText(plain) : appText("The picture could not be fetched (the server answered {0}).", status);
+}
+
+/** Why the route's answer did not show as a picture. */
+export function refusalOf(res: Response): string {
+  if (res.ok) return appText("This picture cannot be shown.");
+  return pictureRefusalText(res.status, res.headers.get(REFUSAL_HEADER), res.headers.get(HOST_STATUS_HEADER));
 }

@@ -3,7 +3,6 @@
 // load is told in plain words, by the reason code the route sends.
 import type { PictureRoute, ScreenScope } from "../types";
 import { appText } from "../texts/app-text";
-import { HOST_STATUS_HEADER, REFUSAL_HEADER, pictureRefusalText } from "./picture-refusal";
 
 export const PICTURE_ROUTE = "/api/picture";
 
@@ -30,11 +29,9 @@ export function createPictureRoute(scope: ScreenScope, origin: string, fetcher: 
       }
       // The route's refusals are not cached, so this asks the far host again; only a
       // failed preview pays for it.
-      fetcher(address, { cache: "no-store" }).then(
-        (res) => {
-          if (res.ok) answer(appText("This picture cannot be shown."));
-          else answer(pictureRefusalText(res.status, res.headers.get(REFUSAL_HEADER), res.headers.get(HOST_STATUS_HEADER)));
-        },
+      // The words load with the first refusal: Home's first load does not carry them.
+      Promise.all([fetcher(address, { cache: "no-store" }), import("./picture-refusal")]).then(
+        ([res, { refusalOf }]) => answer(refusalOf(res)),
         () => answer(appText("The server cannot be reached. Check the internet connection.")),
       );
     },

@@ -3,6 +3,7 @@
 import type Cropper from "cropperjs";
 import { createButton } from "../dialogs/create-button";
 import type { ScreenScope } from "../types";
+import { appText, markThai } from "../texts/app-text";
 
 export type CropResult =
   | { kind: "done"; blob: Blob }
@@ -72,13 +73,14 @@ export const cropToJpeg: PictureStep = (doc, scope, file, quality, done) => {
     const id = `app-crop-${++sequence}`;
     dialog = doc.createElement("dialog");
     dialog.className = "app-dialog app-crop-dialog";
+    markThai(dialog);
     dialog.setAttribute("aria-labelledby", id);
     const body = doc.createElement("div");
     body.className = "app-dialog-body p-3";
     const title = doc.createElement("h2");
     title.className = "h5 mb-3";
     title.id = id;
-    title.textContent = CROP_TITLE;
+    title.textContent = appText(CROP_TITLE);
     const area = doc.createElement("div");
     area.className = "app-crop-area";
     // The cropper sizes itself to the frame, inside the area's margin for the handles.
@@ -91,8 +93,8 @@ export const cropToJpeg: PictureStep = (doc, scope, file, quality, done) => {
     area.append(frame);
     const actions = doc.createElement("div");
     actions.className = "d-flex justify-content-end gap-2 mt-3";
-    const cancel = createButton(doc, CANCEL_TEXT, "btn-secondary");
-    const use = createButton(doc, USE_TEXT, "btn-primary");
+    const cancel = createButton(doc, appText(CANCEL_TEXT), "btn-secondary");
+    const use = createButton(doc, appText(USE_TEXT), "btn-primary");
     use.disabled = true;
     actions.append(cancel, use);
     body.append(title, area, actions);

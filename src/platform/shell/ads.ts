@@ -2,6 +2,7 @@
 // a banner provider is set. The phone shell's ad network has no web counterpart
 // here; a provider (a script of an ad network that allows web pages) fills the slot.
 import type { AdService } from "../types";
+import { appText, markThai } from "../texts/app-text";
 
 /** Fills the slot with a banner of the given ad unit; returns what removes it again, if anything. */
 export type BannerProvider = (slot: HTMLElement, adId: string) => (() => void) | void;
@@ -18,7 +19,8 @@ export const BANNER_SLOT_CLASS = "app-banner-slot";
 export function createAdService(host: HTMLElement = document.body): WebAdService {
   const slot = host.ownerDocument.createElement("aside");
   slot.className = BANNER_SLOT_CLASS;
-  slot.setAttribute("aria-label", "Advertisement");
+  slot.setAttribute("aria-label", appText("Advertisement"));
+  markThai(slot);
   host.append(slot);
 
   let adId = "";

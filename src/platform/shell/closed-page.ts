@@ -1,5 +1,6 @@
 // What stays in a tab the browser would not let the app close.
 import { createButton } from "../dialogs/create-button";
+import { appText } from "../texts/app-text";
 
 export const CLOSED_TEXT = "You can close this tab.";
 export const REOPEN_TEXT = "Open Velto Print again";
@@ -10,8 +11,8 @@ export function buildClosedPage(doc: Document, reopen: () => void): HTMLElement 
   box.className = "app-closed d-flex flex-column align-items-center justify-content-center text-center p-4";
   const text = doc.createElement("p");
   text.className = "fs-5 mb-3";
-  text.textContent = CLOSED_TEXT;
-  const again = createButton(doc, REOPEN_TEXT, "btn-outline-primary");
+  text.textContent = appText(CLOSED_TEXT);
+  const again = createButton(doc, appText(REOPEN_TEXT), "btn-outline-primary");
   again.addEventListener("click", reopen);
   box.append(text, again);
   return box;

@@ -6,6 +6,7 @@ import { messageOf } from "../../bridge";
 import type { PrinterBridge } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { button, el } from "./dom";
+import { appText } from "../../platform/texts/app-text";
 
 export const DISCONNECT_LABEL = "Disconnect";
 export const FORGET_LABEL = "Forget this printer";
@@ -22,8 +23,8 @@ export function linkControls(
   hooks: { say(text: string): void; forgotten(address: string): Promise<void> | void },
 ): LinkControls {
   const element = el("div", "d-flex flex-wrap gap-2");
-  const disconnect = button(DISCONNECT_LABEL, "btn btn-outline-secondary");
-  const forget = button(FORGET_LABEL, "btn btn-outline-danger");
+  const disconnect = button(appText(DISCONNECT_LABEL), "btn btn-outline-secondary");
+  const forget = button(appText(FORGET_LABEL), "btn btn-outline-danger");
   element.append(disconnect, forget);
   let address = "";
 

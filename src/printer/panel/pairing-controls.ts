@@ -5,6 +5,7 @@ import { messageOf } from "../../bridge";
 import type { DeviceRecord, PrinterBridge } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { button, el } from "./dom";
+import { appText } from "../../platform/texts/app-text";
 
 export const NO_PRINTER_APIS =
   "Bluetooth and serial printers are not available in this browser. The virtual printer still works.";
@@ -23,13 +24,13 @@ export interface PairingHooks {
 export function pairingControls(bridge: Pick<PrinterBridge, "supported" | "pair">, life: PanelLife, hooks: PairingHooks): HTMLElement {
   const kinds = bridge.supported().filter(isPairKind);
   if (kinds.length === 0) {
-    const note = el("p", "alert alert-secondary small mb-0", NO_PRINTER_APIS);
+    const note = el("p", "alert alert-secondary small mb-0", appText(NO_PRINTER_APIS));
     note.setAttribute("role", "note");
     return note;
   }
   const row = el("div", "d-flex flex-wrap gap-2");
   for (const kind of kinds) {
-    const label = kinds.length > 1 ? `Pair a printer (${PAIR_LABEL[kind]})` : "Pair a printer";
+    const label = kinds.length > 1 ? appText("Pair a printer ({0})", PAIR_LABEL[kind]) : appText("Pair a printer");
     const pairButton = button(label, "btn btn-outline-primary");
     pairButton.dataset.kind = kind;
     life.listen(pairButton, "click", () => {

@@ -12,6 +12,7 @@ import { virtualPrinterControls } from "./virtual-printer-controls";
 import { createPrinterSetupRow } from "./printer-setup-row";
 import { linkControls } from "./link-controls";
 import type { DialogSection } from "./setup-dialog";
+import { appText } from "../../platform/texts/app-text";
 
 export type { PanelScope } from "./panel-life";
 export { NO_PRINTER_APIS } from "./pairing-controls";
@@ -41,7 +42,7 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
       const root = el("section", "card mt-3 app-printer-panel-body");
       const body = el("div", "card-body d-grid gap-3");
       root.append(body);
-      body.append(el("h2", "h6 card-title mb-0", "Printers"));
+      body.append(el("h2", "h6 card-title mb-0", appText("Printers")));
       const feedback = el("div", "small text-danger");
       feedback.setAttribute("role", "status");
       const say = (text: string): void => {

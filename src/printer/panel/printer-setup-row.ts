@@ -4,11 +4,12 @@
 import type { PrinterBridge } from "../../bridge";
 import type { DialogSection, SetupDialog } from "./setup-dialog";
 import { button as makeButton, el } from "./dom";
+import { appText } from "../../platform/texts/app-text";
 
 export const SETUP_BUTTON = "Printer settings";
 
 export function widthWarning(dots: number, width: number): string {
-  return `This printer prints ${dots} dots; the width is set to ${width}`;
+  return appText("This printer prints {0} dots; the width is set to {1}", dots, width);
 }
 
 export interface PrinterSetupRow {
@@ -41,7 +42,7 @@ export function createPrinterSetupRow(
       return made;
     }));
   const element = el("div", "d-grid gap-2");
-  const button = makeButton(SETUP_BUTTON, "btn btn-outline-secondary");
+  const button = makeButton(appText(SETUP_BUTTON), "btn btn-outline-secondary");
   const warning = el("p", "alert alert-warning small mb-0");
   warning.setAttribute("role", "status");
   warning.hidden = true;

@@ -5,6 +5,7 @@ import { PROFILES, messageOf } from "../../bridge";
 import type { DeviceRecord, PrinterBridge } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { el } from "./dom";
+import { appText } from "../../platform/texts/app-text";
 
 export interface ProfilePicker {
   readonly element: HTMLElement;
@@ -34,14 +35,14 @@ export function profilePicker(
   const deviceSelect = el("select", "form-select");
   const profileSelect = el("select", "form-select");
   for (const profile of PROFILES) {
-    const option = el("option", "", profile.label);
+    const option = el("option", "", appText(profile.label));
     option.value = profile.id;
     profileSelect.append(option);
   }
   const element = el("div", "row g-2");
   element.append(
-    labelled("printerPanelDevice", "Printer", deviceSelect),
-    labelled("printerPanelProfile", "Printer profile", profileSelect),
+    labelled("printerPanelDevice", appText("Printer"), deviceSelect),
+    labelled("printerPanelProfile", appText("Printer profile"), profileSelect),
   );
 
   const showProfile = (): void => {

@@ -3,6 +3,7 @@
 // and prints as chosen (the bridge applies the printer's dithering and darkness when it prints).
 import { messageOf, type PrinterBridge } from "../../bridge";
 import { button, el } from "./dom";
+import { appText } from "../../platform/texts/app-text";
 
 export type LogoBridge = Pick<PrinterBridge, "logoFor" | "saveLogo" | "removeLogo">;
 
@@ -10,7 +11,7 @@ export const LOGO_LABEL = "Receipt logo";
 export const CHOOSE_LOGO = "Choose a picture";
 export const REMOVE_LOGO = "Remove";
 export const NO_LOGO = "None: {logo} prints nothing.";
-export const logoKept = (width: number, height: number) => `${width} x ${height} pixels: {logo} prints it centred.`;
+export const logoKept = (width: number, height: number) => appText("{0} x {1} pixels: {logo} prints it centred.", width, height);
 
 /** The widest paper: a logo wider than this is scaled down before it is kept. */
 const WIDEST = 576;
@@ -47,8 +48,8 @@ export function createReceiptLogoField(bridge: LogoBridge): { element: HTMLEleme
   state.id = "printerSettings-logo-state";
   state.setAttribute("aria-live", "polite");
   input.setAttribute("aria-describedby", state.id);
-  const choose = button(CHOOSE_LOGO, "btn btn-outline-primary btn-sm");
-  const remove = button(REMOVE_LOGO, "btn btn-outline-secondary btn-sm");
+  const choose = button(appText(CHOOSE_LOGO), "btn btn-outline-primary btn-sm");
+  const remove = button(appText(REMOVE_LOGO), "btn btn-outline-secondary btn-sm");
   const row = el("div", "d-flex flex-wrap gap-2");
   row.append(choose, remove);
   element.append(label, input, row, state);
@@ -57,7 +58,7 @@ export function createReceiptLogoField(bridge: LogoBridge): { element: HTMLEleme
   const show = (next: string) => {
     address = next;
     const logo = bridge.logoFor(address);
-    state.textContent = logo ? logoKept(logo.width, logo.height) : NO_LOGO;
+    state.textContent = logo ? logoKept(logo.width, logo.height) : appText(NO_LOGO);
     state.classList.remove("text-danger");
     remove.disabled = !logo;
   };

@@ -6,6 +6,7 @@ import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTION
 import type { PrinterSetup } from "../../bridge";
 import { button, el } from "./dom";
 import type { LogoBridge } from "./receipt-logo-field";
+import { appText } from "../../platform/texts/app-text";
 
 /** What the dialog needs of the bridge. */
 export interface SetupDialogBridge {
@@ -49,9 +50,9 @@ export const ADVANCED = "Advanced";
  * Field order, the keyboard each text field wants, and a one-line hint in plain words. The ones a
  * shop owner changes come first; the technical ones wait under Advanced.
  */
-const FIELDS: ReadonlyArray<{ field: SetupField; inputMode?: "numeric" | "text"; hint: string; advanced?: true }> = [
+const FIELDS: ReadonlyArray<{ field: SetupField; inputMode?: "numeric" | "text"; hint: string; values?: readonly number[]; advanced?: true }> = [
   { field: "dither", hint: "How the grey parts of a picture become dots." },
-  { field: "darkness", inputMode: "text", hint: `How dark pictures print: ${LIMITS.darkness.min} lighter to +${LIMITS.darkness.max} darker.` },
+  { field: "darkness", inputMode: "text", hint: "How dark pictures print: {0} lighter to +{1} darker.", values: [LIMITS.darkness.min, LIMITS.darkness.max] },
   { field: "thaiCodeTable", inputMode: "numeric", hint: "The printer's number for Thai letters; the button below finds it." },
   { field: "imageMode", hint: "How pictures are sent; change it only if pictures print wrong.", advanced: true },
   { field: "printSpeed", inputMode: "numeric", hint: "How fast the paper moves; slower can print darker.", advanced: true },
@@ -83,17 +84,17 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
   // Enter in a field saves nothing by itself: only the buttons act.
   form.addEventListener("submit", (event) => event.preventDefault());
   const head = el("div", "app-setup-head px-3 pt-3 pb-2 border-bottom");
-  const title = el("h2", "h5 mb-0", SETTINGS_TITLE);
+  const title = el("h2", "h5 mb-0", appText(SETTINGS_TITLE));
   title.id = "printerSettingsTitle";
   const printerName = el("p", "small text-body-secondary mb-0");
   head.append(title, printerName);
   const body = el("div", "app-setup-fields p-3 d-grid gap-2");
   const advanced = el("details", "app-setup-advanced border rounded");
-  const advancedTitle = el("summary", "px-2", ADVANCED);
+  const advancedTitle = el("summary", "px-2", appText(ADVANCED));
   const advancedFields = el("div", "d-grid gap-2 px-2 pb-2");
   advanced.append(advancedTitle, advancedFields);
 
-  const find = button(FIND_THAI, "btn btn-outline-primary btn-sm");
+  const find = button(appText(FIND_THAI), "btn btn-outline-primary btn-sm");
   const question = el("fieldset", "border rounded p-2");
   question.hidden = true;
   const finder = el("div", "d-grid gap-2");
@@ -103,7 +104,7 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
 
   const controls = new Map<SetupField, HTMLInputElement | HTMLSelectElement>();
   const feedback = new Map<SetupField, HTMLElement>();
-  for (const { field, inputMode, hint, advanced: technical } of FIELDS) {
+  for (const { field, inputMode, hint, values = [], advanced: technical } of FIELDS) {
     const id = `printerSettings-${field}`;
     const group = el("div", "");
     const label = el("label", "form-label small mb-1", FIELD_LABELS[field]);
@@ -113,7 +114,7 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
     if (options) {
       control = el("select", "form-select");
       for (const [value, text] of options) {
-        const option = el("option", "", text);
+        const option = el("option", "", appText(text));
         option.value = value;
         control.append(option);
       }
@@ -128,7 +129,7 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
     const error = el("div", "invalid-feedback");
     error.id = `${id}-error`;
     const described = [error.id];
-    const small = el("div", "form-text mt-0", hint);
+    const small = el("div", "form-text mt-0", appText(hint, ...values));
     small.id = `${id}-hint`;
     described.push(small.id);
     group.append(label, control, small, error);
@@ -160,9 +161,9 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
 
   const status = el("p", "small mb-0");
   status.setAttribute("role", "status");
-  const save = button("Save", "btn btn-primary");
-  const reset = button("Reset", "btn btn-outline-secondary");
-  const close = button("Close", "btn btn-outline-secondary ms-auto");
+  const save = button(appText("Save"), "btn btn-primary");
+  const reset = button(appText("Reset"), "btn btn-outline-secondary");
+  const close = button(appText("Close"), "btn btn-outline-secondary ms-auto");
   const actions = el("div", "d-flex flex-wrap gap-2");
   actions.append(save, reset, close);
   const foot = el("div", "app-setup-foot px-3 py-2 border-top d-grid gap-1");
@@ -185,7 +186,8 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
 
   const showErrors = (errors: Partial<Record<SetupField, string>>): void => {
     for (const [field, control] of controls) {
-      const text = errors[field] ?? "";
+      // The bridge's message for the field, in the words the dialog shows.
+      const text = appText(errors[field] ?? "");
       control.classList.toggle("is-invalid", text !== "");
       control.setAttribute("aria-invalid", String(text !== ""));
       const note = feedback.get(field);
@@ -219,14 +221,14 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
   };
 
   const ask = (tables: readonly number[]): void => {
-    const legend = el("legend", "float-none w-auto px-1 small mb-1", WHICH_LINE);
+    const legend = el("legend", "float-none w-auto px-1 small mb-1", appText(WHICH_LINE));
     const choices = el("div", "d-flex flex-wrap gap-2");
     for (const table of tables) {
       const choice = button(String(table), "btn btn-outline-primary btn-sm");
       choice.addEventListener("click", () => choose(table));
       choices.append(choice);
     }
-    const none = button("None of them", "btn btn-link btn-sm");
+    const none = button(appText("None of them"), "btn btn-link btn-sm");
     none.addEventListener("click", hideQuestion);
     choices.append(none);
     question.replaceChildren(legend, choices);
@@ -246,7 +248,7 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
     if (field) field.value = String(table);
     showErrors({});
     hideQuestion();
-    say(`Thai code page ${table} saved.`);
+    say(appText("Thai code page {0} saved.", table));
   };
 
   save.addEventListener("click", () => {
@@ -255,7 +257,7 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
       showErrors(result.errors);
       // A refused field under Advanced is shown, not left folded away.
       if (FIELDS.some(({ field, advanced: technical }) => technical && result.errors[field])) advanced.open = true;
-      say("Nothing was saved: check the marked fields.", "error");
+      say(appText("Nothing was saved: check the marked fields."), "error");
       return;
     }
     try {
@@ -266,14 +268,14 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
     }
     opened = result.settings;
     showErrors({});
-    say(SAVED);
+    say(appText(SAVED));
   });
 
   reset.addEventListener("click", () => {
     opened = bridge.resetSetup(address);
     fill(opened);
     hideQuestion();
-    say(RESET_DONE);
+    say(appText(RESET_DONE));
   });
 
   find.addEventListener("click", () => {
@@ -287,7 +289,7 @@ export function createSetupDialog(bridge: SetupDialogBridge, extra?: DialogSecti
     const mine = generation;
     hideQuestion();
     find.disabled = true;
-    say(PRINTING_SAMPLES);
+    say(appText(PRINTING_SAMPLES));
     bridge.printCodePageSamples(address, tables).then(
       () => {
         if (mine !== generation) return;

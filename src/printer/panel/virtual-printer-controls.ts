@@ -3,6 +3,7 @@
 import type { VirtualPrinter, VirtualPrinterSwitches } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { button, el } from "./dom";
+import { appText } from "../../platform/texts/app-text";
 
 const SWITCHES: Array<{ key: "online" | "paper" | "batteryLow"; label: string }> = [
   { key: "online", label: "Online" },
@@ -16,7 +17,7 @@ export function virtualPrinterControls(
   showPaper: () => void,
 ): HTMLElement {
   const box = el("fieldset", "border rounded p-2");
-  box.append(el("legend", "float-none w-auto px-1 small mb-0", "Virtual printer"));
+  box.append(el("legend", "float-none w-auto px-1 small mb-0", appText("Virtual printer")));
   const row = el("div", "d-flex flex-wrap gap-3");
   const inputs = new Map<keyof VirtualPrinterSwitches, HTMLInputElement>();
   for (const { key, label } of SWITCHES) {
@@ -25,14 +26,14 @@ export function virtualPrinterControls(
     input.type = "checkbox";
     input.setAttribute("role", "switch");
     input.id = `virtualPrinter-${key}`;
-    const text = el("label", "form-check-label", label);
+    const text = el("label", "form-check-label", appText(label));
     text.htmlFor = input.id;
     wrap.append(input, text);
     row.append(wrap);
     inputs.set(key, input);
     life.listen(input, "change", () => virtual.set({ [key]: input.checked }));
   }
-  const paper = button("Show paper", "btn btn-outline-secondary btn-sm");
+  const paper = button(appText("Show paper"), "btn btn-outline-secondary btn-sm");
   life.listen(paper, "click", showPaper);
   box.append(row, paper);
 
