@@ -1,6 +1,8 @@
 // Printer settings in real Chromium on the virtual printer: what dither and darkness do to the
 // printed dots, the dialog's fields kept per printer across a reload and refused when bad, the Thai
 // code page finder's page and choice, and the previews that show the dots before printing.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
@@ -305,6 +307,42 @@ describe("Printer settings dialog", () => {
     await page.locator("#print_text").click();
     await expect.poll(async () => (await printerBytes(page)).length, POLL).toBeGreaterThan(CLEAN_STYLE.length + 3);
     expect([...(await printerBytes(page)).subarray(0, CLEAN_STYLE.length + 3)]).toEqual([...CLEAN_STYLE, 0x1b, 0x74, 70]);
+  });
+});
+
+describe("Printer settings in Thai", () => {
+  test("with app-lang th on a 390 x 844 phone: the dialog's own texts in Thai, marked as Thai, its labels by their names, nothing wider than the phone", async () => {
+    const page = await session.open("/#printer", { store: { "app-lang": "th" }, viewport: { width: 390, height: 844 } });
+    await page.getByRole("button", { name: "ตั้งค่าเครื่องพิมพ์" }).click();
+    const dialog = page.getByRole("dialog", { name: "ตั้งค่าเครื่องพิมพ์" });
+    await expect.poll(() => dialog.isVisible(), POLL).toBe(true);
+    expect(await dialog.evaluate((el) => el.closest("[lang]")?.getAttribute("lang"))).toBe("th");
+    for (const name of ["บันทึก", "คืนค่าเริ่มต้น", "ปิด", "หาโค้ดเพจภาษาไทย"]) {
+      expect(await dialog.getByRole("button", { name, exact: true }).isVisible(), name).toBe(true);
+    }
+    expect(await dialog.getByText("ขั้นสูง", { exact: true }).isVisible()).toBe(true);
+    // The labels keep their names; what they mean is said in Thai beside them.
+    const darkness = dialog.getByLabel("Darkness", { exact: true });
+    expect(await darkness.isVisible()).toBe(true);
+    expect(await darkness.evaluate((el) => document.getElementById(`${el.id}-hint`)?.textContent)).toBe("ความเข้มของรูปที่พิมพ์: -3 จางลง ถึง +3 เข้มขึ้น");
+    await expect.poll(() => dialog.getByRole("heading", { name: "เว็บไซต์ที่สั่งพิมพ์ได้" }).count(), POLL).toBe(1);
+    // Thai lines are longer than their English: they wrap inside the dialog, which stays on the phone.
+    const fits = await dialog.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      // The logo's file input is hidden by clipping, on purpose.
+      const overflowing = [...el.querySelectorAll<HTMLElement>("*:not(.visually-hidden)")]
+        .filter((node) => node.scrollWidth > node.clientWidth + 1 && getComputedStyle(node).overflowX !== "hidden");
+      return { left: box.left >= 0, right: box.right <= innerWidth, page: document.documentElement.scrollWidth <= innerWidth, overflowing: overflowing.map((node) => node.className) };
+    });
+    expect(fits).toEqual({ left: true, right: true, page: true, overflowing: [] });
+    await dialog.getByRole("button", { name: "บันทึก", exact: true }).click();
+    await expect.poll(() => dialog.getByRole("status").first().textContent()).toBe("บันทึกแล้ว การตั้งค่าใหม่จะใช้ตั้งแต่การพิมพ์ครั้งถัดไป");
+    // For a person to look at: VELTO_SHOTS names the folder.
+    const shots = process.env.VELTO_SHOTS;
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, "settings-th-390.png") });
+    }
   });
 });
 
