@@ -15,12 +15,12 @@ const TEXTS = {
   th: { none: "ไม่ได้เชื่อมต่อ", paper: "กระดาษหมด", battery: "แบตเตอรี่ต่ำ", printing: /^กำลังพิมพ์ \d+ %$/, sent: "ส่งแล้ว", back: "กำลังเชื่อมต่อ Virtual printer อีกครั้ง…" },
 } as const;
 
-/** Connects the virtual printer through the picker, whose title is in the screen's language. */
+/** Connects the virtual printer through the picker, whose title and button are in the screen's language. */
 async function connectVirtual(page: Page, lang: "en" | "th"): Promise<void> {
   await page.locator("#clickMe").click();
   const picker = page.getByRole("dialog", { name: lang === "th" ? "เลือกเครื่องพิมพ์" : "Select printer" });
   await expect.poll(() => picker.locator("option").allTextContents(), POLL).toEqual(["Virtual printer"]);
-  await picker.getByRole("button", { name: "OK" }).click();
+  await picker.getByRole("button", { name: lang === "th" ? "ตกลง" : "OK" }).click();
   await expect.poll(() => page.locator("#clickMe_txt").textContent(), POLL).toBe("Virtual printer");
 }
 
