@@ -66,7 +66,7 @@ describe("with app-lang th, the app's own texts are Thai", () => {
       d.field("darkness").value = "5";
       d.press("บันทึก");
       return [d.text("[role=status]"), d.text("#printerSettings-darkness-error")];
-    }, ["ยังไม่ได้บันทึก: โปรดตรวจสอบช่องที่มีเครื่องหมาย", "Darkness ต้องเป็นจำนวนเต็มตั้งแต่ -3 ถึง 3"]],
+    }, ["ยังไม่ได้บันทึก: โปรดตรวจสอบช่องที่ขึ้นสีแดง", "Darkness ต้องเป็นจำนวนเต็มตั้งแต่ -3 ถึง 3"]],
     ["the finder's button", (d) => d.root.querySelector(".app-setup-fields .btn-outline-primary")?.textContent, "หาโค้ดเพจภาษาไทย"],
     ["the finder's notice while it prints", (d) => { d.press("หาโค้ดเพจภาษาไทย"); return d.text("[role=status]"); }, "กำลังพิมพ์ตัวอย่างตารางละหนึ่งบรรทัด..."],
     ["the finder's question and its way out", async (d) => {

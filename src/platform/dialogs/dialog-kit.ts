@@ -37,6 +37,7 @@ export function createDialogKit(options: DialogKitOptions): DialogKit {
     confirm(o: ConfirmOptions, done: (confirmed: boolean) => void) {
       const frame = buildDialogFrame(doc, o);
       const yes = button(o.confirmText ?? appText("OK"), "btn-primary");
+      // "Cancel" is the given word of the confirmations that leave it out (Delete, Clear All), in either language.
       const no = button(o.cancelText ?? "Cancel", "btn-secondary");
       frame.actions.append(yes, no);
       const shown = stage.show(frame, true, () => done(false));

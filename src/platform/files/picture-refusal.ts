@@ -17,8 +17,8 @@ const PLAIN: Readonly<Record<string, string>> = {
   busy: "Too many pictures are being fetched right now. Try again in a moment.",
   "host-not-found": "That host could not be found. Check the address.",
   "host-unreachable": "That host could not be reached.",
-  "bad-redirect": "That host sent the picture on to an address that cannot be used.",
-  "too-many-redirects": "That host sent the picture on too many times.",
+  "bad-redirect": "That address forwards to an address that cannot be used.",
+  "too-many-redirects": "That address forwards to other addresses too many times.",
   "too-slow": "That host did not answer in 10 seconds.",
 };
 
