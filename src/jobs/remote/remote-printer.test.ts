@@ -99,6 +99,28 @@ describe("each kind prints as its screen prints it, as one print", () => {
   });
 });
 
+describe("a PDF from another page", () => {
+  test("the next page is drawn while the one before it prints, one page ahead and no more", async () => {
+    const w = setUp();
+    connected(w);
+    // The printer takes each step on the test's word.
+    w.printer.auto = null;
+    w.printer.printerState = { status: { connected: true, paperPresent: true, batteryLow: false }, device: { name: "Virtual printer", address: "virtual:0" } };
+    w.pdfs.docs.set(FIRST_HELD, { pages: 3 });
+    const answer = printRemoteJob(w.platform, { job: { kind: "pdf", pdf: new Blob(["%PDF"], { type: "application/pdf" }) }, drawer: false });
+    for (let i = 0; i < 60 && !(w.printer.jobs[0]?.steps.length && w.pdfs.rendered.length >= 2); i++) await flush(2);
+    const job = w.printer.jobs[0];
+    // Page 1 is with the printer, not yet printed: page 2 is drawn, page 3 is not.
+    expect([job.trace(), w.pdfs.rendered]).toEqual([["picture:384x193"], [`${FIRST_HELD}#1`, `${FIRST_HELD}#2`]]);
+    await job.pass();
+    for (let i = 0; i < 60 && !(job.steps.length > 1 && w.pdfs.rendered.length >= 3); i++) await flush(2);
+    expect([job.trace(), w.pdfs.rendered]).toEqual([["picture:384x193", "picture:384x195"], [`${FIRST_HELD}#1`, `${FIRST_HELD}#2`, `${FIRST_HELD}#3`]]);
+    w.printer.auto = "ok";
+    await job.pass();
+    expect(await settled(answer)).toEqual({ ok: true });
+  });
+});
+
 describe("a failure of the link", () => {
   /** The bridge refuses every step for the link until a connect went out. */
   function unconnected(w: FakeWorld): void {

@@ -12,6 +12,7 @@ import { makePrintSurface, TOO_LARGE_TITLE } from "../../printer/raster-job";
 import { defaultWidthAtBuild } from "../../settings/print-width";
 import { MAX_PDF_PAGES, pageFailedTitle, tooManyPagesTitle } from "../image-screen";
 import { drawPdfBands } from "../draw-pdf-bands";
+import { drawAhead } from "../draw-ahead";
 import { qrImageAddress } from "../qr-address";
 import { DEFAULT_QR_SIZE } from "../qr-screen";
 import type { PrintAnswer } from "./print-protocol";
@@ -84,8 +85,8 @@ async function send(platform: Platform, service: PrintService, { job, drawer }: 
     case "pdf": {
       const doc = await openPdf(platform, job.pdf);
       if (doc.pageCount > MAX_PDF_PAGES) throw new JobFailed(tooManyPagesTitle(doc.pageCount));
-      // Each page across the print width in bands, as the Image screen prints it.
-      return service.pages(doc.pageCount, (n) => drawPdfBands(platform, doc, n), ending);
+      // Each page across the print width in bands, the next drawn while one prints, as the Image screen prints it.
+      return service.pages(doc.pageCount, drawAhead(doc.pageCount, (n) => drawPdfBands(platform, doc, n)), ending);
     }
   }
 }
