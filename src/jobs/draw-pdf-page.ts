@@ -38,17 +38,18 @@ export function drawPdfRows(platform: Platform, page: PdfPage, y: number, count:
 /**
  * How a whole page is drawn for showing it. "preview": refused with its size when too tall to print,
  * drawn narrower (its shape) when taller than one drawing takes at the width. "thumbnail": any page,
- * narrower where it must be. "exact": at the width or not at all (its dots are shown one for one).
+ * narrower where it must be. "exact": refused as "preview" is, then at the width or not at all (its
+ * dots are shown one for one).
  */
 export type WholePage = "preview" | "thumbnail" | "exact";
 
 /** Page n whole on one surface, width dots across or narrower as `kind` allows; rejects with the reason it cannot be. */
 export async function drawPdfPage(platform: Platform, doc: PdfDocument, n: number, width: number, kind: WholePage, say: SayText = fillText): Promise<Surface> {
-  let page = await (kind === "preview" ? openPrintablePage(doc, n, width, say) : openPdfPage(doc, n, width));
+  let page = await (kind === "thumbnail" ? openPdfPage(doc, n, width) : openPrintablePage(doc, n, width, say));
   const fits = drawableRows(page.width, platform.drawing);
   if (page.rows > fits) {
     page.close();
-    if (kind === "exact") throw new Error(`Page ${n} is taller than one drawing takes`);
+    if (kind === "exact") throw new Error(say("Page {0} is too tall to show dot for dot; it prints whole.", n));
     page = await openPdfPage(doc, n, Math.max(1, Math.floor((width * fits) / page.rows)));
   }
   try {

@@ -561,6 +561,19 @@ describe("PDF", () => {
     expect(preview.getAttribute("src")?.startsWith("data:image/jpeg;base64,")).toBe(expected.bands.length > 0);
   });
 
+  test.each<[string, number, string]>([
+    ["taller than one drawing takes", 40_000, "Page 1 is too tall to show dot for dot; it prints whole."],
+    ["too tall to print", 90_000, "Page 1 is 90,000 dots tall; at most 50,000 print"],
+  ])("As printed for a first page %s says so under the switch; no dots are asked for", async (_name, rows, expected) => {
+    const { world } = await pickPdf({ pages: 1, pageSize: () => ({ width: 384, height: rows }) });
+    const asPrinted = world.el<HTMLInputElement>("imageAsPrinted");
+    asPrinted.checked = true;
+    asPrinted.dispatchEvent(new Event("change"));
+    const note = asPrinted.closest(".mb-3")!.querySelector(".app-as-printed")!.nextElementSibling!;
+    for (let i = 0; i < 20 && note.textContent === ""; i++) await settle();
+    expect([note.textContent, world.printer.previews]).toEqual([expected, []]);
+  });
+
   test("a picture typed over a PDF prints as a picture", async () => {
     const { world, input } = await pickPdf({ pages: 2 });
     world.printer.auto = "ok";

@@ -196,7 +196,7 @@ async function pictureFile(screen: PrintingScreen, address: string): Promise<Blo
 
 /**
  * The picture a print sends, for the "As printed" dots: page 1 of a PDF, else the field's file. A page
- * taller than one drawing takes is not shown: its dots would not fit one canvas either.
+ * taller than one drawing takes is refused with a note: its dots would not fit one canvas either.
  */
 async function printedPicture(screen: PrintingScreen): Promise<PrintedPicture | null> {
   const address = fieldAddress(screen);
@@ -204,8 +204,9 @@ async function printedPicture(screen: PrintingScreen): Promise<PrintedPicture | 
   const pdf = openPdfs.get(screen);
   if (pdf && pdf.address === address) {
     const { drawPdfPage } = await import("./draw-pdf-page");
-    const page = await drawPdfPage(screen.platform, pdf.doc, 1, storedPrintWidth(screen.platform.store), "exact").catch(() => null);
-    return page && { picture: await page.toPicture(), width: page.width };
+    // A page that cannot be shown says why under the switch.
+    const page = await drawPdfPage(screen.platform, pdf.doc, 1, storedPrintWidth(screen.platform.store), "exact", appText);
+    return { picture: await page.toPicture(), width: page.width };
   }
   const file = await pictureFile(screen, address);
   return file && { picture: file, width: storedPrintWidth(screen.platform.store) };

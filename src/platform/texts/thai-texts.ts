@@ -91,6 +91,7 @@ export const THAI_TEXTS: TextTable = {
   "the page has no size": "หน้านี้ไม่มีขนาด",
   "The PDF could not be opened: {0}": "เปิด PDF ไม่ได้: {0}",
   "Page 1 could not be drawn: {0}": "วาดหน้า 1 ไม่ได้: {0}",
+  "Page {0} is too tall to show dot for dot; it prints whole.": "หน้า {0} ยาวเกินกว่าจะแสดงแบบจุดต่อจุด แต่จะพิมพ์ออกมาครบทั้งหน้า",
   Crop: "ครอบตัดรูป",
   Use: "ใช้รูปนี้",
   Cancel: "ยกเลิก",
