@@ -24,3 +24,10 @@ export function rasterBands(bytes: Uint8Array): Band[] {
   }
   return bands;
 }
+
+/** Whether ESC p (the drawer kick that ends every print) came after the last raster band. */
+export function kicked(bytes: Uint8Array): boolean {
+  const from = rasterBands(bytes).at(-1)?.end ?? 0;
+  for (let i = from; i + 1 < bytes.length; i++) if (bytes[i] === 0x1b && bytes[i + 1] === 0x70) return true;
+  return false;
+}

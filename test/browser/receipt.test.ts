@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
-import { rasterBands } from "./raster-bands";
+import { kicked, rasterBands } from "./raster-bands";
 
 afterAll(closeBrowser);
 
@@ -63,13 +63,6 @@ async function textScreen(dots: 384 | 576): Promise<Page> {
   const page = await session.open("/#text", { store });
   await connectVirtualPrinter(page);
   return page;
-}
-
-/** Whether ESC p (the drawer kick that ends every print) came after the last raster. */
-function kicked(bytes: Uint8Array): boolean {
-  const from = rasterBands(bytes).at(-1)?.end ?? 0;
-  for (let i = from; i + 1 < bytes.length; i++) if (bytes[i] === 0x1b && bytes[i + 1] === 0x70) return true;
-  return false;
 }
 
 describe("a receipt with columns, a rule, barcodes, a QR code and a cut", () => {

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
-import { rasterBands } from "./raster-bands";
+import { kicked, rasterBands } from "./raster-bands";
 import { decodeEscPos, familySetup, findProfile, textJobBytes, type TextPictureMode } from "../../src/bridge";
 import { nodeTextCanvas } from "../../src/bridge/testing/node-canvas";
 
@@ -36,13 +36,6 @@ async function textScreen(mode: TextPictureMode): Promise<Page> {
   const page = await session.open("/#text", { store });
   await connectVirtualPrinter(page);
   return page;
-}
-
-/** Whether ESC p (the drawer kick that ends every print) came, after the last raster. */
-function kicked(bytes: Uint8Array): boolean {
-  const from = rasterBands(bytes).at(-1)?.end ?? 0;
-  for (let i = from; i + 1 < bytes.length; i++) if (bytes[i] === 0x1b && bytes[i + 1] === 0x70) return true;
-  return false;
 }
 
 /** Types the text, prints it and reads the paper's text lines and images back. */
