@@ -1,7 +1,7 @@
-// The Text screen's paper preview with a megabyte of text in real Chromium: typing is not held up
-// by the preview (no script of the page runs for 50 ms in any frame while 20 characters are
-// typed, long animation frames observed from page start), and the paper then shows what was typed,
-// drawn from the first screenful of the text with the rest counted under it.
+// The Text screen's paper preview with a megabyte of text in real Chromium: what is typed is in the
+// field at once, and the paper then shows it, drawn from the first screenful of the text with the
+// rest counted under it. How long frames run while typing is measured by the bench
+// (bench/browser-text-preview.ts).
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession } from "./app-session";
@@ -10,28 +10,6 @@ import { closeBrowser } from "./harness";
 afterAll(closeBrowser);
 
 const session = appSession();
-
-/** Long animation frames from page start, with the script time attributed to each. */
-const OBSERVE_FRAMES = `
-  window.longFrames = [];
-  new PerformanceObserver((list) => {
-    for (const frame of list.getEntries()) {
-      window.longFrames.push({
-        start: frame.startTime,
-        duration: frame.duration,
-        script: frame.scripts.reduce((sum, script) => sum + script.duration, 0),
-        scripts: frame.scripts.map((script) => script.invoker + " " + Math.round(script.duration) + " ms"),
-      });
-    }
-  }).observe({ type: "long-animation-frame", buffered: true });
-`;
-
-interface LongFrame {
-  start: number;
-  duration: number;
-  script: number;
-  scripts: string[];
-}
 
 const RECEIPT = ["{b}Item{/b} 12 x coffee .......... 45.00", "สวัสดี ขอบคุณ 30.00", "{center}{u}Total{/u} 1,234.50", "plain line of a note"];
 
@@ -54,12 +32,10 @@ async function openText(): Promise<Page> {
 }
 
 describe("the Text screen with a megabyte of text", () => {
-  test("typing is never held by a script, and the paper shows the typed text from the first screenful, the rest counted", async () => {
+  test("typing goes into the field at once, and the paper shows the typed text from the first screenful, the rest counted", async () => {
     const text = megabyte();
     const lineCount = text.split("\n").length - 1;
     const page = await openText();
-    await page.addInitScript({ content: OBSERVE_FRAMES });
-    await page.reload();
     await page.locator("#inputTextarea").waitFor();
     await page.evaluate((t) => navigator.clipboard.writeText(t), text);
     await page.locator("#inputTextarea").focus();
@@ -68,7 +44,6 @@ describe("the Text screen with a megabyte of text", () => {
     const before = await paperSource(page);
 
     await page.keyboard.press("Control+Home");
-    const typingFrom = await page.evaluate(() => performance.now());
     const typed = "abcdefghijklmnopqrst";
     await page.keyboard.type(typed);
     expect(await page.locator("#inputTextarea").evaluate((area: HTMLTextAreaElement) => area.value.slice(0, 25))).toBe(typed + text.slice(0, 5));
@@ -87,9 +62,5 @@ describe("the Text screen with a megabyte of text", () => {
     })();
     await expect.poll(() => paperSource(page), { timeout: 20_000 }).toBe(reference);
     expect(reference).not.toBe(before);
-
-    const frames = (await page.evaluate(() => (window as unknown as { longFrames: LongFrame[] }).longFrames)).filter((f) => f.start + f.duration >= typingFrom);
-    const held = frames.filter((f) => f.script > 50);
-    expect(held, JSON.stringify(frames)).toEqual([]);
   }, 120_000);
 });
