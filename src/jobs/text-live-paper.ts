@@ -7,6 +7,7 @@ import { moreLinesText, previewWindow } from "./preview-window";
 import { countInSlices } from "./count-in-slices";
 import { zoomPaper } from "../printer/zoom-paper";
 import { appText } from "../platform/texts/app-text";
+import type { TypedTextField } from "./typed-text-field";
 
 export interface LivePaper {
   /** The text changed: the warning is counted again and the paper drawn again, neither holding the page. */
@@ -25,10 +26,9 @@ export function unprintableNotice(count: number): string {
  * The "?" warning, counted a slice a task so that a long text never holds the page. Each change
  * stops the count under way (it is of an older text) and starts one afresh on the next task.
  */
-function unprintableMarker(screen: PrintingScreen): () => void {
+function unprintableMarker(screen: PrintingScreen, field: TypedTextField): () => void {
   const { platform } = screen;
   const note = screen.byId<HTMLElement>("unprintableNote");
-  const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
   const later = (run: () => void) => void platform.scope.timers.setTimeout(run, 0);
   let stop: (() => void) | null = null;
   let starting = false;
@@ -54,12 +54,11 @@ function unprintableMarker(screen: PrintingScreen): () => void {
  * as that picture. Only the first screenful is drawn, the rest counted under it, and one drawing is
  * under way at most, of the text as it is when it starts: typing never waits for the paper.
  */
-function livePaper(screen: PrintingScreen): () => void {
+function livePaper(screen: PrintingScreen, field: TypedTextField): () => void {
   const { platform } = screen;
   const figure = screen.byId<HTMLElement>("textPaper");
   const pages = screen.byId<HTMLElement>("textPaperPages");
   const more = screen.byId<HTMLElement>("textPaperMore");
-  const field = screen.byId<HTMLTextAreaElement>("inputTextarea");
   // The paper's dots fitted to the screen; a tap shows them dot for dot.
   const { frame, button } = zoomPaper(pages.ownerDocument, "");
   pages.replaceWith(frame);
@@ -99,9 +98,9 @@ function livePaper(screen: PrintingScreen): () => void {
 }
 
 
-export function startLivePaper(screen: PrintingScreen): LivePaper {
-  const showPaper = livePaper(screen);
-  const markUnprintable = unprintableMarker(screen);
+export function startLivePaper(screen: PrintingScreen, field: TypedTextField): LivePaper {
+  const showPaper = livePaper(screen, field);
+  const markUnprintable = unprintableMarker(screen, field);
   return {
     refresh() {
       markUnprintable();

@@ -6,6 +6,7 @@ import { NO_DATA_TITLE } from "../printer/labels";
 import type { PrintingScreen } from "../printer/types";
 import { RECEIPT_TAG_BOX, fillReceiptTags } from "./receipt-tag-box";
 import type { LivePaper } from "./text-live-paper";
+import { typedTextField, type TypedTextField } from "./typed-text-field";
 import { appText } from "../platform/texts/app-text";
 
 /** The tag reference, in the order the help box lists it. */
@@ -39,8 +40,8 @@ const NOTE = `
 </div>`;
 
 /** The print routine of `print_text`: "{left}" + text, the page break and the drawer kick, without a pause. */
-export async function printTypedText(screen: PrintingScreen): Promise<void> {
-  const text = screen.byId<HTMLTextAreaElement>("inputTextarea").value;
+export async function printTypedText(screen: PrintingScreen, field: TypedTextField): Promise<void> {
+  const text = field.value;
   if (text === "") {
     screen.platform.dialogs.notice({ title: NO_DATA_TITLE });
     return;
@@ -49,6 +50,7 @@ export async function printTypedText(screen: PrintingScreen): Promise<void> {
 }
 
 export const buildTextScreen: ScreenBuilder = (root, platform) => {
+  let field: TypedTextField | null = null;
   buildPrintingScreen(root, platform, {
     page: "text",
     ownContent: ownContent(),
@@ -60,24 +62,27 @@ export const buildTextScreen: ScreenBuilder = (root, platform) => {
       // typed before it arrives is shown once it has.
       let live: LivePaper | null = null;
       const refresh = (): void => live?.refresh();
+      const typed = typedTextField(screen, refresh);
+      field = typed;
       void import("./text-live-paper").then(platform.scope.guard((module: typeof import("./text-live-paper")) => {
-        live = module.startLivePaper(screen);
+        live = module.startLivePaper(screen, typed);
         refresh();
       }));
       screen.on("clearBtn", "click", () => {
-        screen.byId<HTMLTextAreaElement>("inputTextarea").value = "";
+        typed.value = "";
         refresh();
       });
-      screen.on("inputTextarea", "input", refresh);
       // A text or an address shared to the app arrives in the text area; nothing prints by itself.
       const handed = platform.incoming.take();
       if (handed?.kind === "text") {
-        screen.byId<HTMLTextAreaElement>("inputTextarea").value = handed.text;
+        typed.value = handed.text;
         refresh();
       }
     },
     wireOwn(screen) {
-      screen.on("print_text", "click", () => void printTypedText(screen));
+      screen.on("print_text", "click", () => {
+        if (field) void printTypedText(screen, field);
+      });
     },
   });
 };

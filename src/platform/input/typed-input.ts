@@ -3,7 +3,8 @@
 
 const TEXT_TYPES = new Set(["", "text", "search", "url", "tel", "email", "number"]);
 
-type TextField = HTMLInputElement | HTMLTextAreaElement;
+/** A field, or an element standing for one (the long-text box marks itself `data-text-field`). */
+type TextField = Pick<HTMLTextAreaElement, "id" | "value" | "selectionStart" | "selectionEnd" | "setSelectionRange" | "focus" | "dispatchEvent" | "hasAttribute">;
 
 /**
  * Marks a field whose value the app put there (a chosen file's name, standing for an address
@@ -21,6 +22,7 @@ export interface TypedInput {
 
 export function isTextField(node: unknown): node is TextField {
   if (typeof HTMLTextAreaElement !== "undefined" && node instanceof HTMLTextAreaElement) return true;
+  if (typeof HTMLElement !== "undefined" && node instanceof HTMLElement && node.hasAttribute("data-text-field") && "value" in node) return true;
   return typeof HTMLInputElement !== "undefined" && node instanceof HTMLInputElement
     && TEXT_TYPES.has(node.getAttribute("type")?.toLowerCase() ?? "");
 }
@@ -39,7 +41,7 @@ function selection(field: TextField): { start: number | null; end: number | null
  */
 export function keepTypedInput(root: ParentNode, lastFocused: string | null = null): TypedInput {
   const values = new Map<string, string>();
-  for (const node of root.querySelectorAll("input[id], textarea[id]")) {
+  for (const node of root.querySelectorAll("input[id], textarea[id], [data-text-field][id]")) {
     if (isTextField(node) && !node.hasAttribute("data-not-typed")) values.set(node.id, node.value);
   }
   const active = root instanceof Node ? root.ownerDocument?.activeElement ?? null : null;

@@ -1,0 +1,316 @@
+// An editable box for a text too long for a text area: a text area lays out, composites and paints
+// its whole text again at every key (a megabyte costs some 100 ms a key in Chromium), while this box
+// holds the text as blocks of lines that the browser renders only when in view
+// (`content-visibility: auto`) and, on a key, only the block it changed. Typing, deleting, the
+// caret, selection, cut, copy and input methods stay the browser's own; paste and undo are the
+// editor's, since both may build blocks again.
+import { buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
+import { changeBetween, editHistory, type Change, type EditKind } from "./edit-history";
+
+export { changeBetween };
+
+type Listen = (target: EventTarget, type: string, handler: (event: Event) => void) => void;
+
+export interface LongTextEditorOptions {
+  text: string;
+  /** Where the caret (or selection) starts; the end of the text when absent. */
+  selection?: readonly [number, number];
+  /** An edit made before the editor took over (the paste that made the text long), to be undone first. */
+  before?: Change;
+  /** Text a screen reader says for the box, and the ids of what describes it. */
+  label: string;
+  describedBy?: string;
+  /** Listeners the caller ends. */
+  listen: Listen;
+  /** The text changed by the user (typing, paste, undo), after the editor has settled it. */
+  onInput(): void;
+}
+
+export interface LongTextEditor {
+  readonly element: HTMLDivElement;
+  /** Reading is cheap while nothing changed; setting replaces the text as one undo step. */
+  value: string;
+  readonly selectionStart: number;
+  readonly selectionEnd: number;
+  setSelectionRange(start: number, end: number): void;
+  /** Stops watching the box. */
+  end(): void;
+}
+
+const INSERTS_FROM_OUTSIDE = new Set(["insertFromPaste", "insertFromPasteAsQuotation", "insertFromDrop", "insertFromYank", "insertReplacementText"]);
+
+const KINDS: Record<string, EditKind> = {
+  insertText: "typing",
+  insertCompositionText: "typing",
+  deleteContentBackward: "deleting",
+  deleteContentForward: "deleting",
+  deleteWordBackward: "deleting",
+  deleteWordForward: "deleting",
+};
+
+export function longTextEditor(doc: Document, options: LongTextEditorOptions): LongTextEditor {
+  const root = doc.createElement("div");
+  root.className = "form-control app-long-text";
+  // Not "plaintext-only": there Chromium drops a line's text when Backspace joins it to a line in
+  // another block. Formatting and rich pastes are refused below instead.
+  root.setAttribute("contenteditable", "true");
+  root.setAttribute("role", "textbox");
+  root.setAttribute("aria-multiline", "true");
+  root.setAttribute("aria-label", options.label);
+  if (options.describedBy) root.setAttribute("aria-describedby", options.describedBy);
+  root.spellcheck = false;
+  root.translate = false;
+
+  const texts = new WeakMap<Element, string>();
+  const history = editHistory();
+  if (options.before) history.record(options.before, "other", 0);
+  let value = "";
+  let current = true; // value agrees with the blocks
+  let composing = false;
+  let lastSelection: [number, number] = [0, 0];
+
+  const blocks = (): Element[] => Array.from(root.children);
+  const textOf = (block: Element): string => {
+    let text = texts.get(block);
+    if (text === undefined) {
+      text = linesOf(block).join("\n");
+      texts.set(block, text);
+    }
+    return text;
+  };
+  const read = (): string => {
+    if (!current) {
+      value = blocks().map(textOf).join("\n");
+      current = true;
+    }
+    return value;
+  };
+  const built = (lines: readonly string[]): HTMLDivElement[] => {
+    const made = buildBlocks(doc, lines.length ? lines : [""]);
+    for (const block of made) texts.set(block, linesOf(block).join("\n"));
+    return made;
+  };
+
+  /** The value offset of a DOM point in the box, or null when it is outside. */
+  const offsetOf = (node: Node, offset: number): number | null => {
+    if (node === root) {
+      let at = 0;
+      const all = blocks();
+      for (let i = 0; i < Math.min(offset, all.length); i++) at += textOf(all[i]).length + 1;
+      return Math.max(0, Math.min(at, read().length));
+    }
+    let at = 0;
+    for (const block of blocks()) {
+      const inside = offsetInBlock(block, node, offset);
+      if (inside !== null) return at + inside;
+      at += textOf(block).length + 1;
+    }
+    return null;
+  };
+  const pointAt = (offset: number): { node: Node; offset: number } => {
+    let left = Math.max(0, offset);
+    const all = blocks();
+    for (let i = 0; i < all.length; i++) {
+      const length = textOf(all[i]).length;
+      if (left <= length || i === all.length - 1) return pointInBlock(all[i], left);
+      left -= length + 1;
+    }
+    return { node: root, offset: 0 };
+  };
+  const selectionNow = (): [number, number] | null => {
+    const selection = doc.getSelection();
+    if (!selection || !selection.anchorNode || !selection.focusNode) return null;
+    const anchor = offsetOf(selection.anchorNode, selection.anchorOffset);
+    const focus = offsetOf(selection.focusNode, selection.focusOffset);
+    if (anchor === null || focus === null) return null;
+    return [Math.min(anchor, focus), Math.max(anchor, focus)];
+  };
+  const spanOf = (range: StaticRange): [number, number] | null => {
+    const start = offsetOf(range.startContainer, range.startOffset);
+    const end = offsetOf(range.endContainer, range.endOffset);
+    return start === null || end === null ? null : [Math.min(start, end), Math.max(start, end)];
+  };
+  const select = (start: number, end: number, reveal: boolean) => {
+    const length = read().length;
+    const from = Math.max(0, Math.min(start, length));
+    const to = Math.max(from, Math.min(end, length));
+    lastSelection = [from, to];
+    const selection = doc.getSelection();
+    if (!selection || doc.activeElement !== root) return;
+    const a = pointAt(from);
+    const b = pointAt(to);
+    selection.setBaseAndExtent(a.node, a.offset, b.node, b.offset);
+    if (reveal) (b.node.nodeType === 1 ? (b.node as Element) : b.node.parentElement)?.scrollIntoView({ block: "nearest" });
+  };
+
+  /** Replaces a span of the text, building again only the blocks it touches. */
+  const replace = (start: number, end: number, text: string) => {
+    const all = blocks();
+    let first = 0;
+    let firstAt = 0;
+    while (first < all.length - 1 && firstAt + textOf(all[first]).length < start) firstAt += textOf(all[first++]).length + 1;
+    let last = first;
+    let lastEnd = firstAt + textOf(all[first]).length;
+    while (last < all.length - 1 && lastEnd < end) lastEnd += textOf(all[++last]).length + 1;
+    const span = all.slice(first, last + 1).map(textOf).join("\n");
+    const next = span.slice(0, start - firstAt) + text + span.slice(end - firstAt);
+    const made = built(next.split("\n"));
+    const after = all[last].nextSibling;
+    for (const block of all.slice(first, last + 1)) block.remove();
+    root.insertBefore(fragmentOf(made), after);
+    current = false;
+  };
+  const fragmentOf = (nodes: Node[]) => {
+    const fragment = doc.createDocumentFragment();
+    fragment.append(...nodes);
+    return fragment;
+  };
+
+  const apply = (change: Change, kind: EditKind | null) => {
+    const before = read();
+    replace(change.at, change.at + change.removed.length, change.inserted);
+    takeRecords();
+    const after = read();
+    const made = changeBetween(before, after);
+    if (made && kind) history.record(made, kind, Date.now());
+    select(change.at + change.inserted.length, change.at + change.inserted.length, true);
+    options.onInput();
+  };
+
+  /** After the browser's own edit: the blocks it touched are read again, and built again when untidy. */
+  const settle = (inputType: string) => {
+    const before = read();
+    const dirty = new Set<Element>();
+    let shapeChanged = false;
+    for (const record of takeRecords()) {
+      let node: Node | null = record.target;
+      if (node === root) shapeChanged = true;
+      while (node && node.parentNode !== root) node = node.parentNode;
+      if (node && node.nodeType === 1) dirty.add(node as Element);
+    }
+    for (const block of dirty) texts.delete(block);
+    const stray = shapeChanged && Array.from(root.childNodes).some((node) => node.nodeName !== "DIV");
+    const untidy = stray ? [] : [...dirty].filter((block) => block.parentNode === root && !isTidy(block, linesOf(block)));
+    if (stray || untidy.length || root.childNodes.length === 0) {
+      const selection = selectionNow();
+      if (stray || root.childNodes.length === 0) {
+        root.replaceChildren(...built(linesOf(root)));
+      } else {
+        for (const block of untidy) block.replaceWith(fragmentOf(built(linesOf(block))));
+      }
+      takeRecords();
+      current = false;
+      if (selection) select(selection[0], selection[1], false);
+    } else current = false;
+    const change = changeBetween(before, read());
+    if (change) history.record(change, KINDS[inputType] ?? "other", Date.now());
+    options.onInput();
+  };
+
+  // Records delivered before the input event reaches the editor (another listener ran first) wait here.
+  const delivered: MutationRecord[] = [];
+  const observer = new MutationObserver((records) => void delivered.push(...records));
+  const takeRecords = (): MutationRecord[] => [...delivered.splice(0), ...observer.takeRecords()];
+  root.append(...built(options.text.split("\n")));
+  value = options.text;
+  observer.observe(root, { subtree: true, childList: true, characterData: true });
+
+  const step = (back: boolean) => {
+    const change = back ? history.undo() : history.redo();
+    if (change) apply(change, null);
+  };
+  // The keys come first: the browser offers undo and redo only while its own history (unused here)
+  // has a step to take.
+  options.listen(root, "keydown", (event) => {
+    const key = event as KeyboardEvent;
+    if (!(key.ctrlKey || key.metaKey) || key.altKey) return;
+    const letter = key.key.toLowerCase();
+    if (letter !== "z" && letter !== "y") return;
+    event.preventDefault();
+    step(letter === "z" && !key.shiftKey);
+  });
+  options.listen(root, "beforeinput", (event) => {
+    const input = event as InputEvent;
+    if (input.inputType === "historyUndo" || input.inputType === "historyRedo") {
+      event.preventDefault();
+      step(input.inputType === "historyUndo");
+      return;
+    }
+    if (input.inputType.startsWith("format")) {
+      event.preventDefault();
+      return;
+    }
+    if (INSERTS_FROM_OUTSIDE.has(input.inputType)) {
+      // Only the plain text of a paste or a drop comes in, as one undo step.
+      const text = input.dataTransfer ? input.dataTransfer.getData("text/plain") : input.data;
+      const target = input.getTargetRanges()[0];
+      const span = target ? spanOf(target) : selectionNow();
+      event.preventDefault();
+      if (text === null || !span) return;
+      apply({ at: span[0], removed: read().slice(span[0], span[1]), inserted: text.replace(/\r\n?/g, "\n") }, "other");
+    }
+  });
+  options.listen(root, "input", (event) => {
+    if (!composing) settle((event as InputEvent).inputType);
+  });
+  options.listen(root, "compositionstart", () => {
+    composing = true;
+  });
+  options.listen(root, "compositionend", () => {
+    composing = false;
+    settle("insertCompositionText");
+  });
+  options.listen(doc, "selectionchange", () => {
+    if (doc.activeElement !== root) return;
+    const selection = selectionNow();
+    if (!selection) return;
+    lastSelection = selection;
+    // A caret between blocks or lines (Ctrl+Home puts it there) would type a line of its own.
+    const current = doc.getSelection();
+    const anchor = current?.anchorNode;
+    if (current && current.isCollapsed && anchor && (anchor === root || anchor.parentNode === root)) {
+      const point = pointAt(selection[0]);
+      current.collapse(point.node, point.offset);
+    }
+  });
+  const [start, end] = options.selection ?? [options.text.length, options.text.length];
+  lastSelection = [start, end];
+
+  const editor: LongTextEditor = {
+    element: root,
+    get value() {
+      return read();
+    },
+    set value(text: string) {
+      const before = read();
+      if (text === before) return;
+      root.replaceChildren(...built(text.split("\n")));
+      takeRecords();
+      current = false;
+      const change = changeBetween(before, read());
+      if (change) history.record(change, "other", Date.now());
+      select(text.length, text.length, false);
+    },
+    get selectionStart() {
+      return (doc.activeElement === root ? selectionNow() : null)?.[0] ?? lastSelection[0];
+    },
+    get selectionEnd() {
+      return (doc.activeElement === root ? selectionNow() : null)?.[1] ?? lastSelection[1];
+    },
+    setSelectionRange(from: number, to: number) {
+      select(from, to, true);
+    },
+    end() {
+      observer.disconnect();
+    },
+  };
+  // Code that reads fields generically (what was typed, kept over a reload) reads this box as one.
+  Object.defineProperties(root, {
+    value: { get: () => editor.value, set: (text: string) => (editor.value = text) },
+    selectionStart: { get: () => editor.selectionStart },
+    selectionEnd: { get: () => editor.selectionEnd },
+    setSelectionRange: { value: (from: number, to: number) => editor.setSelectionRange(from, to) },
+  });
+  root.setAttribute("data-text-field", "");
+  return editor;
+}
