@@ -240,6 +240,27 @@ describe("shared text", () => {
     world.build("text");
     expect(world.el<HTMLTextAreaElement>("inputTextarea").value).toBe("");
   });
+
+  test("a shared long text goes into the long-text box, which prints it whole; Clear gives the text area back, empty", async () => {
+    const long = "Table 4 {b}coffee{/b} 45.00\n".repeat(10_000);
+    const world = createJobWorld("text", buildTextScreen);
+    world.incoming.next = { page: "text", handoff: { kind: "text", text: long } };
+    world.build("text");
+    world.shell.deviceReady();
+    await settle(() => world.el("inputTextarea").tagName === "DIV");
+    const box = world.el("inputTextarea");
+    expect(box.tagName).toBe("DIV");
+    expect(box.getAttribute("aria-label")).toBe("Text to print");
+    expect(world.root.querySelectorAll("textarea")).toHaveLength(0);
+    world.printer.auto = "ok";
+    world.press("print_text");
+    await jobsEnded(world);
+    expect(world.printer.trace()).toEqual([`text:{left}${long}`, `text:${BR7}`, "hex:1B70"]);
+
+    world.press("clearBtn");
+    const area = world.el<HTMLTextAreaElement>("inputTextarea");
+    expect([area.tagName, area.value, box.isConnected]).toEqual(["TEXTAREA", "", false]);
+  });
 });
 
 describe("the printer chip during a text print", () => {

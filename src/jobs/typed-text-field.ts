@@ -37,7 +37,7 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
   };
 
   /** The long-text box takes the text area's place, with its text, caret and focus. */
-  const install = (module: EditorModule, text: string, selection: readonly [number, number], before: Change | null): void => {
+  const install = (module: EditorModule, text: string, selection: readonly [number, number], before: Change | null, isNew: boolean): void => {
     const focused = area.ownerDocument.activeElement === area;
     const made = module.longTextEditor(area.ownerDocument, {
       text,
@@ -58,14 +58,14 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
       made.element.focus({ preventScroll: true });
       made.setSelectionRange(...selection);
     }
-    changed();
+    if (isNew) changed(); // a text the screen has not been told of yet
   };
 
   const takeOver = (): void => {
     load().then(platform.scope.guard((module: EditorModule) => {
       const text = area.value;
       if (editor || text.length < LONG_TEXT_FROM || !area.isConnected) return;
-      install(module, text, [area.selectionStart, area.selectionEnd], previous === text ? null : module.changeBetween(previous, text));
+      install(module, text, [area.selectionStart, area.selectionEnd], previous === text ? null : module.changeBetween(previous, text), false);
     }), () => undefined); // the text area keeps the text: slower, nothing lost
   };
 
@@ -83,7 +83,7 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
     if (next.length < LONG_TEXT_FROM) return;
     event.preventDefault();
     const caret = start + pasted.length;
-    install(editorModule, next, [caret, caret], { at: start, removed: area.value.slice(start, end), inserted: pasted });
+    install(editorModule, next, [caret, caret], { at: start, removed: area.value.slice(start, end), inserted: pasted }, true);
   });
 
   const giveBack = (text: string): void => {

@@ -58,6 +58,13 @@ const STATES: State[] = [
   }],
   ["the exit dialog", "#text", async (page) => { await page.goBack(); await dialogOpen(page, "Exit Velto Print"); }],
   ["the connect picker", "#printer", async (page) => { await page.locator("#clickMe").click(); await dialogOpen(page, "Select printer"); }],
+  ["the Text screen with a long text", "#text", async (page) => {
+    await page.locator("#inputTextarea").evaluate((area: HTMLTextAreaElement) => {
+      area.value = "Item 12 x coffee 45.00\n".repeat(12_000);
+      area.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await expect.poll(() => page.locator("#inputTextarea").evaluate((field) => field.tagName)).toBe("DIV");
+  }],
   ["a notice", "#text", async (page) => { await page.locator("#print_text").click(); await dialogOpen(page, "There is no data!"); }],
   ["the Add dialog", "#custom", async (page) => { await page.locator("#addLineBtn").click(); await dialogOpen(page, "Add"); }],
   ["the template preview", "#custom", async (page) => { await page.locator("#previewBtn").click(); await dialogOpen(page, "Preview"); }],

@@ -39,6 +39,8 @@ export interface LongTextEditor {
 
 const INSERTS_FROM_OUTSIDE = new Set(["insertFromPaste", "insertFromPasteAsQuotation", "insertFromDrop", "insertFromYank", "insertReplacementText"]);
 
+const LINE_INSERTS = new Set(["insertParagraph", "insertLineBreak"]);
+
 const KINDS: Record<string, EditKind> = {
   insertText: "typing",
   insertCompositionText: "typing",
@@ -125,6 +127,22 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     if (anchor === null || focus === null) return null;
     return [Math.min(anchor, focus), Math.max(anchor, focus)];
   };
+  /** The span an edit replaces: its target range, or for a key deleting one character, that character. */
+  const editedSpan = (input: InputEvent): [number, number] | null => {
+    const target = input.getTargetRanges()[0];
+    const span = target ? spanOf(target) : selectionNow();
+    if (!span || span[0] !== span[1]) return span;
+    if (input.inputType === "deleteContentBackward" && span[0] > 0) return [span[0] - 1, span[0]];
+    if (input.inputType === "deleteContentForward" && span[0] < read().length) return [span[0], span[0] + 1];
+    return span;
+  };
+  const selectionInWhole = (): [number, number] | null => {
+    const selection = doc.getSelection();
+    if (!selection?.anchorNode || !selection.focusNode) return null;
+    const anchor = offsetInBlock(root, selection.anchorNode, selection.anchorOffset);
+    const focus = offsetInBlock(root, selection.focusNode, selection.focusOffset);
+    return anchor === null || focus === null ? null : [Math.min(anchor, focus), Math.max(anchor, focus)];
+  };
   const spanOf = (range: StaticRange): [number, number] | null => {
     const start = offsetOf(range.startContainer, range.startOffset);
     const end = offsetOf(range.endContainer, range.endOffset);
@@ -140,7 +158,38 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     const a = pointAt(from);
     const b = pointAt(to);
     selection.setBaseAndExtent(a.node, a.offset, b.node, b.offset);
-    if (reveal) (b.node.nodeType === 1 ? (b.node as Element) : b.node.parentElement)?.scrollIntoView({ block: "nearest" });
+    if (reveal) revealCaret();
+  };
+
+  /**
+   * Keeps the caret in view. Blocks out of view are laid out at an estimated height, and take
+   * their own once they come into view, so a jump far off (Ctrl+End, the caret put back after a
+   * paste) can land the caret outside the box; it is brought back over a few frames.
+   */
+  let revealing = 0;
+  let ended = false;
+  const revealCaret = (tries = 3) => {
+    const view = doc.defaultView;
+    if (!view) return;
+    view.cancelAnimationFrame(revealing);
+    revealing = view.requestAnimationFrame(() => {
+      const selection = doc.getSelection();
+      if (ended || !root.isConnected || !selection?.focusNode || !root.contains(selection.focusNode)) return;
+      const caret = doc.createRange();
+      caret.setStart(selection.focusNode, selection.focusOffset);
+      const rect = caret.getClientRects()[0] ?? (selection.focusNode.nodeType === 1 ? (selection.focusNode as Element) : selection.focusNode.parentElement)?.getBoundingClientRect();
+      if (!rect) return;
+      // The caret's line with the box's padding around it, as a text area scrolls it.
+      const style = view.getComputedStyle(root);
+      const box = root.getBoundingClientRect();
+      const top = box.top + root.clientTop + parseFloat(style.paddingTop);
+      const bottom = box.top + root.clientTop + root.clientHeight - parseFloat(style.paddingBottom);
+      const gap = Math.max(0, (parseFloat(style.lineHeight) - rect.height) / 2 || 0); // the caret is shorter than its line
+      const by = rect.bottom + gap > bottom ? rect.bottom + gap - bottom : rect.top - gap < top ? rect.top - gap - top : 0;
+      if (by === 0) return;
+      root.scrollTop += by;
+      if (tries > 1) revealCaret(tries - 1);
+    });
   };
 
   /** Replaces a span of the text, building again only the blocks it touches. */
@@ -192,7 +241,8 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     const stray = shapeChanged && Array.from(root.childNodes).some((node) => node.nodeName !== "DIV");
     const untidy = stray ? [] : [...dirty].filter((block) => block.parentNode === root && !isTidy(block, linesOf(block)));
     if (stray || untidy.length || root.childNodes.length === 0) {
-      const selection = selectionNow();
+      // Stray nodes lie outside every block: the caret is then read from the whole box, once.
+      const selection = stray ? selectionInWhole() : selectionNow();
       if (stray || root.childNodes.length === 0) {
         root.replaceChildren(...built(linesOf(root)));
       } else {
@@ -215,6 +265,19 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   value = options.text;
   observer.observe(root, { subtree: true, childList: true, characterData: true });
 
+  /**
+   * A caret between blocks or between lines (Ctrl+Home and Ctrl+End put it there) would type a line
+   * of its own: it goes into the line it stands for, before anything is typed there.
+   */
+  const caretIntoLine = () => {
+    const selection = doc.getSelection();
+    const anchor = selection?.anchorNode;
+    if (!selection || !selection.isCollapsed || !anchor || (anchor !== root && anchor.parentNode !== root)) return;
+    const at = offsetOf(anchor, selection.anchorOffset);
+    if (at === null) return;
+    const point = pointAt(at);
+    selection.collapse(point.node, point.offset);
+  };
   const step = (back: boolean) => {
     const change = back ? history.undo() : history.redo();
     if (change) apply(change, null);
@@ -223,6 +286,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   // has a step to take.
   options.listen(root, "keydown", (event) => {
     const key = event as KeyboardEvent;
+    caretIntoLine();
     if (!(key.ctrlKey || key.metaKey) || key.altKey) return;
     const letter = key.key.toLowerCase();
     if (letter !== "z" && letter !== "y") return;
@@ -231,6 +295,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   });
   options.listen(root, "beforeinput", (event) => {
     const input = event as InputEvent;
+    caretIntoLine();
     if (input.inputType === "historyUndo" || input.inputType === "historyRedo") {
       event.preventDefault();
       step(input.inputType === "historyUndo");
@@ -239,6 +304,17 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     if (input.inputType.startsWith("format")) {
       event.preventDefault();
       return;
+    }
+    if (!input.isComposing && (input.inputType.startsWith("delete") || LINE_INSERTS.has(input.inputType) || input.inputType === "insertText")) {
+      // An edit across a line's end is the editor's: the browser's own joining of two lines writes
+      // a style attribute, which the page's style policy refuses.
+      const span = editedSpan(input);
+      if (span && read().slice(span[0], span[1]).includes("\n")) {
+        event.preventDefault();
+        const inserted = input.inputType.startsWith("delete") ? "" : LINE_INSERTS.has(input.inputType) ? "\n" : input.data ?? "";
+        apply({ at: span[0], removed: read().slice(span[0], span[1]), inserted }, KINDS[input.inputType] ?? "other");
+        return;
+      }
     }
     if (INSERTS_FROM_OUTSIDE.has(input.inputType)) {
       // Only the plain text of a paste or a drop comes in, as one undo step.
@@ -265,13 +341,8 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     const selection = selectionNow();
     if (!selection) return;
     lastSelection = selection;
-    // A caret between blocks or lines (Ctrl+Home puts it there) would type a line of its own.
-    const current = doc.getSelection();
-    const anchor = current?.anchorNode;
-    if (current && current.isCollapsed && anchor && (anchor === root || anchor.parentNode === root)) {
-      const point = pointAt(selection[0]);
-      current.collapse(point.node, point.offset);
-    }
+    caretIntoLine();
+    revealCaret();
   });
   const [start, end] = options.selection ?? [options.text.length, options.text.length];
   lastSelection = [start, end];
@@ -301,6 +372,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
       select(from, to, true);
     },
     end() {
+      ended = true;
       observer.disconnect();
     },
   };

@@ -68,10 +68,11 @@ export function linesOf(block: Node): string[] {
 export function offsetInBlock(block: Node, node: Node, offset: number): number | null {
   if (node !== block && !block.contains(node)) return null;
   let found: number | null = null;
-  walk(block, (n, o, at) => {
+  const lines = walk(block, (n, o, at) => {
     if (found === null && n === node && o === offset) found = at;
   });
-  return found;
+  // After the last line there is no next line to start: the end of the text.
+  return found === null ? null : Math.min(found, lines.join("\n").length);
 }
 
 /** A block as built: one element a line, each holding one text node, or a <br> when the line is empty. */
