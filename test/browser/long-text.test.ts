@@ -122,6 +122,36 @@ describe("the Text screen's field with a long text", () => {
     expect(await field(page).inputValue()).toBe("short again");
   });
 
+  test("words composed by an input method, as phone keyboards type, go in once each, at the caret, and undo as typing does", async () => {
+    const page = await openText();
+    await field(page).focus();
+    const big = longText();
+    await paste(page, big);
+    await expect.poll(() => fieldTag(page)).toBe("DIV");
+    const line64 = big.split("\n").slice(0, 64).join("\n").length + 1;
+    await caretAt(page, line64);
+    const ime = await page.context().newCDPSession(page);
+    for (const word of ["hello ", "สวัสดี"]) {
+      for (let i = 1; i <= word.length; i++) await ime.send("Input.imeSetComposition", { text: word.slice(0, i), selectionStart: i, selectionEnd: i });
+      await ime.send("Input.insertText", { text: word });
+    }
+    const typed = big.slice(0, line64) + "hello สวัสดี" + big.slice(line64);
+    await expect.poll(() => valueOf(page)).toBe(typed);
+    await page.keyboard.type("!");
+    expect(await valueOf(page)).toBe(big.slice(0, line64) + "hello สวัสดี!" + big.slice(line64));
+    // The paper shows what was composed.
+    await expect.poll(() => page.locator("#textPaperPages img").count()).toBeGreaterThan(0);
+    // Undo steps back by whole words (typing close together may join them), never to half a word.
+    const whole = ["hello สวัสดี", "hello ", ""].map((words) => big.slice(0, line64) + words + big.slice(line64));
+    const undone: string[] = [];
+    for (let i = 0; i < 3 && (await valueOf(page)) !== big; i++) {
+      await page.keyboard.press("Control+z");
+      undone.push(await valueOf(page));
+    }
+    expect(undone.at(-1)).toBe(big);
+    for (const state of undone) expect(whole).toContain(state);
+  });
+
   test.each([390, 320])("at %i px the box fits the screen and the page does not scroll sideways", async (width) => {
     const page = await openText(width);
     await field(page).focus();

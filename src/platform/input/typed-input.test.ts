@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { keepTypedInput, markNotTyped, restoreTypedInput } from "./typed-input";
+import { longTextEditor } from "./long-text/long-text-editor";
 
 const SCREEN = `
   <textarea id="inputTextarea"></textarea>
@@ -73,5 +74,20 @@ describe("typed input across a rebuild", () => {
     expect(keepTypedInput(before).values.has("imageUrl")).toBe(false);
     markNotTyped(url, false);
     expect(keepTypedInput(before).values.get("imageUrl")).toBe("holiday.png");
+  });
+
+  test("a long text held in the long-text box is kept as the field's text, and goes back into the rebuilt text area", () => {
+    const before = screen();
+    const long = "Item 12 x coffee 45.00\n".repeat(20_000);
+    const editor = longTextEditor(document, { text: long, label: "Text to print", listen: (target, type, handler) => target.addEventListener(type, handler), onInput: () => undefined });
+    editor.element.id = "inputTextarea";
+    before.querySelector("#inputTextarea")!.replaceWith(editor.element);
+    const kept = keepTypedInput(before, "inputTextarea");
+    expect(kept.values.get("inputTextarea")).toBe(long);
+    expect(kept.caret).toEqual({ id: "inputTextarea", start: long.length, end: long.length });
+
+    const after = screen();
+    restoreTypedInput(after, kept);
+    expect(after.querySelector<HTMLTextAreaElement>("#inputTextarea")!.value).toBe(long);
   });
 });

@@ -215,31 +215,44 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     return fragment;
   };
 
+  /** The text as the history last saw it: the next step is what changed since. */
+  let recorded = options.text;
+  const record = (kind: EditKind | null) => {
+    const now = read();
+    const change = changeBetween(recorded, now);
+    recorded = now;
+    if (change && kind) history.record(change, kind, Date.now());
+  };
+
   const apply = (change: Change, kind: EditKind | null) => {
-    const before = read();
     replace(change.at, change.at + change.removed.length, change.inserted);
     takeRecords();
-    const after = read();
-    const made = changeBetween(before, after);
-    if (made && kind) history.record(made, kind, Date.now());
+    record(kind);
     select(change.at + change.inserted.length, change.at + change.inserted.length, true);
     options.onInput();
   };
 
-  /** After the browser's own edit: the blocks it touched are read again, and built again when untidy. */
-  const settle = (inputType: string) => {
-    const before = read();
-    const dirty = new Set<Element>();
-    let shapeChanged = false;
-    for (const record of takeRecords()) {
-      let node: Node | null = record.target;
+  /** Blocks the browser has edited since the editor last settled them. */
+  const edited = new Set<Element>();
+  let shapeChanged = false;
+  const noteEdits = () => {
+    for (const mutation of takeRecords()) {
+      let node: Node | null = mutation.target;
       if (node === root) shapeChanged = true;
       while (node && node.parentNode !== root) node = node.parentNode;
-      if (node && node.nodeType === 1) dirty.add(node as Element);
+      if (node && node.nodeType === 1) edited.add(node as Element);
     }
-    for (const block of dirty) texts.delete(block);
+    for (const block of edited) texts.delete(block);
+    current = false;
+  };
+
+  /** After the browser's own edit: the blocks it touched are read again, and built again when untidy. */
+  const settle = (inputType: string) => {
+    noteEdits();
     const stray = shapeChanged && Array.from(root.childNodes).some((node) => node.nodeName !== "DIV");
-    const untidy = stray ? [] : [...dirty].filter((block) => block.parentNode === root && !isTidy(block, linesOf(block)));
+    const untidy = stray ? [] : [...edited].filter((block) => block.parentNode === root && !isTidy(block, linesOf(block)));
+    edited.clear();
+    shapeChanged = false;
     if (stray || untidy.length || root.childNodes.length === 0) {
       // Stray nodes lie outside every block: the caret is then read from the whole box, once.
       const selection = stray ? selectionInWhole() : selectionNow();
@@ -251,9 +264,8 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
       takeRecords();
       current = false;
       if (selection) select(selection[0], selection[1], false);
-    } else current = false;
-    const change = changeBetween(before, read());
-    if (change) history.record(change, KINDS[inputType] ?? "other", Date.now());
+    }
+    record(KINDS[inputType] ?? "other");
     options.onInput();
   };
 
@@ -270,6 +282,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
    * of its own: it goes into the line it stands for, before anything is typed there.
    */
   const caretIntoLine = () => {
+    if (composing) return;
     const selection = doc.getSelection();
     const anchor = selection?.anchorNode;
     if (!selection || !selection.isCollapsed || !anchor || (anchor !== root && anchor.parentNode !== root)) return;
@@ -327,7 +340,13 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     }
   });
   options.listen(root, "input", (event) => {
-    if (!composing) settle((event as InputEvent).inputType);
+    if (!composing) {
+      settle((event as InputEvent).inputType);
+      return;
+    }
+    // While a word is being composed its nodes are the input method's: read, not rebuilt.
+    noteEdits();
+    options.onInput();
   });
   options.listen(root, "compositionstart", () => {
     composing = true;
@@ -353,13 +372,11 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
       return read();
     },
     set value(text: string) {
-      const before = read();
-      if (text === before) return;
+      if (text === read()) return;
       root.replaceChildren(...built(text.split("\n")));
       takeRecords();
       current = false;
-      const change = changeBetween(before, read());
-      if (change) history.record(change, "other", Date.now());
+      record("other");
       select(text.length, text.length, false);
     },
     get selectionStart() {
