@@ -1,12 +1,12 @@
-// The Text screen with a long text in the system Chromium: a text of 1 KB, 100 KB and 1 MB pasted
-// into the field, then 20 characters typed at its start. The longest frame while typing is the
-// longer of two readings: the frames the keys make, from a trace of the renderer's main thread
+// The Text screen with a long text in the system Chromium: a text of 1 KB, 100 KB, 250 KB and 1 MB
+// pasted into the field, then 20 characters typed at its start. The longest frame while typing is
+// the longer of two readings: the frames the keys make, from a trace of the renderer's main thread
 // (frames of any length), and the long animation frames the page observes (50 ms and over, its
 // own scripts' share attributed). Each keystroke's delay is from its key event to the next frame;
 // the preview's delay is from the last key to the last change of the paper shown; memory is the
-// renderer's peak resident set above what it held with the screen open. What a megabyte costs is
-// the browser's own editing of the field: laying out the whole text again, then compositing and
-// painting it, per key; the page's own scripts are a few milliseconds of such a frame.
+// renderer's peak resident set above what it held with the screen open. Up to 256 KB the field is
+// a text area, which lays out its whole text at every key (250 KB is the most it holds); past it,
+// the long-text box, which renders only the blocks of lines in view.
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,7 +19,7 @@ import { KEY_FRAME_CATEGORIES, keyFrames } from "./key-frames";
 import { median } from "./median";
 import { rendererPids, statusBytes } from "./renderer-memory";
 
-const SIZES = [1024, 100 * 1024, 1024 * 1024];
+const SIZES = [1024, 100 * 1024, 250 * 1024, 1024 * 1024];
 const TYPED = "abcdefghijklmnopqrst";
 /** A size that takes longer than this is reported as stopped. */
 const DEADLINE_MS = 120_000;
