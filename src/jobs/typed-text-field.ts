@@ -45,7 +45,6 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
       before: before ?? undefined,
       label: area.getAttribute("aria-label") ?? "",
       describedBy: area.getAttribute("aria-describedby") ?? undefined,
-      listen: (target, type, handler) => platform.scope.listen(target, type, handler),
       onInput: changed,
     });
     editor = made;

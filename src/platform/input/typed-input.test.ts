@@ -79,7 +79,7 @@ describe("typed input across a rebuild", () => {
   test("a long text held in the long-text box is kept as the field's text, and goes back into the rebuilt text area", () => {
     const before = screen();
     const long = "Item 12 x coffee 45.00\n".repeat(20_000);
-    const editor = longTextEditor(document, { text: long, label: "Text to print", listen: (target, type, handler) => target.addEventListener(type, handler), onInput: () => undefined });
+    const editor = longTextEditor(document, { text: long, label: "Text to print", onInput: () => undefined });
     editor.element.id = "inputTextarea";
     before.querySelector("#inputTextarea")!.replaceWith(editor.element);
     const kept = keepTypedInput(before, "inputTextarea");

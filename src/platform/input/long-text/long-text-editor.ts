@@ -9,8 +9,6 @@ import { changeBetween, editHistory, type Change, type EditKind } from "./edit-h
 
 export { changeBetween };
 
-type Listen = (target: EventTarget, type: string, handler: (event: Event) => void) => void;
-
 export interface LongTextEditorOptions {
   text: string;
   /** Where the caret (or selection) starts; the end of the text when absent. */
@@ -20,8 +18,6 @@ export interface LongTextEditorOptions {
   /** Text a screen reader says for the box, and the ids of what describes it. */
   label: string;
   describedBy?: string;
-  /** Listeners the caller ends. */
-  listen: Listen;
   /** The text changed by the user (typing, paste, undo), after the editor has settled it. */
   onInput(): void;
 }
@@ -33,7 +29,7 @@ export interface LongTextEditor {
   readonly selectionStart: number;
   readonly selectionEnd: number;
   setSelectionRange(start: number, end: number): void;
-  /** Stops watching the box. */
+  /** Stops watching the box: its listeners, observer and pending frame end. */
   end(): void;
 }
 
@@ -63,6 +59,9 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   root.spellcheck = false;
   root.translate = false;
 
+  const listening = new AbortController();
+  const listen = (target: EventTarget, type: string, handler: (event: Event) => void) =>
+    target.addEventListener(type, handler, { signal: listening.signal });
   const texts = new WeakMap<Element, string>();
   const history = editHistory();
   if (options.before) history.record(options.before, "other", 0);
@@ -297,7 +296,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   };
   // The keys come first: the browser offers undo and redo only while its own history (unused here)
   // has a step to take.
-  options.listen(root, "keydown", (event) => {
+  listen(root, "keydown", (event) => {
     const key = event as KeyboardEvent;
     caretIntoLine();
     if (!(key.ctrlKey || key.metaKey) || key.altKey) return;
@@ -306,7 +305,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     event.preventDefault();
     step(letter === "z" && !key.shiftKey);
   });
-  options.listen(root, "beforeinput", (event) => {
+  listen(root, "beforeinput", (event) => {
     const input = event as InputEvent;
     caretIntoLine();
     if (input.inputType === "historyUndo" || input.inputType === "historyRedo") {
@@ -335,11 +334,11 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
       const target = input.getTargetRanges()[0];
       const span = target ? spanOf(target) : selectionNow();
       event.preventDefault();
-      if (text === null || !span) return;
+      if (!text || !span) return; // a picture pasted or dropped: nothing of it goes into a text
       apply({ at: span[0], removed: read().slice(span[0], span[1]), inserted: text.replace(/\r\n?/g, "\n") }, "other");
     }
   });
-  options.listen(root, "input", (event) => {
+  listen(root, "input", (event) => {
     if (!composing) {
       settle((event as InputEvent).inputType);
       return;
@@ -348,14 +347,14 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     noteEdits();
     options.onInput();
   });
-  options.listen(root, "compositionstart", () => {
+  listen(root, "compositionstart", () => {
     composing = true;
   });
-  options.listen(root, "compositionend", () => {
+  listen(root, "compositionend", () => {
     composing = false;
     settle("insertCompositionText");
   });
-  options.listen(doc, "selectionchange", () => {
+  listen(doc, "selectionchange", () => {
     if (doc.activeElement !== root) return;
     const selection = selectionNow();
     if (!selection) return;
@@ -390,7 +389,9 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     },
     end() {
       ended = true;
+      listening.abort();
       observer.disconnect();
+      doc.defaultView?.cancelAnimationFrame(revealing);
     },
   };
   // Code that reads fields generically (what was typed, kept over a reload) reads this box as one.
