@@ -68,8 +68,11 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
     }), () => undefined); // the text area keeps the text: slower, nothing lost
   };
 
-  // A paste that makes the text long goes straight into the box, sparing the text area a megabyte.
-  platform.scope.listen(area, "focus", () => void load().catch(() => undefined));
+  // A paste that makes the text long goes straight into the box, sparing the text area a megabyte;
+  // for that the box's code (a few KB) is fetched with the screen, and again at focus if that failed.
+  const prefetch = (): void => void load().catch(() => undefined);
+  prefetch();
+  platform.scope.listen(area, "focus", prefetch);
   platform.scope.listen(area, "beforeinput", (event) => {
     const input = event as InputEvent;
     // A text area's paste carries its text in data; an editable element's in dataTransfer.
