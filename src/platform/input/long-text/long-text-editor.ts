@@ -4,7 +4,7 @@
 // (`content-visibility: auto`) and, on a key, only the block it changed. Typing, deleting, the
 // caret, selection, cut, copy and input methods stay the browser's own; paste and undo are the
 // editor's, since both may build blocks again.
-import { buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
+import { BLOCK_LINES, buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
 import { changeBetween, editHistory, type Change, type EditKind } from "./edit-history";
 
 export { changeBetween };
@@ -365,6 +365,20 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   const [start, end] = options.selection ?? [options.text.length, options.text.length];
   lastSelection = [start, end];
 
+  // Blocks not yet seen are laid out at an estimated height; once one in view has its own, the
+  // estimate becomes that, so the scroll bar hardly moves as the user scrolls far.
+  let measuring = doc.defaultView?.requestAnimationFrame(function measure() {
+    if (ended) return;
+    const first = root.firstElementChild;
+    const lines = first?.childElementCount ?? 0;
+    if (!root.isConnected || !first || lines === 0) {
+      measuring = doc.defaultView?.requestAnimationFrame(measure);
+      return;
+    }
+    const height = first.getBoundingClientRect().height;
+    if (height > 0) root.style.setProperty("--line-block-height", `${(height / lines) * BLOCK_LINES}px`);
+  });
+
   const editor: LongTextEditor = {
     element: root,
     get value() {
@@ -392,6 +406,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
       listening.abort();
       observer.disconnect();
       doc.defaultView?.cancelAnimationFrame(revealing);
+      if (measuring !== undefined) doc.defaultView?.cancelAnimationFrame(measuring);
     },
   };
   // Code that reads fields generically (what was typed, kept over a reload) reads this box as one.
