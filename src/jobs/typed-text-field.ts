@@ -51,6 +51,7 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
     area.replaceWith(made.element);
     area.removeAttribute("id");
     made.element.id = id;
+    made.element.classList.add(...area.classList); // the text area's look and spacing
     area.value = ""; // a megabyte held twice helps nobody
     previous = "";
     if (focused) {
