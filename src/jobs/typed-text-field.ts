@@ -1,7 +1,7 @@
 // The Text screen's field: a text area while the text is of a usual size; once it grows long (a
 // pasted or shared megabyte), a box that holds it in blocks of lines, since a text area that long
 // costs the browser some 100 ms a key. The box takes the text area's place, id, focus and caret, so
-// the user types on; its code loads only when a text grows that long.
+// the user types on; its code is a chunk of its own, fetched with the screen, not with Home.
 import type { PrintingScreen } from "../printer/types";
 import type { LongTextEditor } from "../platform/input/long-text/long-text-editor";
 import type { Change } from "../platform/input/long-text/edit-history";
