@@ -107,13 +107,19 @@ describe("the Text screen's field with a long text", () => {
     await page.keyboard.press("Control+A");
     await page.keyboard.type("hello");
     expect(await valueOf(page)).toBe("hello");
+    // Keys right after a new line go into it, in order, though its block was built a moment before.
+    for (const word of ["one", "two"]) {
+      await page.keyboard.press("Enter");
+      await page.keyboard.type(word);
+    }
+    expect(await valueOf(page)).toBe("hello\none\ntwo");
 
     await paste(page, " bold\nnext", "<b> bold</b><div>next</div>");
-    expect(await valueOf(page)).toBe("hello bold\nnext");
+    expect(await valueOf(page)).toBe("hello\none\ntwo bold\nnext");
     expect(await field(page).locator("b, strong, [style]").count()).toBe(0);
     // Typing on goes into the text as it now is.
     await page.keyboard.type("!");
-    expect(await valueOf(page)).toBe("hello bold\nnext!");
+    expect(await valueOf(page)).toBe("hello\none\ntwo bold\nnext!");
 
     await page.locator("#clearBtn").click();
     expect(await fieldTag(page)).toBe("TEXTAREA");

@@ -37,6 +37,9 @@ const INSERTS_FROM_OUTSIDE = new Set(["insertFromPaste", "insertFromPasteAsQuota
 
 const LINE_INSERTS = new Set(["insertParagraph", "insertLineBreak"]);
 
+/** Marks a block kept rendered whether in view or not (see keepRendered). */
+const FRESH = "app-long-text-fresh";
+
 const KINDS: Record<string, EditKind> = {
   insertText: "typing",
   insertCompositionText: "typing",
@@ -157,7 +160,32 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     const a = pointAt(from);
     const b = pointAt(to);
     selection.setBaseAndExtent(a.node, a.offset, b.node, b.offset);
+    keepRendered(b.node);
     if (reveal) revealCaret();
+  };
+
+  /**
+   * A block built a moment ago is not laid out until the next frame finds it in view, and a key
+   * typed before then lands beside its line instead of in it: the block the caret was put into
+   * stays rendered for two frames, after which holding the caret keeps it so.
+   */
+  let unfreezing: number | undefined;
+  const keepRendered = (node: Node) => {
+    let block: Node | null = node;
+    while (block && block.parentNode !== root) block = block.parentNode;
+    if (!(block instanceof HTMLElement)) return;
+    block.classList.add(FRESH);
+    const view = doc.defaultView;
+    if (!view || unfreezing !== undefined) return;
+    unfreezing = view.requestAnimationFrame(() => {
+      unfreezing = view.requestAnimationFrame(() => {
+        unfreezing = undefined;
+        for (const fresh of root.querySelectorAll(`:scope > .${FRESH}`)) {
+          fresh.classList.remove(FRESH);
+          if (fresh.classList.length === 0) fresh.removeAttribute("class");
+        }
+      });
+    });
   };
 
   /**
@@ -407,6 +435,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
       observer.disconnect();
       doc.defaultView?.cancelAnimationFrame(revealing);
       if (measuring !== undefined) doc.defaultView?.cancelAnimationFrame(measuring);
+      if (unfreezing !== undefined) doc.defaultView?.cancelAnimationFrame(unfreezing);
     },
   };
   // Code that reads fields generically (what was typed, kept over a reload) reads this box as one.
