@@ -128,6 +128,36 @@ describe("the Text screen's field with a long text", () => {
     expect(await field(page).inputValue()).toBe("short again");
   });
 
+  test("keys that move the caret far go where a text area's would, blocks not yet shown included", async () => {
+    const page = await openText();
+    await field(page).focus();
+    // Lines short enough not to wrap, so a line down is a line of the text.
+    const lines = Array.from({ length: 30_000 }, (_, i) => `line ${i}`);
+    const big = lines.join("\n");
+    await paste(page, big);
+    await expect.poll(() => fieldTag(page)).toBe("DIV");
+    const lineStart = (line: number) => lines.slice(0, line).join("\n").length + (line > 0 ? 1 : 0);
+    const selection = () => field(page).evaluate((element) => [(element as HTMLTextAreaElement).selectionStart, (element as HTMLTextAreaElement).selectionEnd]);
+
+    await page.keyboard.press("Control+Home");
+    for (let i = 0; i < 70; i++) await page.keyboard.press("ArrowDown");
+    expect(await selection()).toEqual([lineStart(70), lineStart(70)]);
+    // From the top, the end is thousands of lines into blocks never laid out.
+    await page.keyboard.press("Control+End");
+    expect(await selection()).toEqual([big.length, big.length]);
+    for (let i = 0; i < 70; i++) await page.keyboard.press("ArrowUp");
+    const up = lineStart(lines.length - 71) + lines.at(-1)!.length;
+    expect(await selection()).toEqual([up, up]);
+    await page.keyboard.press("Control+Shift+Home");
+    expect(await selection()).toEqual([0, up]);
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Control+Shift+End");
+    expect(await selection()).toEqual([lineStart(1), big.length]);
+    await page.keyboard.type("!");
+    expect(await valueOf(page)).toBe(`${lines[0]}\n!`);
+  });
+
   test("words composed by an input method, as phone keyboards type, go in once each, at the caret, and undo as typing does", async () => {
     const page = await openText();
     await field(page).focus();

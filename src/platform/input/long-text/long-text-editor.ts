@@ -324,8 +324,34 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   };
   // The keys come first: the browser offers undo and redo only while its own history (unused here)
   // has a step to take.
+  /**
+   * Ctrl+Home and Ctrl+End (Cmd+Up and Cmd+Down), with Shift to select: the browser cannot place a
+   * caret in a block it has not laid out, and puts it before that block instead.
+   */
+  const toEdge = (key: KeyboardEvent): boolean => {
+    const start = key.key === "Home" || (key.metaKey && key.key === "ArrowUp");
+    const finish = key.key === "End" || (key.metaKey && key.key === "ArrowDown");
+    if (!(start || finish) || !(key.ctrlKey || key.metaKey) || key.altKey) return false;
+    const target = start ? 0 : read().length;
+    const selection = doc.getSelection();
+    const anchor = selection?.anchorNode ? offsetOf(selection.anchorNode, selection.anchorOffset) : null;
+    if (!key.shiftKey || !selection || anchor === null) {
+      select(target, target, true);
+      return true;
+    }
+    const from = pointAt(anchor);
+    const to = pointAt(target);
+    selection.setBaseAndExtent(from.node, from.offset, to.node, to.offset);
+    keepRendered(to.node);
+    revealCaret();
+    return true;
+  };
   listen(root, "keydown", (event) => {
     const key = event as KeyboardEvent;
+    if (!composing && toEdge(key)) {
+      event.preventDefault();
+      return;
+    }
     caretIntoLine();
     if (!(key.ctrlKey || key.metaKey) || key.altKey) return;
     const letter = key.key.toLowerCase();
