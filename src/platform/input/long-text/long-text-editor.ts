@@ -90,8 +90,10 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     return value;
   };
   const built = (lines: readonly string[]): HTMLDivElement[] => {
-    const made = buildBlocks(doc, lines.length ? lines : [""]);
-    for (const block of made) texts.set(block, linesOf(block).join("\n"));
+    const source = lines.length ? lines : [""];
+    const made = buildBlocks(doc, source);
+    // Each block holds BLOCK_LINES of the lines, in order: its text is known without reading it back.
+    made.forEach((block, i) => texts.set(block, source.slice(i * BLOCK_LINES, (i + 1) * BLOCK_LINES).join("\n")));
     return made;
   };
 
