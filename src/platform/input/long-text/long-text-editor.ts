@@ -123,34 +123,33 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     }
     return { node: root, offset: 0 };
   };
-  const selectionNow = (): [number, number] | null => {
-    const selection = doc.getSelection();
-    if (!selection || !selection.anchorNode || !selection.focusNode) return null;
-    const anchor = offsetOf(selection.anchorNode, selection.anchorOffset);
-    const focus = offsetOf(selection.focusNode, selection.focusOffset);
-    if (anchor === null || focus === null) return null;
-    return [Math.min(anchor, focus), Math.max(anchor, focus)];
+  type Place = (node: Node, offset: number) => number | null;
+  /** Two DOM points as a span of the text, start first, or null when either is outside. */
+  const spanBetween = (place: Place, a: Node, aOffset: number, b: Node, bOffset: number): [number, number] | null => {
+    const one = place(a, aOffset);
+    const other = place(b, bOffset);
+    return one === null || other === null ? null : [Math.min(one, other), Math.max(one, other)];
   };
-  /** The span an edit replaces: its target range, or for a key deleting one character, that character. */
-  const editedSpan = (input: InputEvent): [number, number] | null => {
+  const selectionSpan = (place: Place): [number, number] | null => {
+    const selection = doc.getSelection();
+    if (!selection?.anchorNode || !selection.focusNode) return null;
+    return spanBetween(place, selection.anchorNode, selection.anchorOffset, selection.focusNode, selection.focusOffset);
+  };
+  const selectionNow = () => selectionSpan(offsetOf);
+  /** Stray nodes lie outside every block: the selection read from the whole box, a walk of all of it. */
+  const selectionInWhole = () => selectionSpan((node, offset) => offsetInBlock(root, node, offset));
+  /** What an edit replaces as the browser reports it (its target range), else the selection. */
+  const targetSpan = (input: InputEvent): [number, number] | null => {
     const target = input.getTargetRanges()[0];
-    const span = target ? spanOf(target) : selectionNow();
+    return target ? spanBetween(offsetOf, target.startContainer, target.startOffset, target.endContainer, target.endOffset) : selectionNow();
+  };
+  /** The span an edit replaces: its target, or for a key deleting one character, that character. */
+  const editedSpan = (input: InputEvent): [number, number] | null => {
+    const span = targetSpan(input);
     if (!span || span[0] !== span[1]) return span;
     if (input.inputType === "deleteContentBackward" && span[0] > 0) return [span[0] - 1, span[0]];
     if (input.inputType === "deleteContentForward" && span[0] < read().length) return [span[0], span[0] + 1];
     return span;
-  };
-  const selectionInWhole = (): [number, number] | null => {
-    const selection = doc.getSelection();
-    if (!selection?.anchorNode || !selection.focusNode) return null;
-    const anchor = offsetInBlock(root, selection.anchorNode, selection.anchorOffset);
-    const focus = offsetInBlock(root, selection.focusNode, selection.focusOffset);
-    return anchor === null || focus === null ? null : [Math.min(anchor, focus), Math.max(anchor, focus)];
-  };
-  const spanOf = (range: StaticRange): [number, number] | null => {
-    const start = offsetOf(range.startContainer, range.startOffset);
-    const end = offsetOf(range.endContainer, range.endOffset);
-    return start === null || end === null ? null : [Math.min(start, end), Math.max(start, end)];
   };
   const select = (start: number, end: number, reveal: boolean) => {
     const length = read().length;
@@ -283,7 +282,6 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     edited.clear();
     shapeChanged = false;
     if (stray || untidy.length || root.childNodes.length === 0) {
-      // Stray nodes lie outside every block: the caret is then read from the whole box, once.
       const selection = stray ? selectionInWhole() : selectionNow();
       if (stray || root.childNodes.length === 0) {
         root.replaceChildren(...built(linesOf(root)));
@@ -387,8 +385,7 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     if (INSERTS_FROM_OUTSIDE.has(input.inputType)) {
       // Only the plain text of a paste or a drop comes in, as one undo step.
       const text = input.dataTransfer ? input.dataTransfer.getData("text/plain") : input.data;
-      const target = input.getTargetRanges()[0];
-      const span = target ? spanOf(target) : selectionNow();
+      const span = targetSpan(input);
       event.preventDefault();
       if (!text || !span) return; // a picture pasted or dropped: nothing of it goes into a text
       apply({ at: span[0], removed: read().slice(span[0], span[1]), inserted: text.replace(/\r\n?/g, "\n") }, "other");
