@@ -166,22 +166,27 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   };
 
   /**
-   * A block built a moment ago is not laid out until the next frame finds it in view, and a key
-   * typed before then lands beside its line instead of in it: the block the caret was put into
-   * stays rendered for two frames, after which holding the caret keeps it so.
+   * A block the browser has not laid out cannot take a caret: a key typed or an arrow pressed there
+   * goes beside it instead. The block holding the caret is therefore always rendered, and one the
+   * caret has just left stays so for two frames more (the browser may still be working in it).
    */
   let unfreezing: number | undefined;
-  const keepRendered = (node: Node) => {
-    let block: Node | null = node;
+  const blockOf = (node: Node | null | undefined): HTMLElement | null => {
+    let block = node ?? null;
     while (block && block.parentNode !== root) block = block.parentNode;
-    if (!(block instanceof HTMLElement)) return;
-    block.classList.add(FRESH);
+    return block instanceof HTMLElement ? block : null;
+  };
+  const keepRendered = (node: Node) => {
+    blockOf(node)?.classList.add(FRESH);
     const view = doc.defaultView;
-    if (!view || unfreezing !== undefined) return;
+    if (!view) return;
+    if (unfreezing !== undefined) view.cancelAnimationFrame(unfreezing);
     unfreezing = view.requestAnimationFrame(() => {
       unfreezing = view.requestAnimationFrame(() => {
         unfreezing = undefined;
+        const holding = blockOf(doc.getSelection()?.focusNode);
         for (const fresh of root.querySelectorAll(`:scope > .${FRESH}`)) {
+          if (fresh === holding) continue;
           fresh.classList.remove(FRESH);
           if (fresh.classList.length === 0) fresh.removeAttribute("class");
         }
@@ -413,6 +418,8 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     if (!selection) return;
     lastSelection = selection;
     caretIntoLine();
+    const focus = doc.getSelection()?.focusNode;
+    if (focus) keepRendered(focus);
     revealCaret();
   });
   const [start, end] = options.selection ?? [options.text.length, options.text.length];
