@@ -7,6 +7,7 @@ import "./fit.css";
 import { createBrowserBridge } from "./bridge";
 import { createPrinterPanel } from "./printer/panel/printer-panel";
 import { mountProgressBar } from "./printer/progress-bar";
+import { followPrinterPaper } from "./printer/paper";
 import { storedPrintWidth } from "./settings/print-width";
 import { PRINTER_ADDRESS, PRINTER_ALIAS_NAME } from "./settings/keys";
 import { startBrowserApp } from "./platform/browser-platform";
@@ -36,7 +37,12 @@ const { bridge, virtualPrinter } = createBrowserBridge({
     setItem: (key, value) => { store.set(key, value); },
     removeItem: (key) => store.remove(key),
   },
+  // A printer that names no paper of its own, and the previews with none in use, take the width last chosen.
+  defaultPaper: () => storedPrintWidth(store) || null,
 });
+
+// The paper of every printer that connects is the width every drawing reads.
+followPrinterPaper(bridge, store);
 
 // The app's own texts are in their language before the first of them is made: the Thai table
 // loads first when app-lang asks for it (an English start loads nothing).

@@ -3,7 +3,7 @@
 // virtual printer's paper images made in the paper worker.
 
 import type { PrinterBridge, Transport } from "./types";
-import { createPrinterBridge } from "./create-bridge";
+import { createPrinterBridge, type BridgeOptions } from "./create-bridge";
 import type { BridgeStorage } from "./profile-store";
 import type { JpegDecoder, PictureDecoder } from "./image/decoded-image";
 import { prepareImageJob } from "./image/image-job";
@@ -25,6 +25,8 @@ export interface BrowserBridgeOptions {
   transports?: Transport[];
   /** Where window.virtualPrinter is installed; the page's own by default. */
   document?: Document;
+  /** The paper of a printer whose settings name none (see BridgeOptions). */
+  defaultPaper?: BridgeOptions["defaultPaper"];
 }
 
 export function createBrowserBridge(options: BrowserBridgeOptions): {
@@ -47,6 +49,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
   const bridge = createPrinterBridge({
     transports,
     storage: options.storage,
+    ...(options.defaultPaper ? { defaultPaper: options.defaultPaper } : {}),
     decodeJpeg: decodeJpegOnPage,
     decodePicture: decodePictureOnPage,
     paperCanvas: { createCanvas: browserCanvasFactory, prepare: loadPaperFont, render: renderPages },

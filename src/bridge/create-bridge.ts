@@ -17,7 +17,8 @@ import type { JpegDecoder, PictureDecoder } from "./image/decoded-image";
 import type { ImagePreparer, PicturePreparer, PrintJob } from "./image/worker-image-jobs";
 import { sleep, systemTimers } from "./timers";
 import { createTransportChoice } from "./transport-choice";
-import { createProfileStore, type BridgeStorage } from "./profile-store";
+import { createProfileStore, type BridgeStorage, type DefaultPaper } from "./profile-store";
+import { isPaperWidth } from "./setup/printer-setup";
 import { createStatusBroadcast } from "./status-broadcast";
 import { createProgressBroadcast } from "./progress-broadcast";
 import { createLinkKeeper, type OpenLink } from "./link-keeper";
@@ -26,7 +27,8 @@ import { thaiCodePageSamples } from "./encode/thai-code-page-samples";
 import { previewDots } from "./preview/preview-dots";
 import { previewPaper, type PaperCanvas } from "./preview/preview-paper";
 import { createJobBoundary } from "./job-boundary";
-import { PrintRefused } from "./failure";
+import { PrintRefused, beforeSending } from "./failure";
+import { mayRefuse, textRefusal } from "./text/check-text";
 import { keepConnected } from "./keep-connected";
 
 export interface BridgeOptions {
@@ -44,6 +46,11 @@ export interface BridgeOptions {
   paperCanvas?: PaperCanvas;
   /** Where pictures of text lines are drawn; without it every line prints as text. */
   textCanvas?: TextCanvas;
+  /**
+   * The paper of a printer whose settings name none, and of the previews while no printer is in use:
+   * the width last chosen in the app (null: the family's own).
+   */
+  defaultPaper?: DefaultPaper;
 }
 
 export const NOT_THIS_PRINTER = "Connect this printer first: the samples print on the connected printer";
@@ -59,7 +66,8 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   });
   const queue = new CallQueue();
   const choice = createTransportChoice(transports);
-  const profiles = createProfileStore(storage);
+  const defaultPaper: DefaultPaper = options.defaultPaper ?? (() => null);
+  const profiles = createProfileStore(storage, defaultPaper);
   const logos = createLogoStore(storage);
   const status = createStatusBroadcast();
   const progress = createProgressBroadcast();
@@ -77,8 +85,14 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     progress,
   });
 
-  /** The profile of the printer in use, else the virtual printer's ("virtual:0"): what previews are made for. */
-  const profileInUse = (): PrinterProfile => profiles.profileFor(links.inUse() ?? "virtual:0");
+  /** The printer in use, else the virtual printer ("virtual:0"): what previews are made for. */
+  const addressInUse = (): string => links.inUse() ?? "virtual:0";
+  /** Its profile; with no printer in use, on the default paper. */
+  const profileInUse = (): PrinterProfile => {
+    const profile = profiles.profileFor(addressInUse());
+    const paper = links.inUse() === null ? defaultPaper() : null;
+    return isPaperWidth(paper) ? { ...profile, dots: paper } : profile;
+  };
 
   /** Where a job's slices go: the link it started on, at the profile's chunk size. */
   const into = (link: OpenLink, profile: PrinterProfile, signal: AbortSignal): SliceTarget => ({
@@ -145,7 +159,12 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     listDevices: () => choice.listDevices(),
 
     print(steps) {
+      let begun = false;
       return queue.enqueue(async (signal) => {
+        // No step is read before there is a link: a job that finds none fails untouched, and the
+        // caller may hand the same steps over again.
+        await links.ready();
+        begun = true;
         // Lazy steps are made as the job reaches them; the first failure ends the job (for await
         // tells the steps' source to stop), so nothing after it is sent and nothing stays queued.
         for await (const step of steps) {
@@ -153,6 +172,8 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
           if (typeof step !== "object" || step === null) throw new PrintRefused(`A print step is an object with a kind, not ${String(step)}`);
           await runStep(step, await links.ready(), signal);
         }
+      }).catch((error: unknown) => {
+        throw begun ? error : beforeSending(error);
       });
     },
 
@@ -176,14 +197,18 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     },
 
     writeHex(hex: string): Promise<string> {
+      let begun = false;
       return queue.enqueue(async (signal) => {
         const link = await links.ready();
+        begun = true;
         const parsed = parseHex(String(hex));
         if (!parsed.ok) throw new PrintRefused(parsed.message);
         const profile = link.profile();
         const bytes = completeDrawerPulse(parsed.bytes, profile.drawerPulse);
         const sent = bytes.length === 0 ? 0 : await sendInSlices(into(link, profile, signal), [bytes], bytes.length);
         return `${sent} ${sent === 1 ? "byte" : "bytes"} written`;
+      }).catch((error: unknown) => {
+        throw begun ? error : beforeSending(error);
       });
     },
 
@@ -202,6 +227,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
     setupFor: (address) => profiles.setupFor(address),
     saveSetup: (address, settings) => profiles.saveSetup(address, settings),
     resetSetup: (address) => profiles.resetSetup(address),
+    setPaperWidth: (address, dots) => profiles.setPaperWidth(address, dots),
 
     printCodePageSamples(address: string, tables: readonly number[]): Promise<void> {
       return queue.enqueue(async (signal) => {
@@ -224,12 +250,19 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
 
     async previewText(text: string, codepage: string): Promise<string[]> {
       if (!options.paperCanvas) throw new Error("No canvas to draw the paper on");
-      const address = links.inUse() ?? "virtual:0";
-      const profile = profiles.profileFor(address);
+      const address = addressInUse();
+      const profile = profileInUse();
       // A line prints when a line feed ends it; after a text print the page break brings one, so the
       // preview ends the last line the same way.
       const job = await textJob(`${String(text)}{br}`, String(codepage), profile, options.textCanvas, logoOf(address, profile), true);
       return previewPaper(job.bytes, profile, options.paperCanvas, job.notes);
+    },
+
+    checkText(text, codepage) {
+      if (!mayRefuse(String(text), String(codepage))) return null;
+      return textRefusal(String(text), String(codepage), profileInUse()).then((refusal) => {
+        if (refusal) throw refusal;
+      });
     },
 
     logoFor: (address) => logos.logoFor(address),

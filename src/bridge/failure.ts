@@ -4,6 +4,26 @@
 /** No link, it dropped, or a write did not go through. */
 export class LinkFailure extends Error {
   override readonly name = "LinkFailure";
+  /**
+   * The call failed before any of it went out, its steps not even read: it can be handed over again
+   * as it is, once a printer is there.
+   */
+  readonly nothingSent: boolean;
+
+  constructor(message: string, options: { nothingSent?: boolean } = {}) {
+    super(message);
+    this.nothingSent = options.nothingSent ?? false;
+  }
+}
+
+/** Whether the failure is one of the link that came before any byte of the call went out. */
+export function failedBeforeSending(error: unknown): boolean {
+  return error instanceof LinkFailure && error.nothingSent;
+}
+
+/** The failure of a call that had not begun: a LinkFailure says so, anything else stays as it is. */
+export function beforeSending(error: unknown): unknown {
+  return error instanceof LinkFailure && !error.nothingSent ? new LinkFailure(error.message, { nothingSent: true }) : error;
 }
 
 /** The bridge refused what it was given; nothing of the call was sent. */

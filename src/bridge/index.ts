@@ -5,7 +5,7 @@ export { createPrinterBridge, type BridgeOptions } from "./create-bridge";
 export type { BridgeStorage } from "./profile-store";
 export { systemTimers, sleep } from "./timers";
 export { NOT_CONNECTED, DISCONNECTED } from "./messages";
-export { LinkFailure, PrintRefused, failureKind, type FailureKind } from "./failure";
+export { LinkFailure, PrintRefused, failureKind, failedBeforeSending, type FailureKind } from "./failure";
 export { createBrowserBridge, type BrowserBridgeOptions } from "./browser-bridge";
 export { CallQueue } from "./queue";
 export { encodeTaggedText, parseTaggedText, taggedTextCommands, encodeTextCommands, unprintableCount, CLEAN_STYLE, type TextCommand } from "./encode/tagged-text";

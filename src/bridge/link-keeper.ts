@@ -168,7 +168,12 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     const link: Link = { address, connection: null, early: {}, droppedWhileOpening: false, poll: null, terms: linkTerms(profile) };
     let opened: Connection;
     try {
-      opened = await transport.connect(address, { events: events(link), profile, family: profiles.familyFor(address) });
+      opened = await transport.connect(address, {
+        events: events(link),
+        profile,
+        family: profiles.familyFor(address),
+        paperDots: () => profiles.profileFor(address).dots,
+      });
     } catch (error) {
       if (previous) status.set(DISCONNECTED_STATUS, true);
       throw error instanceof Error ? error : new Error(messageOf(error));

@@ -4,7 +4,7 @@
 import type { PrinterProfile, PrinterSetup } from "./types";
 import { DEFAULT_PROFILE_ID, VIRTUAL_PROFILE_ID, findProfile, profileById } from "./data/profiles";
 import { createSetupStore } from "./setup/setup-store";
-import { familySetup, withSetup } from "./setup/printer-setup";
+import { familySetup, isPaperWidth, paperOf, withSetup } from "./setup/printer-setup";
 import { parseStoredSetup } from "./setup/setup-form";
 
 export interface BridgeStorage {
@@ -27,11 +27,19 @@ export interface ProfileStore {
   /** Throws for settings the dialog would refuse; nothing is stored then. */
   saveSetup(address: string, settings: PrinterSetup): void;
   resetSetup(address: string): PrinterSetup;
+  /** Keeps the paper in the printer's settings (not for a family of one paper width); the paper it has now. */
+  setPaperWidth(address: string, dots: number): number;
   /** Drops the family chosen and the set-up made for the printer. */
   forget(address: string): void;
 }
 
-export function createProfileStore(storage: BridgeStorage): ProfileStore {
+/**
+ * The paper a printer whose settings name none is taken to have (the width last chosen in the app),
+ * or null for its family's.
+ */
+export type DefaultPaper = () => number | null;
+
+export function createProfileStore(storage: BridgeStorage, defaultPaper: DefaultPaper = () => null): ProfileStore {
   const settings = createSetupStore(storage);
 
   const familyFor = (address: string): PrinterProfile => {
@@ -51,7 +59,10 @@ export function createProfileStore(storage: BridgeStorage): ProfileStore {
     profileFor(address) {
       const family = familyFor(address);
       const own = settings.load(address);
-      return own ? withSetup(family, own) : family;
+      // The speed and write size read on the family's own head; the paper only lays the job out.
+      const profile = own ? withSetup(family, own) : family;
+      const dots = paperOf(family, own, defaultPaper());
+      return dots === profile.dots ? profile : { ...profile, dots };
     },
     setProfile(address, profileId) {
       if (!findProfile(profileId)) throw new Error(`Unknown printer profile "${profileId}"`);
@@ -60,15 +71,26 @@ export function createProfileStore(storage: BridgeStorage): ProfileStore {
       if (before !== profileId) settings.clear(address);
     },
     setupFor(address) {
+      // The paper shows only where it was chosen for this printer; profileFor(...).dots is the paper it has.
       return settings.load(address) ?? familySetup(familyFor(address));
     },
     saveSetup(address, next) {
       // The same check the dialog makes, so a caller that skipped it cannot store what would not read back.
       const checked = parseStoredSetup(JSON.stringify(next));
       if (!checked) throw new Error("These printer settings are out of range; nothing was saved");
-      settings.save(address, checked);
+      // The dialog's fields leave the paper out: the paper loaded stays.
+      const paperWidth = isPaperWidth(next.paperWidth) ? next.paperWidth : settings.load(address)?.paperWidth;
+      settings.save(address, paperWidth === undefined ? checked : { ...checked, paperWidth });
+    },
+    setPaperWidth(address, dots) {
+      if (!isPaperWidth(dots)) throw new Error(`Paper of ${String(dots)} dots is not one the app prints on`);
+      const family = familyFor(address);
+      if (!family.fixedWidth) settings.save(address, { ...(settings.load(address) ?? familySetup(family)), paperWidth: dots });
+      return paperOf(family, settings.load(address), defaultPaper());
     },
     resetSetup(address) {
+      // The paper goes back to the default one too: the width last chosen, which the app keeps equal to
+      // the paper of the printer in use.
       settings.clear(address);
       return familySetup(familyFor(address));
     },

@@ -49,6 +49,8 @@ export interface ConnectOptions {
   profile: PrinterProfile;
   /** The family's own values, before the printer's settings: what the printer itself is (the virtual printer prints as it). */
   family?: PrinterProfile;
+  /** The paper loaded now, in dots: the user may change it while the link stays open. */
+  paperDots?: () => number;
   signal?: AbortSignal;
 }
 
@@ -200,6 +202,13 @@ export interface PrinterSetup {
   baudRate: number;
   drawerPulse: PrinterProfile["drawerPulse"];
   textAsPicture: TextPictureMode;
+  /**
+   * Dots a line of the paper loaded (PAPER_WIDTHS): what text, rules, barcodes, QR codes and the virtual
+   * printer's roll are laid out for. A family of one paper width keeps its own. Absent (settings kept
+   * before the paper was one of them, or made by the dialog, which leaves the paper alone): the paper
+   * the printer has.
+   */
+  paperWidth?: number;
 }
 
 /** The receipt logo kept for a printer ({logo} prints it), by its picture's size in pixels. */
@@ -296,6 +305,11 @@ export interface PrinterBridge {
   saveSetup(address: string, settings: PrinterSetup): void;
   /** Forgets the printer's settings and gives its family's values, which apply again. */
   resetSetup(address: string): PrinterSetup;
+  /**
+   * Loads paper of these dots (PAPER_WIDTHS) in the printer: kept in its settings, used from the next
+   * job on. A family of one paper width keeps its own. Returns the paper the printer has now.
+   */
+  setPaperWidth(address: string, dots: number): number;
   /** Prints one Thai sample line a code table, then a cut, on the connected printer, which must be this one. */
   printCodePageSamples(address: string, tables: readonly number[]): Promise<void>;
   /** The dots a raster image print of this picture would send to the printer in use; nothing is printed. */
@@ -304,6 +318,12 @@ export interface PrinterBridge {
   previewPicture(picture: PictureSource, width: number): Promise<OneBitBand>;
   /** The paper a text job would print on the printer in use, as PNG data addresses (one a page). */
   previewText(text: string, codepage: string): Promise<string[]>;
+  /**
+   * What would refuse a print of this tagged text on the printer in use (a barcode or QR code that cannot
+   * print), found without a printer; resolves when nothing would. Null, at once, for a text that holds
+   * nothing that could refuse it, so that its print takes its place in the queue without a wait.
+   */
+  checkText(text: string, codepage: string): Promise<void> | null;
   /** How many characters of the tagged text print as "?" on the printer in use (none where they print as pictures). */
   unprintableCount(text: string): number;
   /** The printer's receipt logo, null when none is kept. */

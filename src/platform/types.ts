@@ -240,6 +240,8 @@ export interface ScreenPrinter {
   previewPicture(picture: PictureSource, width: number): Promise<OneBitBand>;
   /** The paper this tagged text would print as, drawn by the bridge: PNG data addresses, one a page. */
   previewText(text: string, codepage: string): Promise<string[]>;
+  /** What would refuse a print of this tagged text (a barcode or QR code that cannot print); resolves when nothing would. */
+  checkText(text: string, codepage: string): Promise<void> | null;
   /** Registers the connection-status listener; removed when the screen ends. */
   onStatus(listener: (status: PrinterStatus) => void): void;
   /** How many characters of the tagged text print as "?" on the printer in use, by its Text as picture setting. */
@@ -250,6 +252,8 @@ export interface ScreenPrinter {
   state(): PrinterState;
   /** The profile the printer at this address prints with (its dots among them). */
   profileFor(address: string): PrinterProfile;
+  /** Loads paper of these dots in the printer (kept in its set-up); returns the paper it has now. */
+  setPaperWidth(address: string, dots: number): number;
   /** Keeps the last printer connected (now and after every drop) until the screen ends. */
   keepConnected(): void;
   /** Where bringing the last printer back stands. */

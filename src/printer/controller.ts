@@ -5,6 +5,7 @@ import { showDeviceReady } from "../shell/device-ready";
 import { receivedEvent } from "../shell/received-event";
 import { normaliseWidth } from "../settings/print-width";
 import { openConnectPicker } from "./connect-picker";
+import { askForPrinter } from "./ask-for-printer";
 import { anchorsAt, CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT, type ControllerConstants } from "./controller-constants";
 import { ENGLISH_LABELS, labelSet, type LabelSet } from "./labels";
 import { createStatusListener } from "./status-notices";
@@ -73,6 +74,10 @@ export class PrinterController implements PrinterApp {
     screen.on("openBtn", "click", () => void openDrawer(screen));
     this.host.wireOwn?.(screen);
     platform.printer.onStatus(createStatusListener(platform, this.labels, this.connectLabel()));
+    // A printer that connects brings its paper (print_width follows it, see paper.ts): the select shows it.
+    platform.printer.onStatus((status) => {
+      if (status.connected) showStoredWidth(screen);
+    });
     // The last printer comes back by itself while this screen is open (now, and after every drop).
     platform.printer.keepConnected();
   }
@@ -88,6 +93,15 @@ export class PrinterController implements PrinterApp {
   recover(): void {
     if (!this.started || this.host.platform.scope.ended) return;
     this.connectPicker();
+  }
+
+  /**
+   * A job found no printer: the connect picker, as the button opens it; true once a printer is
+   * connected. Before start-up, and on a screen that ended, nothing opens and the answer is no.
+   */
+  askForPrinter(): Promise<boolean> {
+    if (!this.started || this.host.platform.scope.ended) return Promise.resolve(false);
+    return askForPrinter(this.host.platform, this.labels, this.connectLabel());
   }
 
   private connectPicker(): void {

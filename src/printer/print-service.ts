@@ -3,7 +3,7 @@
 // (no drawer kick after a picture that did not print) and leaves nothing queued. The service
 // tells the user about a failure itself: a failure of the link runs the recovery rule (the
 // connect picker), any other refusal shows the bridge's own words, and nothing is retried.
-import { failureKind, PrintRefused, type JobProgress, type OneBitBand, type PictureSource, type PrintStep } from "../bridge";
+import { failedBeforeSending, failureKind, PrintRefused, type JobProgress, type OneBitBand, type PictureSource, type PrintStep } from "../bridge";
 import type { DialogKit, KeyValueStore, ScreenPrinter, ScreenScope, Surface } from "../platform/types";
 import { storedPrintWidth } from "../settings/print-width";
 import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "./controller-constants";
@@ -36,13 +36,18 @@ export interface EndingOptions {
 }
 
 export interface PrintServiceDeps {
-  readonly printer: Pick<ScreenPrinter, "print" | "writeHex" | "previewPicture" | "state" | "profileFor">;
+  readonly printer: Pick<ScreenPrinter, "print" | "writeHex" | "previewPicture" | "state" | "profileFor" | "checkText">;
   readonly dialogs: Pick<DialogKit, "notice" | "alert">;
-  /** Where the print width is read, afresh for every print. */
+  /** Where the print width is read, afresh for every print: the paper of the printer in use (see paper.ts). */
   readonly store: KeyValueStore;
   readonly scope: Pick<ScreenScope, "ended" | "onEnd">;
   /** The recovery rule: the connect button's action. */
   recover(): void;
+  /**
+   * A job found no printer (nothing of it went out): the picker, true once a printer is connected, and
+   * the job then goes out as it is. Without it, the recovery rule applies to such a job too.
+   */
+  askForPrinter?(): Promise<boolean>;
   /**
    * Where a text print tells how far it is, as the bridge does for large jobs only: none sent when
    * handed over, all sent when printed, then null (nothing on show).
@@ -128,6 +133,27 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
     return width > dots ? (say) => tooWideTitle(dots, width, say) : null;
   };
 
+  /**
+   * One call to the printer; a call that found no printer waits for the user to connect one and then
+   * goes out as it is, once. The picker closed without a printer: the notice says nothing printed.
+   */
+  const waitingForPrinter = async <T>(call: () => Promise<T>, fallback: (error: unknown) => T | PrintOutcome): Promise<T | PrintOutcome> => {
+    try {
+      return await call();
+    } catch (error) {
+      if (!failedBeforeSending(error) || !deps.askForPrinter) return fallback(error);
+      if (!(await deps.askForPrinter())) {
+        dialogs.notice({ title: appText("Nothing was printed: no printer was connected.") });
+        return { kind: "link" };
+      }
+    }
+    try {
+      return await call();
+    } catch (error) {
+      return fallback(error);
+    }
+  };
+
   /** Hands the job over; pictureWidth is the width of its pictures, checked before anything goes. */
   const run = async (
     steps: Iterable<PrintStep> | AsyncIterable<PrintStep>,
@@ -137,12 +163,11 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
       const notice = tooWide(pictureWidth);
       if (notice !== null) return refused(notice);
     }
-    try {
+    const outcome = await waitingForPrinter(async () => {
       await printer.print(steps);
-      return { kind: "printed" };
-    } catch (error) {
-      return told(error, pictureWidth);
-    }
+      return null;
+    }, (error) => told(error, pictureWidth));
+    return outcome ?? { kind: "printed" };
   };
 
   return {
@@ -213,8 +238,14 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
     },
 
     async text(typed, options = {}) {
+      const text = `{left}${typed}`;
+      // A barcode or QR code that cannot print is told before any printer is asked for. A text with
+      // nothing to check goes into the queue at the press.
+      const check = printer.checkText(text, CONTROLLER_CONSTANTS.codepage);
+      const refusal = check && (await check.then(() => null, (error: unknown) => (error instanceof PrintRefused ? error : null)));
+      if (refusal) return refused(messageOf(refusal));
       deps.progress?.({ sent: 0, total: 1 });
-      const outcome = await run([textStep(`{left}${typed}`), textStep(PAGE_BREAK_TEXT), ...kick(options)], null);
+      const outcome = await run([textStep(text), textStep(PAGE_BREAK_TEXT), ...kick(options)], null);
       if (outcome.kind === "printed") deps.progress?.({ sent: 1, total: 1 });
       deps.progress?.(null);
       return outcome;
@@ -225,13 +256,13 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
     },
 
     async feed() {
-      try {
+      const outcome = await waitingForPrinter(async () => {
         await printer.print([textStep(`{center}${PAGE_BREAK_TEXT}`)]);
-        return { kind: "printed" };
-      } catch (error) {
+        return null;
+      }, (error): PrintOutcome =>
         // FEED shows nothing, whatever happened: the status chip tells a printer that is not there.
-        return failureKind(error) === "link" ? { kind: "link" } : { kind: "refused", message: messageOf(error)(fillText) };
-      }
+        failureKind(error) === "link" ? { kind: "link" } : { kind: "refused", message: messageOf(error)(fillText) });
+      return outcome ?? { kind: "printed" };
     },
 
     cut(breaks) {
@@ -243,13 +274,11 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
     },
 
     async hex(typed) {
-      try {
+      return waitingForPrinter(async (): Promise<PrintOutcome> => {
         const result = await printer.writeHex(typed);
         dialogs.alert(JSON.stringify(result) ?? "null");
         return { kind: "printed" };
-      } catch (error) {
-        return told(error, null);
-      }
+      }, (error) => told(error, null));
     },
 
     preview: (picture, width) => printer.previewPicture(picture, width),

@@ -25,6 +25,7 @@ function createScreen(
     store: platform.store,
     scope: platform.scope,
     recover: () => app.recover(),
+    askForPrinter: () => app.askForPrinter(),
     progress: chip.progress,
   });
   return {

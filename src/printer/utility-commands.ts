@@ -2,6 +2,7 @@
 // width select. Cut is on every printing screen.
 import type { PageName } from "../platform/types";
 import { PRINT_WIDTH } from "../settings/keys";
+import { choosePaper } from "./paper";
 import type { PrintingScreen } from "./types";
 
 /** Sends the HEX field's text as typed; the bridge's result is shown as JSON text, a refusal quotes it. */
@@ -24,11 +25,15 @@ export async function openDrawer(screen: PrintingScreen): Promise<void> {
   await screen.print.openDrawer();
 }
 
-/** The width select's change handler: store the chosen value as it is. */
+/**
+ * The width select's change handler: the chosen paper goes to the printer in use and to `print_width`.
+ * A printer whose family takes one paper width keeps it, and the select shows it again.
+ */
 export function changeMM(screen: PrintingScreen): void {
   const select = screen.byId<HTMLSelectElement>("mm_select");
   if (select.value === "") return;
-  screen.platform.store.set(PRINT_WIDTH, select.value);
+  const { printer, store } = screen.platform;
+  if (choosePaper(printer, store, Number(select.value)) !== Number(select.value)) showStoredWidth(screen);
 }
 
 /** Sets the width select from the stored width; no option is chosen when it matches none. */

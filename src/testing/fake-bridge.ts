@@ -219,6 +219,14 @@ export class FakeBridge implements ScreenBridge {
     return answer;
   }
 
+  /** What checkText answers for a text: a refusal's words, or null (the default) when it would print. */
+  textProblem: (text: string) => string | null = () => null;
+
+  checkText(text: string, _codepage: string): Promise<void> | null {
+    const problem = this.textProblem(text);
+    return problem === null ? null : Promise.reject(new PrintRefused(problem));
+  }
+
   async previewText(text: string, codepage: string): Promise<string[]> {
     this.previews.push({ op: "text", text, codepage });
     // One "page" that names the text, so a test sees which text was drawn.
@@ -271,10 +279,18 @@ export class FakeBridge implements ScreenBridge {
     return { status: { ...this.printerState.status }, device: this.printerState.device };
   }
 
-  profileFor(_address: string): PrinterProfile {
+  /** Paper loaded per printer through setPaperWidth; the others have `dots`. */
+  readonly papers = new Map<string, number>();
+
+  setPaperWidth(address: string, dots: number): number {
+    this.papers.set(address, dots);
+    return dots;
+  }
+
+  profileFor(address: string): PrinterProfile {
     const profile = findProfile(DEFAULT_PROFILE_ID);
     if (!profile) throw new Error("no default profile");
-    return { ...profile, dots: this.dots };
+    return { ...profile, dots: this.papers.get(address) ?? this.dots };
   }
 
   emitStatus(status: PrinterStatus): void {

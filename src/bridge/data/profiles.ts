@@ -126,17 +126,17 @@ export const PROFILES = [
     dots: 576,
   },
   {
-    // The virtual printer: no link limits worth pacing, 80 mm paper, reads ESC p with parameters like most
-    // real printers so the kick completion is visible in its bytes.
+    // The virtual printer: no link limits worth pacing, reads ESC p with parameters like most real printers
+    // so the kick completion is visible in its bytes. Its roll is the paper chosen for it (80 mm to begin
+    // with), so both widths can be tried without hardware.
     ...ESC_POS,
     id: "virtual",
-    label: "Virtual printer (80 mm)",
+    label: "Virtual printer",
     chunkSize: 4_096,
     pacing: { bytesPerSecond: 10_000_000, bufferBytes: 1_048_576 },
     baudRate: 115_200,
     ble: [] as BleProfile[],
     dots: 576,
-    fixedWidth: true,
   },
 ] as const satisfies readonly PrinterProfile[];
 

@@ -5,6 +5,9 @@ import type { PrinterProfile, PrinterSetup } from "../types";
 
 export type { PrinterSetup };
 
+/** Settings as stored: those kept before the paper was one of them name none. */
+export type StoredSetup = PrinterSetup;
+
 /** 203 dpi: eight raster rows a millimetre of paper. */
 export const ROWS_PER_MM = 8;
 
@@ -20,6 +23,13 @@ export const LIMITS = {
   // ESC p counts in units of 2 ms, one byte each: 1 to 255 units.
   pulseMs: { min: 2, max: 510 },
 } as const;
+
+/** The paper widths the app prints on: 58 mm (384 dots) and 80 mm (576 dots) at 203 dpi. */
+export const PAPER_WIDTHS = [384, 576] as const;
+
+export function isPaperWidth(dots: unknown): dots is (typeof PAPER_WIDTHS)[number] {
+  return (PAPER_WIDTHS as readonly unknown[]).includes(dots);
+}
 
 const clamp = (value: number, range: { min: number; max: number }) =>
   Math.min(range.max, Math.max(range.min, Math.round(value)));
@@ -51,12 +61,22 @@ export function familySetup(profile: PrinterProfile): PrinterSetup {
 }
 
 /**
+ * The paper a printer has: its family's where the family takes one width only, else the paper its
+ * settings name, else the default one (the width last chosen), else the family's.
+ */
+export function paperOf(family: PrinterProfile, stored: StoredSetup | null, defaultPaper: number | null): number {
+  if (family.fixedWidth) return family.dots;
+  if (isPaperWidth(stored?.paperWidth)) return stored.paperWidth;
+  return isPaperWidth(defaultPaper) ? defaultPaper : family.dots;
+}
+
+/**
  * The family's profile with the settings in place; the burst size stays the family's. A speed or
  * write size left at the family's value keeps the family's exact figure (its rate need not be a whole
  * number of mm/s, and the virtual printer's writes are longer than the field takes), so saving the
  * family's values changes nothing on the link.
  */
-export function withSetup(profile: PrinterProfile, settings: PrinterSetup): PrinterProfile {
+export function withSetup(profile: PrinterProfile, settings: StoredSetup): PrinterProfile {
   const own = familySetup(profile);
   return {
     ...profile,

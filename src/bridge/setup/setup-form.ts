@@ -2,7 +2,10 @@
 // settings: a field that is empty, no whole number or out of its range is refused with its own message.
 
 import type { DitherMode, DrawerPulseMode, ImageMode, TextPictureMode } from "../types";
-import { LIMITS, type PrinterSetup } from "./printer-setup";
+import { LIMITS, isPaperWidth, type PrinterSetup, type StoredSetup } from "./printer-setup";
+
+/** What the dialog's fields set: everything but the paper, which the width list sets. */
+export type FormSettings = Omit<PrinterSetup, "paperWidth">;
 
 export interface SetupFormText {
   dither: string;
@@ -76,10 +79,10 @@ export const FIELD_MESSAGES: Record<SetupField, string> = {
 };
 
 export type FormResult =
-  | { ok: true; settings: PrinterSetup }
+  | { ok: true; settings: FormSettings }
   | { ok: false; errors: Partial<Record<SetupField, string>> };
 
-export function setupToForm(settings: PrinterSetup): SetupFormText {
+export function setupToForm(settings: FormSettings): SetupFormText {
   return {
     dither: settings.dither,
     darkness: String(settings.darkness),
@@ -143,7 +146,7 @@ export function readSetupForm(form: SetupFormText, kept?: PrinterSetup["drawerPu
 }
 
 /** Settings read back from the store: anything that would not pass the dialog counts as nothing stored. */
-export function parseStoredSetup(text: string | null): PrinterSetup | null {
+export function parseStoredSetup(text: string | null): StoredSetup | null {
   if (!text) return null;
   let raw: unknown;
   try {
@@ -172,5 +175,7 @@ export function parseStoredSetup(text: string | null): PrinterSetup | null {
   };
   // Every field must be there, the bare pulse's pin and times too.
   const result = readSetupForm(form);
-  return result.ok ? result.settings : null;
+  if (!result.ok) return null;
+  // Settings kept before the paper was one of them name none: the family's paper applies.
+  return isPaperWidth(stored.paperWidth) ? { ...result.settings, paperWidth: stored.paperWidth } : result.settings;
 }

@@ -1,7 +1,7 @@
 // Per-printer settings under the bridge's own keys, one JSON record a printer address.
 
 import { parseStoredSetup } from "./setup-form";
-import type { PrinterSetup } from "./printer-setup";
+import type { StoredSetup } from "./printer-setup";
 
 export const SETUP_KEY_PREFIX = "bridge:settings:";
 
@@ -14,8 +14,8 @@ export interface SetupStorage {
 
 export interface SetupStore {
   /** The stored settings, or null when none are stored (or what is stored is unreadable). */
-  load(address: string): PrinterSetup | null;
-  save(address: string, settings: PrinterSetup): void;
+  load(address: string): StoredSetup | null;
+  save(address: string, settings: StoredSetup): void;
   clear(address: string): void;
 }
 

@@ -85,6 +85,8 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
     ...options.switches,
   };
   let decodeProfile: DecodeProfile = options.profile ?? profileById(VIRTUAL_PROFILE_ID);
+  /** The roll loaded now: the paper the user chose for it, which may change while the link is open. */
+  let paperDots: (() => number) | null = null;
   let chunks: Uint8Array[] = [];
   let length = 0;
   let joined: Uint8Array | null = new Uint8Array(0);
@@ -128,7 +130,8 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
   };
 
   const paper = (): Paper => {
-    const decoded = decodeEscPos(bytes(), decodeProfile);
+    const dots = paperDots?.() ?? decodeProfile.dots;
+    const decoded = decodeEscPos(bytes(), dots === decodeProfile.dots ? decodeProfile : { ...decodeProfile, dots });
     const printed = decoded.items.filter((item) => !paperOut.some(([from, to]) => item.at >= from && item.at < to));
     return { dots: decoded.dots, items: printed };
   };
@@ -249,6 +252,7 @@ export function createVirtualTransport(options: VirtualTransportOptions = {}): {
       // The paper reads as the printer family is built (its Thai table, its ESC p), whatever the
       // switches say: a wrong Thai code page prints wrong here, as it would on that printer.
       decodeProfile = connectOptions.family ?? connectOptions.profile;
+      paperDots = connectOptions.paperDots ?? (() => connectOptions.profile.dots);
       const connection = open(connectOptions.events);
       if (!switches.paper || switches.batteryLow) {
         // Reported after the connect has settled, as a printer answers once the link is up.

@@ -5,8 +5,7 @@
 // when the page asked). A failure of the link asks for a printer, then prints once connected.
 // The app window stays quiet about refusals: their words go back to the asking page.
 import type { PdfDocument, Platform, Surface } from "../../platform/types";
-import { openConnectPicker } from "../../printer/connect-picker";
-import { labelSet } from "../../printer/labels";
+import { askForPrinter } from "../../printer/ask-for-printer";
 import { createPrintService, type PrintOutcome, type PrintService } from "../../printer/print-service";
 import { makePrintSurface, TOO_LARGE_TITLE } from "../../printer/raster-job";
 import { defaultWidthAtBuild } from "../../settings/print-width";
@@ -25,17 +24,6 @@ export const QR_NOT_LOADED = "The QR code could not be drawn.";
 
 /** Why the job could not be made ready to print, as a sentence for the page. */
 class JobFailed extends Error {}
-
-/** The picker, as the connect button opens it; true once a printer is connected. */
-function askForPrinter(platform: Platform): Promise<boolean> {
-  return new Promise((resolve) => {
-    // Connected some other way meanwhile (the printer screen's own button) counts too.
-    platform.printer.onStatus((status) => {
-      if (status.connected && platform.printer.state().device) resolve(true);
-    });
-    openConnectPicker({ platform, labels: labelSet(platform.store), ended: resolve });
-  });
-}
 
 /** The file at a picture's address, as the Image screen fetches a typed one (another host's through the picture route). */
 async function pictureFile(platform: Platform, url: string): Promise<Blob> {

@@ -7,8 +7,8 @@ import type { ScreenPrinter, ScreenScope } from "../types";
 /** What the screens use of the bridge. */
 export type ScreenBridge = Pick<
   PrinterBridge,
-  | "listDevices" | "connect" | "print" | "writeHex" | "previewPicture" | "previewText" | "unprintableCount" | "onStatus"
-  | "onProgress" | "state" | "profileFor" | "keepConnected" | "reconnectState" | "onReconnect" | "reconnectNow"
+  | "listDevices" | "connect" | "print" | "writeHex" | "previewPicture" | "previewText" | "checkText" | "unprintableCount" | "onStatus"
+  | "onProgress" | "state" | "profileFor" | "setPaperWidth" | "keepConnected" | "reconnectState" | "onReconnect" | "reconnectNow"
 >;
 
 /** Calls the bridge at once (its queue keeps the issue order); a throw becomes a rejection. */
@@ -34,6 +34,10 @@ export function createScreenPrinter(bridge: ScreenBridge, scope: ScreenScope): S
     writeHex: (hex) => owned(() => bridge.writeHex(hex)),
     previewPicture: (picture, width) => owned(() => bridge.previewPicture(picture, width)),
     previewText: (text, codepage) => owned(() => bridge.previewText(text, codepage)),
+    checkText(text, codepage) {
+      const check = bridge.checkText(text, codepage);
+      return check && owned(() => check);
+    },
     onStatus(listener) {
       scope.onEnd(bridge.onStatus(scope.guard(listener)));
     },
@@ -43,6 +47,7 @@ export function createScreenPrinter(bridge: ScreenBridge, scope: ScreenScope): S
     unprintableCount: (text) => bridge.unprintableCount(text),
     state: () => bridge.state(),
     profileFor: (address) => bridge.profileFor(address),
+    setPaperWidth: (address, dots) => bridge.setPaperWidth(address, dots),
     keepConnected() {
       scope.onEnd(bridge.keepConnected());
     },

@@ -47,6 +47,7 @@ export const THAI_TEXTS: TextTable = {
   // Printing
   "Paper width": "ความกว้างกระดาษ",
   "The printer did not print.": "เครื่องพิมพ์ไม่ได้พิมพ์งานนี้",
+  "Nothing was printed: no printer was connected.": "ไม่ได้พิมพ์งานนี้ เพราะยังไม่ได้เชื่อมต่อเครื่องพิมพ์",
   "Printer error": "เครื่องพิมพ์ขัดข้อง",
   "The picture is too large to print.": "รูปภาพใหญ่เกินกว่าจะพิมพ์ได้",
   "This printer prints {0} dots, but the paper width is set to {1}. Choose 58mm in the width list.":
@@ -157,7 +158,6 @@ export const THAI_TEXTS: TextTable = {
   "80 mm desktop (576 dots)": "แบบตั้งโต๊ะ 80 มม. (576 จุด)",
   "ESC/POS, drawer kick without parameters": "ESC/POS สั่งเปิดลิ้นชักแบบไม่มีค่ากำหนด",
   "ESC/POS without raster images (column mode)": "ESC/POS ที่ไม่รองรับภาพแรสเตอร์ (โหมดคอลัมน์)",
-  "Virtual printer (80 mm)": "เครื่องพิมพ์เสมือน (80 มม.)",
 
   // Printer settings dialog
   "Printer settings": "ตั้งค่าเครื่องพิมพ์",
