@@ -1,3 +1,5 @@
+import type { TagProblem } from "./text/tag-problem";
+
 // Two kinds of failure, because the app answers them differently: a link that is missing or broke
 // sends the user back to the connect picker, anything else is told in the bridge's own words.
 
@@ -31,10 +33,15 @@ export class PrintRefused extends Error {
   override readonly name = "PrintRefused";
   /** The printer's dots, when the refusal is a picture wider than the printer. */
   readonly printerDots?: number;
+  /** The tag as typed, when a barcode or QR tag cannot print; problem says why. */
+  readonly tag?: string;
+  readonly problem?: TagProblem;
 
-  constructor(message: string, options: { printerDots?: number } = {}) {
+  constructor(message: string, options: { printerDots?: number; tag?: string; problem?: TagProblem } = {}) {
     super(message);
     if (options.printerDots !== undefined) this.printerDots = options.printerDots;
+    if (options.tag !== undefined) this.tag = options.tag;
+    if (options.problem !== undefined) this.problem = options.problem;
   }
 }
 

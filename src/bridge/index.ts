@@ -27,3 +27,4 @@ export {
 export { codePageCandidates } from "./encode/thai-code-page-samples";
 export { textJobBytes } from "./text/text-job";
 export { decodeEscPos } from "./virtual/decode-esc-pos";
+export type { TagProblem } from "./text/tag-problem";

@@ -8,6 +8,7 @@ import type { DialogKit, KeyValueStore, ScreenPrinter, ScreenScope, Surface } fr
 import { storedPrintWidth } from "../settings/print-width";
 import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "./controller-constants";
 import { tooWideTitle } from "./labels";
+import { tagRefusal } from "./tag-refusal";
 import { bytesStep, FINISH_DELAY, hexStep, pictureStep, standardEnding, textStep } from "./print-steps";
 import { appText, fillText, type SayText } from "../platform/texts/app-text";
 
@@ -93,6 +94,8 @@ class ScreenEnded extends Error {
 type Refusal = (say: SayText) => string;
 
 function messageOf(error: unknown): Refusal {
+  const words = error instanceof PrintRefused ? tagRefusal(error) : null;
+  if (words) return words;
   const text = error instanceof Error ? error.message : typeof error === "string" ? error : "";
   return (say) => text || say("The printer did not print.");
 }

@@ -3,6 +3,7 @@
 // bars take, so the widest module width that fits the paper can be chosen before anything is drawn.
 
 import type { Symbology } from "../types";
+import type { TagProblem } from "../text/tag-problem";
 
 export type { Symbology };
 export const SYMBOLOGIES: readonly Symbology[] = ["ean13", "ean8", "upca", "code39", "code128", "itf"];
@@ -51,38 +52,38 @@ const EAN_LENGTHS: Partial<Record<Symbology, { digits: number; modules: number }
 const code128Data = (text: string) => `{B${text.replace(/\{/g, "{{")}`;
 
 /** The data checked for the symbology: a CheckedBarcode, or what is wrong with it (a person reads it). */
-export function checkBarcode(symbology: Symbology, data: string): CheckedBarcode | { problem: string } {
-  if (data === "") return { problem: "no data to print" };
+export function checkBarcode(symbology: Symbology, data: string): CheckedBarcode | { problem: TagProblem } {
+  if (data === "") return { problem: { kind: "no-data" } };
   const ean = EAN_LENGTHS[symbology];
   if (ean) {
-    if (!/^\d+$/.test(data)) return { problem: `${symbology} carries digits only` };
-    if (data.length !== ean.digits) return { problem: `${symbology} takes ${ean.digits} digits, not ${data.length}` };
+    if (!/^\d+$/.test(data)) return { problem: { kind: "digits-only", symbology } };
+    if (data.length !== ean.digits) return { problem: { kind: "digit-count", symbology, expected: ean.digits, actual: data.length } };
     const check = eanCheckDigit(data.slice(0, -1));
-    if (Number(data.at(-1)) !== check) return { problem: `the check digit should be ${check}` };
+    if (Number(data.at(-1)) !== check) return { problem: { kind: "check-digit", expected: check } };
     return { symbology, data, text: data, modules: ean.modules };
   }
   switch (symbology) {
     case "code39": {
-      if (/[a-z]/.test(data)) return { problem: "code39 carries no lowercase letters" };
-      if (!CODE39_CHARS.test(data)) return { problem: "code39 carries 0-9, A-Z, space and - . $ / + % only" };
+      if (/[a-z]/.test(data)) return { problem: { kind: "no-lowercase", symbology } };
+      if (!CODE39_CHARS.test(data)) return { problem: { kind: "code39-characters" } };
       // Each character: 5 bars and 4 spaces, 3 of them wide, and a narrow gap; the start and stop * too.
       return { symbology, data, text: data, modules: (data.length + 2) * (6 + 3 * WIDE + 1) - 1 };
     }
     case "itf": {
-      if (!/^\d+$/.test(data)) return { problem: "itf carries digits only" };
-      if (data.length % 2 === 1) return { problem: `itf takes an even number of digits, not ${data.length}` };
+      if (!/^\d+$/.test(data)) return { problem: { kind: "digits-only", symbology } };
+      if (data.length % 2 === 1) return { problem: { kind: "even-digits", symbology, actual: data.length } };
       // Start 4 narrow; a digit 3 narrow and 2 wide; stop wide bar, narrow space, narrow bar.
       return { symbology, data, text: data, modules: 4 + data.length * (3 + 2 * WIDE) + WIDE + 2 };
     }
     case "code128": {
       const outside = [...data].find((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) > 0x7e);
-      if (outside !== undefined) return { problem: `code128 carries printable ASCII only, not "${outside}"` };
-      if (data.length > 250) return { problem: "code128 takes at most 250 characters" };
+      if (outside !== undefined) return { problem: { kind: "ascii-only", symbology, character: outside } };
+      if (data.length > 250) return { problem: { kind: "too-many-characters", symbology, max: 250 } };
       // Start, one symbol a character, the check symbol: 11 modules each; the stop 13.
       return { symbology, data: code128Data(data), text: data, modules: 11 * (data.length + 2) + 13 };
     }
   }
-  return { problem: "unknown symbology" };
+  return { problem: { kind: "unknown-symbology" } };
 }
 
 /** Quiet zone each side a reader needs, in modules. */

@@ -10,6 +10,7 @@ import { BARCODE_HEIGHT, barcodeCommand, cutCommand, qrCommand } from "../encode
 import { rasterBands } from "../encode/raster";
 import { columnBands } from "../encode/column";
 import { PrintRefused } from "../failure";
+import { problemText, type TagProblem } from "./tag-problem";
 import { barcodeBars } from "../symbols/barcode-bars";
 import { qrMatrix } from "../symbols/qr-matrix";
 import { barsBand, qrBand, QR_QUIET, ruleBand } from "../symbols/symbol-bands";
@@ -44,8 +45,8 @@ const TEAR_FEED = Uint8Array.of(0x1b, 0x64, 4);
 const CENTRE = Uint8Array.of(0x1b, 0x61, 1);
 const LF = Uint8Array.of(0x0a);
 
-const refuse = (tag: string, problem: string): never => {
-  throw new PrintRefused(`${tag}: ${problem}`);
+const refuse = (tag: string, problem: TagProblem): never => {
+  throw new PrintRefused(`${tag}: ${problemText(problem)}`, { tag, problem });
 };
 
 function pictureBytes(profile: BlockProfile, band: OneBitBand): Uint8Array[] {
@@ -56,7 +57,7 @@ async function barcodeBytes(block: Extract<ReceiptBlock, { kind: "barcode" }>, p
   const checked = checkBarcode(block.symbology, block.data);
   if ("problem" in checked) return refuse(block.tag, checked.problem);
   const moduleWidth = moduleWidthFor(checked.modules, profile.dots);
-  if (moduleWidth === null) return refuse(block.tag, `too long for ${profile.dots} dots of paper`);
+  if (moduleWidth === null) return refuse(block.tag, { kind: "too-long-for-paper", dots: profile.dots });
   if ((profile.barcodes ?? SYMBOLOGIES).includes(block.symbology)) return [barcodeCommand(checked, moduleWidth)];
   // The same bars as a picture, the text under them as the printer's own command prints it.
   const bars = await barcodeBars(block.symbology, checked.text);
@@ -67,11 +68,11 @@ async function barcodeBytes(block: Extract<ReceiptBlock, { kind: "barcode" }>, p
 
 async function qrBytes(block: Extract<ReceiptBlock, { kind: "qr" }>, profile: BlockProfile): Promise<Uint8Array[]> {
   const data = new TextEncoder().encode(block.data);
-  if (data.length === 0) return refuse(block.tag, "no data to print");
-  if (data.length > QR_MAX_BYTES) return refuse(block.tag, `a QR code holds at most ${QR_MAX_BYTES} bytes, not ${data.length}`);
+  if (data.length === 0) return refuse(block.tag, { kind: "no-data" });
+  if (data.length > QR_MAX_BYTES) return refuse(block.tag, { kind: "qr-too-many-bytes", max: QR_MAX_BYTES, actual: data.length });
   const matrix = await qrMatrix(block.data);
   const moduleSize = Math.min(QR_MAX_MODULE, Math.floor(profile.dots / (matrix.size + 2 * QR_QUIET)));
-  if (moduleSize < 1) return refuse(block.tag, `too long for ${profile.dots} dots of paper`);
+  if (moduleSize < 1) return refuse(block.tag, { kind: "too-long-for-paper", dots: profile.dots });
   if (profile.qrCode ?? true) return [qrCommand(data, moduleSize)];
   return [CENTRE, ...pictureBytes(profile, qrBand(matrix, moduleSize))];
 }
