@@ -7,8 +7,8 @@ import { afterAll, describe, expect, test } from "vitest";
 import type { VirtualPrinter } from "../../src/bridge";
 
 type PaperItem = ReturnType<VirtualPrinter["paper"]>["items"][number];
-import { appSession, connectVirtualPrinter, deviceReady } from "./app-session";
-import { closeBrowser } from "./harness";
+import { appSession, chooseVirtualPrinter, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
+import { baseUrl, closeBrowser } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -83,5 +83,50 @@ describe("the paper chosen is the paper every job is laid out for", () => {
     // The list shows the printer's paper when the screen is opened again.
     await go(page, "#printer", "#mm_select");
     expect(await page.locator("#mm_select").inputValue()).toBe("576");
+  });
+});
+
+/** The number of print jobs the virtual printer saw end with the drawer kick. */
+const kicks = (page: Page) => page.evaluate(() => window.virtualPrinter!.paper().items.filter((item) => item.kind === "drawer").length);
+
+const PRESS: Array<[screen: string, fill: (page: Page) => Promise<void>, button: string]> = [
+  ["#text", (page) => page.locator("#inputTextarea").fill("Hello before a printer"), "#print_text"],
+  ["#image", (page) => page.locator("#imageInput").fill(`${baseUrl()}/qr-generator/php/qr?size=150&d=waits`), "#print_qr"],
+];
+
+describe("a print pressed before a printer is there", () => {
+  test.each(PRESS)("%s: PRINT opens the picker; once the virtual printer is connected the job prints, once", async (hash, fill, button) => {
+    const page = await session.open(`/${hash}`);
+    await fill(page);
+    await page.locator(button).click();
+    await chooseVirtualPrinter(page);
+    await expect.poll(() => kicks(page), POLL).toBe(1);
+    // A second press queues behind anything the first could still send: its kick ends the count.
+    await page.locator(button).click();
+    await expect.poll(() => kicks(page), POLL).toBeGreaterThanOrEqual(2);
+    expect(await kicks(page)).toBe(2);
+  });
+
+  test.each(PRESS)("%s: the picker closed without a printer: a notice says nothing was printed, nothing is sent", async (hash, fill, button) => {
+    const page = await session.open(`/${hash}`);
+    await fill(page);
+    await page.locator(button).click();
+    const picker = page.getByRole("dialog", { name: "Select printer" });
+    await picker.waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog", { name: "Nothing was printed: no printer was connected." }).isVisible(), POLL).toBe(true);
+    expect(await printerBytes(page)).toHaveLength(0);
+  });
+
+  test.each([
+    ["en", {}, "{barcode ean13 5901234123458}: the check digit should be 7"],
+    ["th", { "app-lang": "th" }, "{barcode ean13 5901234123458}: เลขตรวจสอบ (check digit) ควรเป็น 7"],
+  ] as const)("a wrong check digit (%s): the notice quoting the tag, no picker", async (_lang, store, notice) => {
+    const page = await session.open("/#text", { store });
+    await page.locator("#inputTextarea").fill("Total 9.50\n{barcode ean13 5901234123458}");
+    await page.locator("#print_text").click();
+    await expect.poll(() => page.getByRole("dialog", { name: notice }).isVisible(), POLL).toBe(true);
+    expect(await page.getByRole("dialog", { name: /Select printer|เลือกเครื่องพิมพ์/ }).count()).toBe(0);
+    expect(await printerBytes(page)).toHaveLength(0);
   });
 });
