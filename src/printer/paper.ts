@@ -26,14 +26,14 @@ export function followPaper(printer: PaperPrinter, store: KeyValueStore): number
 }
 
 /**
- * The user chose paper of these dots: the printer in use gets it (a family of one paper width keeps
- * its own), and `print_width` follows. Returns the paper now in force.
+ * The user chose paper of these dots: the printer in use gets it, and `print_width` is the choice. A
+ * family of one paper width keeps its own; pictures at the other width are then refused with the
+ * notice that names both, before anything is sent.
  */
-export function choosePaper(printer: PaperPrinter, store: KeyValueStore, dots: number): number {
+export function choosePaper(printer: PaperPrinter, store: KeyValueStore, dots: number): void {
   const address = printerInUse(printer);
-  const now = address === null ? dots : printer.setPaperWidth(address, dots);
-  store.set(PRINT_WIDTH, String(now));
-  return now;
+  if (address !== null) printer.setPaperWidth(address, dots);
+  store.set(PRINT_WIDTH, String(dots));
 }
 
 /**

@@ -25,15 +25,11 @@ export async function openDrawer(screen: PrintingScreen): Promise<void> {
   await screen.print.openDrawer();
 }
 
-/**
- * The width select's change handler: the chosen paper goes to the printer in use and to `print_width`.
- * A printer whose family takes one paper width keeps it, and the select shows it again.
- */
+/** The width select's change handler: the chosen paper goes to the printer in use and to `print_width`. */
 export function changeMM(screen: PrintingScreen): void {
   const select = screen.byId<HTMLSelectElement>("mm_select");
   if (select.value === "") return;
-  const { printer, store } = screen.platform;
-  if (choosePaper(printer, store, Number(select.value)) !== Number(select.value)) showStoredWidth(screen);
+  choosePaper(screen.platform.printer, screen.platform.store, Number(select.value));
 }
 
 /** Sets the width select from the stored width; no option is chosen when it matches none. */

@@ -1,5 +1,5 @@
 // A shop's receipt typed as tags on the Text screen, printed on the virtual printer at 384 dots
-// (the 58 mm portable family: QR code as a picture, no cutter) and 576 (its own 80 mm family): the
+// (the 58 mm portable family: QR code as a picture, no cutter) and 576 (80 mm paper chosen): the
 // bytes hold the printer's barcode commands, the QR code and the cut, and a barcode reader reads
 // the barcodes and the QR code back from the printed paper and from the live paper alike.
 import { execFileSync } from "node:child_process";
@@ -59,7 +59,8 @@ function readSymbols(address: string): string[] {
 const EXPECTED = ["CODE-128:ORDER-1042", "EAN-13:5901234123457", `QR-Code:${URL_TEXT}`];
 
 async function textScreen(dots: 384 | 576): Promise<Page> {
-  const store: Record<string, string> = dots === 384 ? { "bridge:profile:virtual:0": "portable-58" } : {};
+  // The virtual printer takes either paper; 80 mm is chosen for it here.
+  const store: Record<string, string> = dots === 384 ? { "bridge:profile:virtual:0": "portable-58" } : { print_width: "576" };
   const page = await session.open("/#text", { store });
   await connectVirtualPrinter(page);
   return page;
