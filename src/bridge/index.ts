@@ -21,8 +21,7 @@ export { createVirtualTransport, VIRTUAL_DEVICE, type VirtualPrinter, type Virtu
 export { LIMITS, familySetup } from "./setup/printer-setup";
 export { SETUP_KEY_PREFIX, createSetupStore } from "./setup/setup-store";
 export {
-  DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, TEXT_PICTURE_OPTIONS,
-  readSetupForm, setupToForm, type SetupField, type SetupFormText,
+  DITHER_MODES, FIELD_MESSAGES, IMAGE_MODES, PIN_CHOICES, PULSE_MODES, TEXT_PICTURE_MODES, readSetupForm, setupToForm, type SetupField, type SetupFormText,
 } from "./setup/setup-form";
 export { codePageCandidates } from "./encode/thai-code-page-samples";
 export { textJobBytes } from "./text/text-job";

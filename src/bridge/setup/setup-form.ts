@@ -24,44 +24,13 @@ export interface SetupFormText {
 
 export type SetupField = keyof SetupFormText;
 
-export const FIELD_LABELS: Record<SetupField, string> = {
-  dither: "Dithering",
-  darkness: "Darkness",
-  thaiCodeTable: "Thai code page",
-  imageMode: "Images",
-  printSpeed: "Print speed (mm/s)",
-  chunkSize: "BLE chunk size (bytes)",
-  baudRate: "Baud rate",
-  pulseMode: "Drawer pulse",
-  pulsePin: "Drawer pin",
-  pulseOn: "Pulse on (ms)",
-  pulseOff: "Pulse off (ms)",
-  textAsPicture: "Text as picture",
-};
-
-export const DITHER_OPTIONS: ReadonlyArray<readonly [DitherMode, string]> = [
-  ["threshold", "Threshold"],
-  ["floyd-steinberg", "Floyd–Steinberg"],
-  ["atkinson", "Atkinson"],
-];
-export const IMAGE_OPTIONS: ReadonlyArray<readonly [ImageMode, string]> = [
-  ["raster", "Raster (GS v 0)"],
-  ["column", "Columns (ESC *)"],
-];
-export const PULSE_OPTIONS: ReadonlyArray<readonly [DrawerPulseMode, string]> = [
-  ["parameters", "With parameters (ESC p m t1 t2)"],
-  ["bare", "Bare ESC p"],
-];
-export const TEXT_PICTURE_OPTIONS: ReadonlyArray<readonly [TextPictureMode, string]> = [
-  ["automatic", "Automatic"],
-  ["always", "Always"],
-  ["never", "Never"],
-];
+/** The values each choice takes, in the order a form lists them (its labels are the app's). */
+export const DITHER_MODES: readonly DitherMode[] = ["threshold", "floyd-steinberg", "atkinson"];
+export const IMAGE_MODES: readonly ImageMode[] = ["raster", "column"];
+export const PULSE_MODES: readonly DrawerPulseMode[] = ["parameters", "bare"];
+export const TEXT_PICTURE_MODES: readonly TextPictureMode[] = ["automatic", "always", "never"];
 /** ESC p m: m = 0 drives pin 2 of the drawer connector, m = 1 pin 5. */
-export const PIN_OPTIONS: ReadonlyArray<readonly ["0" | "1", string]> = [
-  ["0", "Pin 2"],
-  ["1", "Pin 5"],
-];
+export const PIN_CHOICES: readonly ("0" | "1")[] = ["0", "1"];
 
 export const FIELD_MESSAGES: Record<SetupField, string> = {
   dither: "Choose a dithering from the list",
@@ -106,8 +75,8 @@ function wholeNumber(text: unknown, range: { min: number; max: number }): number
   return value >= range.min && value <= range.max ? value : null;
 }
 
-function choice<T extends string>(text: unknown, options: ReadonlyArray<readonly [T, string]>): T | null {
-  return options.find(([value]) => value === text)?.[0] ?? null;
+function choice<T extends string>(text: unknown, values: readonly T[]): T | null {
+  return values.find((value) => value === text) ?? null;
 }
 
 /**
@@ -120,20 +89,20 @@ export function readSetupForm(form: SetupFormText, kept?: PrinterSetup["drawerPu
     if (value === null) errors[field] = FIELD_MESSAGES[field];
     return value as T;
   };
-  const dither = take("dither", choice(form.dither, DITHER_OPTIONS));
+  const dither = take("dither", choice(form.dither, DITHER_MODES));
   const darkness = take("darkness", wholeNumber(form.darkness, LIMITS.darkness));
   const thaiCodeTable = take("thaiCodeTable", wholeNumber(form.thaiCodeTable, LIMITS.thaiCodeTable));
-  const imageMode = take("imageMode", choice(form.imageMode, IMAGE_OPTIONS));
+  const imageMode = take("imageMode", choice(form.imageMode, IMAGE_MODES));
   const printSpeed = take("printSpeed", wholeNumber(form.printSpeed, LIMITS.printSpeed));
   const chunkSize = take("chunkSize", wholeNumber(form.chunkSize, LIMITS.chunkSize));
   const baudRate = take("baudRate", wholeNumber(form.baudRate, LIMITS.baudRate));
-  const mode = take("pulseMode", choice(form.pulseMode, PULSE_OPTIONS));
-  const textAsPicture = take("textAsPicture", choice(form.textAsPicture, TEXT_PICTURE_OPTIONS));
+  const mode = take("pulseMode", choice(form.pulseMode, PULSE_MODES));
+  const textAsPicture = take("textAsPicture", choice(form.textAsPicture, TEXT_PICTURE_MODES));
   let drawerPulse: PrinterSetup["drawerPulse"];
   if (mode === "bare" && kept) {
     drawerPulse = { ...kept, mode };
   } else {
-    const pin = take("pulsePin", choice(form.pulsePin, PIN_OPTIONS));
+    const pin = take("pulsePin", choice(form.pulsePin, PIN_CHOICES));
     drawerPulse = {
       mode,
       pin: pin === "1" ? 1 : 0,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { findProfile, familySetup, type PrinterSetup, FIELD_LABELS, FIELD_MESSAGES, type SetupField, createSetupStore, SETUP_KEY_PREFIX } from "../../bridge";
+import { findProfile, familySetup, type PrinterSetup, FIELD_MESSAGES, type SetupField, createSetupStore, SETUP_KEY_PREFIX } from "../../bridge";
+import { FIELD_LABELS } from "./setup-labels";
 import { createSetupDialog, FIND_THAI, RESET_DONE, SAVED, WHICH_LINE, type SetupDialogBridge } from "./setup-dialog";
 
 const ADDRESS = "ble:abc";

@@ -2,7 +2,8 @@
 // "Save" keeps them for the next call on, "Reset" goes back to the family's values, and the Thai code
 // page finder prints one sample line a candidate table and asks which one came out in Thai.
 
-import { DITHER_OPTIONS, FIELD_LABELS, FIELD_MESSAGES, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, TEXT_PICTURE_OPTIONS, readSetupForm, setupToForm, type SetupField, type SetupFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
+import { DITHER_OPTIONS, FIELD_LABELS, IMAGE_OPTIONS, PIN_OPTIONS, PULSE_OPTIONS, TEXT_PICTURE_OPTIONS } from "./setup-labels";
+import { FIELD_MESSAGES, readSetupForm, setupToForm, type SetupField, type SetupFormText, LIMITS, codePageCandidates, messageOf } from "../../bridge";
 import type { PrinterSetup } from "../../bridge";
 import { button, el } from "./dom";
 import type { LogoBridge } from "./receipt-logo-field";
