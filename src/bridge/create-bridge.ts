@@ -11,6 +11,7 @@ import { createLogoStore } from "./logo-store";
 import type { TextCanvas } from "./text/text-canvas";
 import { parseHex } from "./encode/hex";
 import { completeDrawerPulse } from "./encode/drawer-pulse";
+import { CUT, drawerKick, lineFeeds } from "./encode/esc-pos";
 import { prepareImageJob } from "./image/image-job";
 import { preparePictureJob } from "./image/picture-job";
 import type { JpegDecoder, PictureDecoder } from "./image/decoded-image";
@@ -142,6 +143,23 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
         if (!parsed.ok) throw new PrintRefused(parsed.message);
         const bytes = completeDrawerPulse(parsed.bytes, profile.drawerPulse);
         return bytes.length === 0 ? 0 : sendInSlices(target, [bytes], bytes.length);
+      }
+      case "bytes": {
+        if (!(step.bytes instanceof Uint8Array)) throw new PrintRefused("A bytes step takes a Uint8Array of printer commands");
+        const bytes = completeDrawerPulse(step.bytes, profile.drawerPulse);
+        return bytes.length === 0 ? 0 : sendInSlices(target, [bytes], bytes.length);
+      }
+      case "feed": {
+        const { lines } = step;
+        if (!Number.isInteger(lines) || lines < 0 || lines > 255) throw new PrintRefused(`A feed takes 0 to 255 lines, not ${String(lines)}`);
+        const bytes = lineFeeds(lines);
+        return bytes.length === 0 ? 0 : sendInSlices(target, [bytes], bytes.length);
+      }
+      case "cut":
+        return sendInSlices(target, [CUT], CUT.length);
+      case "drawer": {
+        const bytes = drawerKick(profile.drawerPulse);
+        return sendInSlices(target, [bytes], bytes.length);
       }
       case "wait": {
         const { ms } = step;

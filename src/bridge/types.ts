@@ -254,6 +254,14 @@ export type PrintStep =
   /** A Base64 JPEG, for callers that hold one: the checks of printImage. */
   | { kind: "image"; base64Jpeg: string; width: number; height: number; align: number }
   | { kind: "hex"; hex: string }
+  /** Printer commands as they are (a page's own bytes); a bare ESC p at their end is completed as for hex. */
+  | { kind: "bytes"; bytes: Uint8Array }
+  /** Feed lines of paper. */
+  | { kind: "feed"; lines: number }
+  /** Cut the paper: ESC i, the Cut button's command. */
+  | { kind: "cut" }
+  /** Kick the cash drawer: ESC p with the printer's pulse (bare where its firmware takes it so). */
+  | { kind: "drawer" }
   /** A pause between steps: the drawer kick comes a moment after the picture printed. */
   | { kind: "wait"; ms: number };
 

@@ -9,7 +9,7 @@ import { storedPrintWidth } from "../settings/print-width";
 import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "./controller-constants";
 import { tooWideTitle } from "./labels";
 import { tagRefusal } from "./tag-refusal";
-import { bytesStep, FINISH_DELAY, hexStep, pictureStep, standardEnding, textStep } from "./print-steps";
+import { bytesStep, CUT_STEP, DRAWER_STEP, FINISH_DELAY, pictureStep, standardEnding, textStep } from "./print-steps";
 import { appText, fillText, type SayText } from "../platform/texts/app-text";
 
 /** How a print ended, once the user has been told. */
@@ -102,9 +102,7 @@ function messageOf(error: unknown): Refusal {
 
 export function createPrintService(deps: PrintServiceDeps): PrintService {
   const { printer, dialogs, store, scope } = deps;
-  const { cutter_hex, drawer_hex } = CONTROLLER_CONSTANTS;
-
-  const kick = ({ drawer = true }: EndingOptions): PrintStep[] => (drawer ? [hexStep(drawer_hex)] : []);
+  const kick = ({ drawer = true }: EndingOptions): PrintStep[] => (drawer ? [DRAWER_STEP] : []);
 
   const ended = new Promise<never>((_, reject) => scope.onEnd(() => reject(new ScreenEnded())));
   ended.catch(() => {}); // only ever raced
@@ -235,7 +233,7 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
         // The bridge asks for the next step once the page has printed: the date is that moment's.
         for (const line of lines()) yield textStep(line);
         yield FINISH_DELAY;
-        yield hexStep(cutter_hex);
+        yield CUT_STEP;
       }
       return run(steps(), surface.width);
     },
@@ -269,11 +267,11 @@ export function createPrintService(deps: PrintServiceDeps): PrintService {
     },
 
     cut(breaks) {
-      return run([textStep(breaks), hexStep(cutter_hex)], null);
+      return run([textStep(breaks), CUT_STEP], null);
     },
 
     openDrawer() {
-      return run([hexStep(drawer_hex)], null);
+      return run([DRAWER_STEP], null);
     },
 
     async hex(typed) {

@@ -1,5 +1,5 @@
-// The steps of a print, in the order the printer gets them: the bytes are the controller's
-// constants (the page break in CP874, ESC p for the drawer, ESC i for the cut).
+// The steps of a print, in the order the printer gets them: the page break as tagged text in CP874,
+// and what the paper or drawer does (the cut, the drawer kick), whose bytes the bridge writes.
 import type { PictureSource, PrintStep } from "../bridge";
 import { CONTROLLER_CONSTANTS, PAGE_BREAK_TEXT } from "./controller-constants";
 
@@ -11,16 +11,16 @@ export function textStep(text: string): PrintStep {
   return { kind: "text", text, codepage: CONTROLLER_CONSTANTS.codepage };
 }
 
-export function hexStep(hex: string): PrintStep {
-  return { kind: "hex", hex };
+/** Printer commands as they are (a page's own bytes). */
+export function bytesStep(bytes: Uint8Array): PrintStep {
+  return { kind: "bytes", bytes };
 }
 
-/** Printer commands as they are: the bytes as one hex step. */
-export function bytesStep(bytes: Uint8Array): PrintStep {
-  let hex = "";
-  for (const byte of bytes) hex += byte.toString(16).toUpperCase().padStart(2, "0");
-  return hexStep(hex);
-}
+/** The cut (`cutter_hex`, ESC i), written by the bridge. */
+export const CUT_STEP: PrintStep = { kind: "cut" };
+
+/** The drawer kick (`drawer_hex`, ESC p), completed by the bridge with the printer's pulse. */
+export const DRAWER_STEP: PrintStep = { kind: "drawer" };
 
 /** A picture stretched to width dots across; alignment code 1, as every picture of the app. */
 export function pictureStep(picture: PictureSource, width: number): PrintStep {
@@ -35,5 +35,5 @@ export const FINISH_DELAY: PrintStep = { kind: "wait", ms: FINISH_DELAY_MS };
  */
 export function standardEnding(drawer = true): PrintStep[] {
   const pageBreak = textStep(PAGE_BREAK_TEXT);
-  return drawer ? [pageBreak, FINISH_DELAY, hexStep(CONTROLLER_CONSTANTS.drawer_hex)] : [pageBreak];
+  return drawer ? [pageBreak, FINISH_DELAY, DRAWER_STEP] : [pageBreak];
 }

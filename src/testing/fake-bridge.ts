@@ -45,6 +45,19 @@ export async function pictureSize(picture: PictureSource): Promise<{ width: numb
 /** A step as a trace line: "picture:384x288", "text:{br}", "wait:100", "hex:1B70", "image:384x50". */
 export type TracedStep = PrintStep & { trace: string };
 
+/**
+ * The verbs as the commands the bridge writes for them, in hex as the app once spelt them: what a
+ * test refuses or reads of a cut, a drawer kick or a page's bytes is the printer's command.
+ */
+function lowered(step: PrintStep): PrintStep {
+  switch (step.kind) {
+    case "cut": return { kind: "hex", hex: "1B69" };
+    case "drawer": return { kind: "hex", hex: "1B70" };
+    case "bytes": return { kind: "hex", hex: Buffer.from(step.bytes).toString("hex").toUpperCase() };
+    default: return step;
+  }
+}
+
 export class FakeJob {
   /** The steps sent, in order; a held step that fails (the link broke while it went) is the last. */
   readonly steps: TracedStep[] = [];
@@ -150,7 +163,8 @@ export class FakeBridge implements ScreenBridge {
   private async run(job: FakeJob, steps: Iterable<PrintStep> | AsyncIterable<PrintStep>): Promise<void> {
     job.state = "running";
     try {
-      for await (const step of steps) {
+      for await (const given of steps) {
+        const step = lowered(given);
         const trace = await this.traceOf(step);
         // Checked before the step's first byte: a refused or unsendable step sends nothing.
         const refusal = this.refuse(step) ?? (trace === "" ? new PrintRefused(NOT_A_PICTURE) : null);
@@ -177,6 +191,8 @@ export class FakeBridge implements ScreenBridge {
       case "image": return `image:${step.width}x${step.height}`;
       case "text": return `text:${step.text}`;
       case "hex": return `hex:${step.hex}`;
+      case "bytes": case "cut": case "drawer": return `hex:${(lowered(step) as { hex: string }).hex}`;
+      case "feed": return `feed:${step.lines}`;
       case "wait": return `wait:${step.ms}`;
     }
   }

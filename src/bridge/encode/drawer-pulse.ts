@@ -1,6 +1,7 @@
 // ESC p m t1 t2: pulse the cash-drawer pin m, t1 x 2 ms on, t2 x 2 ms off.
 
 import type { PrinterProfile } from "../types";
+import { ESC, drawerKick } from "./esc-pos";
 
 /**
  * Completes a bare ESC p at the very end of a write with the profile's pulse, where the printer reads
@@ -9,12 +10,9 @@ import type { PrinterProfile } from "../types";
  */
 export function completeDrawerPulse(bytes: Uint8Array, pulse: PrinterProfile["drawerPulse"]): Uint8Array {
   const n = bytes.length;
-  if (pulse.mode !== "parameters" || n < 2 || bytes[n - 2] !== 0x1b || bytes[n - 1] !== 0x70) return bytes;
-  const units = (ms: number) => Math.min(255, Math.max(0, Math.round(ms / 2)));
+  if (pulse.mode !== "parameters" || n < 2 || bytes[n - 2] !== ESC || bytes[n - 1] !== 0x70) return bytes;
   const out = new Uint8Array(n + 3);
-  out.set(bytes, 0);
-  out[n] = pulse.pin;
-  out[n + 1] = units(pulse.onMs);
-  out[n + 2] = units(pulse.offMs);
+  out.set(bytes.subarray(0, n - 2), 0);
+  out.set(drawerKick(pulse), n - 2);
   return out;
 }
