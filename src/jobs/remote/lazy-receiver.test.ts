@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { lazyReceiver } from "./lazy-receiver";
 import type { ReceivedMessage, RemoteReceiver } from "./remote-receiver";
 
-const message = (data: unknown): ReceivedMessage => ({ data, origin: "https://shop.example", reply: () => {} });
+const message = (data: unknown): ReceivedMessage => ({ data, origin: "https://shop.example", reply: () => {}, closed: () => false });
 
 describe("the receiver of Home's first load", () => {
   test("loads the real one only with a message of the print script, once, and hands it every such message in order", async () => {

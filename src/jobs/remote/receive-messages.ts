@@ -11,7 +11,12 @@ export function receiveMessages(win: Window, receiver: RemoteReceiver): () => vo
     if (typeof ServiceWorker !== "undefined" && source instanceof ServiceWorker) return;
     const target = source as Window;
     const origin = event.origin;
-    receiver.receive({ data: event.data, origin, reply: (message) => target.postMessage(message, origin) });
+    receiver.receive({
+      data: event.data,
+      origin,
+      reply: (message) => target.postMessage(message, origin),
+      closed: () => target.closed,
+    });
   };
   win.addEventListener("message", onMessage);
   return () => win.removeEventListener("message", onMessage);

@@ -12,20 +12,22 @@ import type { RemotePrint } from "./remote-job";
 
 const SHOP = "http://127.0.0.2:4000";
 
-function world(options: { consent?: Consent; store?: FakeStore } = {}) {
+function world(options: { consent?: Consent | (() => Promise<Consent>); store?: FakeStore } = {}) {
   const store = options.store ?? new FakeStore();
   const sites = createPrintSites(store);
   const asked: { origin: string; print: RemotePrint }[] = [];
   const printed: RemotePrint[] = [];
   const replies: { origin: string; message: AppMessage }[] = [];
   let time = 1_000_000;
+  let pageClosed = false;
   const receiver = createRemoteReceiver({
     sites,
     rate: createRateLimit(),
     now: () => time,
     ask: async (origin, print) => {
       asked.push({ origin, print });
-      return options.consent ?? { answer: "print", commands: false };
+      const consent = options.consent ?? { answer: "print", commands: false };
+      return typeof consent === "function" ? consent() : consent;
     },
     print: async (print) => {
       printed.push(print);
@@ -33,13 +35,14 @@ function world(options: { consent?: Consent; store?: FakeStore } = {}) {
     },
   });
   const send = (data: unknown, origin = SHOP) =>
-    receiver.receive({ data, origin, reply: (message) => replies.push({ origin, message }) });
+    receiver.receive({ data, origin, reply: (message) => replies.push({ origin, message }), closed: () => pageClosed });
   const job = (job: unknown, id = "j1", drawer?: unknown) => send({ veltoPrint: "job", id, job, drawer });
   const answers = (): PrintAnswer[] =>
     replies.flatMap(({ message }) => (message.veltoPrint === "answer" ? [message.answer] : []));
   return {
     store, sites, asked, printed, replies, receiver, send, job, answers,
     advance: (ms: number) => { time += ms; },
+    closePage: () => { pageClosed = true; },
   };
 }
 
@@ -100,6 +103,55 @@ describe("the limits: refused at once with the field or the limit named, nothing
     w.job({ text: "next minute" }, "later");
     await w.receiver.idle();
     expect(w.printed.at(-1)?.job).toEqual({ kind: "text", text: "next minute" });
+  });
+
+  test("refused jobs take none of the site's turns: after a burst of malformed ones, the site still has all its jobs of the minute", async () => {
+    const w = world({ consent: { answer: "always", commands: false } });
+    for (let n = 0; n < JOBS_PER_MINUTE * 2; n++) w.job(n % 2 ? { receipt: "x" } : { text: "" }, `bad${n}`);
+    for (let n = 0; n < JOBS_PER_MINUTE; n++) w.job({ text: `job ${n}` }, `j${n}`);
+    await w.receiver.idle();
+    expect(w.printed).toHaveLength(JOBS_PER_MINUTE);
+    expect(w.answers().filter((answer) => !answer.ok)).toHaveLength(JOBS_PER_MINUTE * 2);
+    w.job({ text: "one too many" }, "over");
+    await w.receiver.idle();
+    expect(w.answers().at(-1)).toEqual({ ok: false, reason: expect.stringMatching(/at most 30 a minute/) });
+  });
+});
+
+describe("a page that closes", () => {
+  test("its jobs still waiting are dropped when their turn comes: no dialog, no print, no answer; the job asked about goes on", async () => {
+    let answerFirst: (consent: Consent) => void = () => {};
+    const w = world({ consent: () => new Promise<Consent>((resolve) => { answerFirst = resolve; }) });
+    for (const id of ["a", "b", "c"]) w.job({ text: id }, id);
+    await expect.poll(() => w.asked.length).toBe(1);
+    w.closePage();
+    answerFirst({ answer: "print", commands: false });
+    await w.receiver.idle();
+    expect(w.asked).toHaveLength(1);
+    expect(w.printed.map((p) => p.job)).toEqual([{ kind: "text", text: "a" }]);
+    expect(w.replies.map(({ message }) => message)).toEqual([{ veltoPrint: "answer", id: "a", answer: { ok: true } }]);
+  });
+
+  test("another site's jobs queued behind them still ask and print", async () => {
+    let answerFirst: (consent: Consent) => void = () => {};
+    let calls = 0;
+    const w = world({ consent: () => (++calls === 1 ? new Promise<Consent>((resolve) => { answerFirst = resolve; }) : Promise.resolve({ answer: "print", commands: false })) });
+    w.job({ text: "first" }, "a");
+    w.job({ text: "second" }, "b");
+    const otherReplies: AppMessage[] = [];
+    w.receiver.receive({
+      data: { veltoPrint: "job", id: "o", job: { text: "other" } },
+      origin: "https://other.example",
+      reply: (message) => otherReplies.push(message),
+      closed: () => false,
+    });
+    await expect.poll(() => w.asked.length).toBe(1);
+    w.closePage();
+    answerFirst({ answer: "deny", commands: false });
+    await w.receiver.idle();
+    expect(w.asked.map(({ origin }) => origin)).toEqual([SHOP, "https://other.example"]);
+    expect(w.printed.map((p) => p.job)).toEqual([{ kind: "text", text: "other" }]);
+    expect(otherReplies).toEqual([{ veltoPrint: "answer", id: "o", answer: { ok: true } }]);
   });
 });
 
@@ -210,7 +262,7 @@ describe("consent", () => {
       },
     });
     for (const id of ["a", "b"]) {
-      receiver.receive({ data: { veltoPrint: "job", id, job: { text: id } }, origin: SHOP, reply: (m) => replies.push(m) });
+      receiver.receive({ data: { veltoPrint: "job", id, job: { text: id } }, origin: SHOP, reply: (m) => replies.push(m), closed: () => false });
     }
     await receiver.idle();
     expect(replies).toEqual([

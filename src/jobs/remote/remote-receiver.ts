@@ -1,7 +1,8 @@
 // The app's side of the print script: messages from other windows, in the order they came.
-// A hello is answered with ready; a job is checked (rate, shape, size) at once, then waits
-// its turn for the user's consent (unless the site is allowed) and the printer. Every answer
-// goes to the asking window and origin only, and says no more than printed or why not.
+// A hello is answered with ready; a job is checked (shape, size, then rate) at once, then waits
+// its turn for the user's consent (unless the site is allowed) and the printer. A job whose
+// window has closed by its turn is dropped: nobody waits for its answer, so nobody is asked.
+// Every answer goes to the asking window and origin only, and says no more than printed or why not.
 import type { AppMessage, PrintAnswer } from "./print-protocol";
 import { checkJob } from "./check-job";
 import type { PrintSites } from "./print-sites";
@@ -30,6 +31,8 @@ export interface ReceivedMessage {
   readonly data: unknown;
   readonly origin: string;
   reply(message: AppMessage): void;
+  /** Whether the asking window has closed since. */
+  closed(): boolean;
 }
 
 export interface RemoteReceiver {
@@ -76,7 +79,7 @@ export function createRemoteReceiver(deps: ReceiverDeps): RemoteReceiver {
   }
 
   return {
-    receive({ data, origin, reply }) {
+    receive({ data, origin, reply, closed }) {
       if (!answerable(origin) || typeof data !== "object" || data === null) return;
       const message = data as Record<string, unknown>;
       if (message.veltoPrint === "hello") {
@@ -87,16 +90,20 @@ export function createRemoteReceiver(deps: ReceiverDeps): RemoteReceiver {
       const id = message.id;
       if (typeof id !== "string" || id === "" || id.length > MAX_ID_LENGTH) return;
       const answer = (result: PrintAnswer) => reply({ veltoPrint: "answer", id, answer: result });
-      if (!deps.rate.take(origin, deps.now())) {
-        answer({ ok: false, reason: rateLimitReason() });
-        return;
-      }
       const checked = checkJob(message.job, message.drawer);
       if (!checked.ok) {
         answer({ ok: false, reason: checked.reason });
         return;
       }
-      queue = queue.then(() => run(origin, checked.print)).then(answer);
+      // Only a job that could print takes one of the site's turns.
+      if (!deps.rate.take(origin, deps.now())) {
+        answer({ ok: false, reason: rateLimitReason() });
+        return;
+      }
+      queue = queue.then(async () => {
+        if (closed()) return;
+        answer(await run(origin, checked.print));
+      });
     },
     idle: () => queue,
   };
