@@ -1,6 +1,7 @@
 // npm run bench: the image path and its peak memory, the simulated BLE link, text lines as pictures, the server under QR
 // load, the picture path in Chromium, a picture step's renderer memory in Chromium, the Text screen
-// with long texts, a 10-page PDF on a paced printer, then delivery in Chromium.
+// with long texts, a 10-page PDF on a paced printer, what the app window holds for another site's
+// jobs, then delivery in Chromium.
 
 import { run as runBleLink } from "./ble-link";
 import { run as runDelivery } from "./browser-delivery";
@@ -12,6 +13,7 @@ import { run as runServerLoad } from "./server-load";
 import { run as runTextPictures } from "./text-pictures";
 import { run as runTextPreview } from "./browser-text-preview";
 import { run as runPdfPages } from "./browser-pdf-pages";
+import { run as runRemoteJobMemory } from "./remote-job-memory";
 
 await runImagePath();
 await runPictureMemory();
@@ -22,4 +24,5 @@ await runBrowserImagePath();
 await runPictureStepMemory();
 await runTextPreview();
 await runPdfPages();
+await runRemoteJobMemory();
 await runDelivery();

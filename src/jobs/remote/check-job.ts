@@ -1,6 +1,8 @@
 // The checks every job from another site passes before anyone is asked or anything prints:
 // one known kind, its field of the right type, and at most MAX_JOB_BYTES. A refusal names
-// the field or the limit, for the page's developer.
+// the field or the limit, for the page's developer. The limit is on what the app keeps: a
+// message carries a view's whole buffer, so printer commands are copied out of theirs and
+// the message, buffer and all, is let go once checked.
 import type { RemoteJob, RemotePrint } from "./remote-job";
 
 export const MAX_JOB_BYTES = 10 * 1024 * 1024;
@@ -41,14 +43,36 @@ function jobOf(kind: (typeof KINDS)[number], value: unknown): RemoteJob | string
       return value.size > 0 ? { kind, pdf: value } : "job.pdf is an empty file.";
     case "bytes":
       if (!(value instanceof Uint8Array)) return "job.bytes must be a Uint8Array of printer commands.";
-      return value.byteLength > 0 ? { kind, bytes: value } : "job.bytes is empty.";
+      if (value.byteLength === 0) return "job.bytes is empty.";
+      // Copied only under the limit: a view of 1 byte on 200 MB is kept as 1 byte.
+      return { kind, bytes: value.byteLength > MAX_JOB_BYTES ? value : value.slice() };
   }
+}
+
+/**
+ * The text's length in UTF-8, counted without encoding it; past the limit it stops counting
+ * (a UTF-8 text is never shorter than its UTF-16 length).
+ */
+function utf8Length(text: string): number {
+  if (text.length > MAX_JOB_BYTES) return text.length;
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) bytes += 1;
+    else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: 4 bytes for its 2 units.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
 }
 
 function sizeOf(job: RemoteJob): number {
   switch (job.kind) {
-    case "text": return new TextEncoder().encode(job.text).byteLength;
-    case "qr": return new TextEncoder().encode(job.data).byteLength;
+    case "text": return utf8Length(job.text);
+    case "qr": return utf8Length(job.data);
     case "pictureAddress": return job.url.length;
     case "picture": return job.picture.size;
     case "pdf": return job.pdf.size;
