@@ -137,7 +137,9 @@ function hasKick(bytes: Uint8Array): boolean {
 async function firstJob(shop: Page, button: "Print" | "Always allow this site", kind: Kind = "text", arg: unknown = "{b}Order 1042{/b}{br}Total 145.00"): Promise<Page> {
   const app = await clickPrint(shop, kind, arg);
   expect(app).not.toBeNull();
-  await consent(app!).getByRole("button", { name: button, exact: true }).click();
+  // Always allowing is a tick, then Print.
+  if (button === "Always allow this site") await consent(app!).getByRole("checkbox", { name: button }).check();
+  await consent(app!).getByRole("button", { name: "Print", exact: true }).click();
   await pickVirtualPrinter(app!);
   return app!;
 }
@@ -267,7 +269,9 @@ describe("a shop page prints through the script", () => {
     const dialog = consent(app);
     await expect.poll(() => dialog.textContent()).toContain("8 bytes of printer commands");
     expect(await dialog.getByRole("button", { name: "Print", exact: true }).isDisabled()).toBe(true);
-    expect(await dialog.getByRole("button", { name: "Always allow this site" }).isDisabled()).toBe(true);
+    // Always allow does not stand in for the second consent.
+    await dialog.getByRole("checkbox", { name: "Always allow this site" }).check();
+    expect(await dialog.getByRole("button", { name: "Print", exact: true }).isDisabled()).toBe(true);
     await dialog.getByRole("button", { name: "Don't print" }).click();
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: true }, { ok: false, reason: "The user did not allow this site to print." }]);
     await app.waitForTimeout(300);
@@ -335,5 +339,46 @@ describe("a page the user did not allow", () => {
     expect(await app.getByRole("dialog", { name: "Select printer" }).count()).toBe(0);
     expect(await printerBytes(app)).toHaveLength(0);
     expect(await app.evaluate(() => localStorage.getItem("print_sites"))).toBeNull();
+  });
+});
+
+describe("a consent dialog that cannot be clicked through", () => {
+  test("on Playwright's clock: a click 100 ms after it opens does nothing, one after 600 ms prints, and one click cannot reach Always allow", async () => {
+    const shop = await openShop();
+    const clock = opened!.context.clock;
+    await clock.install();
+    // A first job opens the app's window; once it is answered, time stands still until told.
+    const app = await clickPrint(shop, "text", "first");
+    await consent(app!).getByRole("button", { name: "Don't print" }).click();
+    await expect.poll(() => answers(shop), POLL).toHaveLength(1);
+    await clock.pauseAt((await app!.evaluate(() => Date.now())) + 1_000);
+    expect(await clickPrint(shop, "text", "hurried")).toBeNull();
+    const dialog = consent(app!);
+    await dialog.waitFor({ state: "visible" });
+    const print = dialog.getByRole("button", { name: "Print", exact: true });
+    const always = dialog.getByRole("checkbox", { name: "Always allow this site" });
+
+    await clock.runFor(100);
+    // A real click where Print is, as a double-click meant for the shop would land.
+    const box = (await print.boundingBox())!;
+    await app!.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await app!.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await print.isDisabled()).toBe(true);
+    expect(await always.isDisabled()).toBe(true);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await clock.runFor(499);
+    expect(await print.isDisabled()).toBe(true);
+    await clock.runFor(1);
+    await expect.poll(() => print.isEnabled(), POLL).toBe(true);
+    // Ticking alone answers nothing; Print after it is the second, deliberate action.
+    await always.check();
+    expect(await dialog.isVisible()).toBe(true);
+    await always.uncheck();
+    await print.click();
+    await clock.resume();
+    await pickVirtualPrinter(app!);
+    await expect.poll(() => answers(shop), POLL).toEqual([{ ok: false, reason: "The user did not allow this site to print." }, { ok: true }]);
+    expect(await app!.evaluate(() => localStorage.getItem("print_sites"))).toBeNull();
   });
 });

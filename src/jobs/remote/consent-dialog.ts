@@ -6,6 +6,8 @@ import { buildDialogFrame } from "../../platform/dialogs/dialog-frame";
 import { wireDismissal } from "../../platform/dialogs/dialog-dismissal";
 import type { Consent } from "./remote-receiver";
 import { appText } from "../../platform/texts/app-text";
+import type { Timers } from "../../platform/types";
+import { guardConsent } from "./consent-guard";
 
 export const wantsToPrint = (origin: string) => appText("{0} wants to print", origin);
 export const PRINT = "Print";
@@ -14,47 +16,64 @@ export const DONT = "Don't print";
 export const ALLOW_COMMANDS = "Allow printer commands from this site";
 const COMMANDS_NOTE = "Printer commands go to the printer as they are: allow them only from a site you trust.";
 
+const ALWAYS_NOTE = "Its next jobs print without asking. You can remove it in Printer settings.";
+
 let sequence = 0;
 
-/** Shows the dialog over whatever is open; resolves once, with the answer. */
-export function askConsent(doc: Document, origin: string, preview: HTMLElement, commands: boolean): Promise<Consent> {
+/** A checkbox with its label (and a note under it), for the dialog's body. */
+function tickBox(doc: Document, label: string, note: string): { group: HTMLElement; tick: HTMLInputElement } {
+  const id = `app-consent-${++sequence}`;
+  const group = doc.createElement("div");
+  group.className = "form-check text-start mb-2";
+  const tick = doc.createElement("input");
+  tick.type = "checkbox";
+  tick.className = "form-check-input";
+  tick.id = id;
+  const text = doc.createElement("label");
+  text.className = "form-check-label";
+  text.htmlFor = id;
+  text.textContent = label;
+  const small = doc.createElement("div");
+  small.className = "form-text mt-0";
+  small.id = `${id}-note`;
+  small.textContent = note;
+  tick.setAttribute("aria-describedby", small.id);
+  group.append(tick, text, small);
+  return { group, tick };
+}
+
+/**
+ * Shows the dialog over whatever is open; resolves once, with the answer. Print and the ticks
+ * act only once the dialog has been seen for a moment (consent-guard.ts); Don't print, Escape
+ * and the backdrop act at once. Always allowing is a tick and then Print, never one click.
+ */
+export function askConsent(doc: Document, timers: Timers, origin: string, preview: HTMLElement, commands: boolean): Promise<Consent> {
   const frame = buildDialogFrame(doc, { title: wantsToPrint(origin), icon: "question" });
   frame.element.classList.add("app-consent-dialog");
   frame.title.classList.add("text-break");
   frame.actions.before(preview);
 
-  let tick: HTMLInputElement | null = null;
-  if (commands) {
-    const id = `app-consent-commands-${++sequence}`;
-    const group = doc.createElement("div");
-    group.className = "form-check text-start";
-    tick = doc.createElement("input");
-    tick.type = "checkbox";
-    tick.className = "form-check-input";
-    tick.id = id;
-    const label = doc.createElement("label");
-    label.className = "form-check-label";
-    label.htmlFor = id;
-    label.textContent = appText(ALLOW_COMMANDS);
-    const note = doc.createElement("div");
-    note.className = "form-text";
-    note.id = `${id}-note`;
-    note.textContent = appText(COMMANDS_NOTE);
-    tick.setAttribute("aria-describedby", note.id);
-    group.append(tick, label, note);
-    frame.actions.before(group);
-  }
+  const commandsBox = commands ? tickBox(doc, appText(ALLOW_COMMANDS), appText(COMMANDS_NOTE)) : null;
+  const alwaysBox = tickBox(doc, appText(ALWAYS), appText(ALWAYS_NOTE));
+  if (commandsBox) frame.actions.before(commandsBox.group);
+  frame.actions.before(alwaysBox.group);
+  const ticks = [alwaysBox.tick, ...(commandsBox ? [commandsBox.tick] : [])];
 
   const print = createButton(doc, appText(PRINT), "btn-primary");
-  const always = createButton(doc, appText(ALWAYS), "btn-outline-primary");
   const dont = createButton(doc, appText(DONT), "btn-secondary");
-  frame.actions.append(print, always, dont);
+  frame.actions.append(print, dont);
   const sync = (): void => {
-    const allowed = !tick || tick.checked;
-    print.disabled = !allowed;
-    always.disabled = !allowed;
+    const armed = guard.armed();
+    for (const tick of ticks) tick.disabled = !armed;
+    print.disabled = !armed || (commandsBox !== null && !commandsBox.tick.checked);
   };
-  tick?.addEventListener("change", sync);
+  const guard = guardConsent(doc, timers, sync);
+  commandsBox?.tick.addEventListener("change", sync);
+  for (const tick of ticks) {
+    tick.addEventListener("click", (event) => {
+      if (!guard.counts()) event.preventDefault();
+    });
+  }
   sync();
 
   return new Promise((resolve) => {
@@ -62,13 +81,15 @@ export function askConsent(doc: Document, origin: string, preview: HTMLElement, 
     const finish = (answer: Consent["answer"]): void => {
       if (settled) return;
       settled = true;
+      guard.end();
       if (frame.element.open) frame.element.close();
       frame.element.remove();
-      resolve({ answer, commands: tick?.checked ?? false });
+      resolve({ answer, commands: commandsBox?.tick.checked ?? false });
     };
     wireDismissal(frame.element, true, () => finish("deny"));
-    print.addEventListener("click", () => finish("print"));
-    always.addEventListener("click", () => finish("always"));
+    print.addEventListener("click", () => {
+      if (guard.counts()) finish(alwaysBox.tick.checked ? "always" : "print");
+    });
     dont.addEventListener("click", () => finish("deny"));
     doc.body.append(frame.element);
     frame.element.showModal();

@@ -51,7 +51,7 @@ export function createBrowserReceiver(options: RemotePrintingOptions): RemoteRec
     rate: createRateLimit(),
     now: () => options.timers.now(),
     ask: (origin, print) => withPlatform((platform) =>
-      askConsent(doc, origin, buildJobPreview(doc, print.job, previewMedia(platform)), print.job.kind === "bytes")),
+      askConsent(doc, options.timers, origin, buildJobPreview(doc, print.job, previewMedia(platform)), print.job.kind === "bytes")),
     print: (print) => withPlatform((platform) => printRemoteJob(platform, print)),
   });
   return receiver;

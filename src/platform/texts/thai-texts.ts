@@ -219,6 +219,8 @@ export const THAI_TEXTS: TextTable = {
   "{0} wants to print": "{0} ต้องการสั่งพิมพ์",
   Print: "พิมพ์",
   "Always allow this site": "อนุญาตเว็บไซต์นี้เสมอ",
+  "Its next jobs print without asking. You can remove it in Printer settings.":
+    "งานถัดไปจากเว็บไซต์นี้จะพิมพ์โดยไม่ต้องถามก่อน ลบเว็บไซต์ออกได้ในตั้งค่าเครื่องพิมพ์",
   "Don't print": "ไม่พิมพ์",
   "Allow printer commands from this site": "อนุญาตคำสั่งเครื่องพิมพ์จากเว็บไซต์นี้",
   "Printer commands go to the printer as they are: allow them only from a site you trust.":
