@@ -9,6 +9,7 @@ import { createQrPool } from "./qr-pool";
 import { securityHeaderValues } from "./security-headers";
 import { outsideOrigins, resolveConfig } from "./config";
 import { builtPageStyleHashes } from "./inline-style-hashes";
+import { drainConnections } from "./connection-drain";
 
 export interface StartOptions extends AppOptions {
   host?: string;
@@ -22,8 +23,9 @@ export interface RunningServer {
   /** "http://host:port", no trailing slash. */
   readonly url: string;
   /**
-   * Stops taking connections, lets the answers under way finish (at most graceMs, then their
-   * connections are cut; 0, the default, cuts them at once), then closes the QR workers.
+   * Stops taking connections once those already waiting are accepted, answers every connection
+   * taken (at most graceMs, then the rest are cut; 0, the default, cuts them at once), then
+   * closes the QR workers.
    */
   close(graceMs?: number): Promise<void>;
 }
@@ -57,15 +59,11 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
     // An address the adapter cannot make a Request of (an encoded dot segment, a backslash).
     errorHandler: () => new Response("Bad Request\n", { status: 400, headers: { ...headers, "Content-Type": "text/plain; charset=UTF-8" } }),
   });
-  let stopping = false;
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (stopping) res.setHeader("Connection", "close");
-    // A connection that falls idle while the server stops is closed at once, not kept alive.
-    res.once("finish", () => {
-      if (stopping) server.closeIdleConnections();
-    });
+    drain.answer(req, res);
     void listener(req, res);
   });
+  const drain = drainConnections(server);
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
     if (error.code === "ECONNRESET" || !socket.writable) {
       socket.destroy();
@@ -81,18 +79,7 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
       const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;
       resolve({
         url: `http://${shownHost}:${info.port}`,
-        close: (graceMs = 0) => {
-          stopping = true;
-          return new Promise<void>((done, fail) => {
-            const cut = setTimeout(() => server.closeAllConnections(), graceMs);
-            server.close((error) => {
-              clearTimeout(cut);
-              if (error) fail(error);
-              else done();
-            });
-            server.closeIdleConnections();
-          }).finally(() => (options.qrPool ? undefined : qrPool.close()));
-        },
+        close: (graceMs = 0) => drain.stop(graceMs).finally(() => (options.qrPool ? undefined : qrPool.close())),
       });
     });
   });
