@@ -2,7 +2,9 @@
 // of files and a version into BUILD_MANIFEST (see vite.config.ts); a new build is a new
 // sw.js, which the browser installs on the next visit and which drops the old cache.
 // The probe, the QR service and the settings always go to the network. A share from
-// another app arrives here as a POST (see sw-share.ts).
+// another app arrives here as a POST (see sw-share.ts); a web+velto link too long for the server
+// opens the app page without being sent (see sw-links.ts).
+import { isOverlongLink } from "./sw-links";
 import { receiveShare, SHARE_ACTION, shareId } from "./sw-share";
 
 interface BuildManifest {
@@ -59,7 +61,7 @@ sw.addEventListener("fetch", (event) => {
   if (request.method !== "GET") return;
   if (url.origin !== sw.location.origin || isNetworkOnly(url.pathname)) return;
   if (request.mode === "navigate") {
-    event.respondWith(appPage(request));
+    event.respondWith(appPage(isOverlongLink(url) ? new Request(APP_PAGE) : request));
     return;
   }
   event.respondWith(ownFile(request));

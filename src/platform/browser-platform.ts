@@ -12,7 +12,8 @@ import { createBrowserPdfReader } from "./files/browser-pdf-reader";
 import { createHandoffBox, createLocalFiles, type HandoffBox } from "./files/incoming-files";
 import { consumeLaunchFiles, type LaunchQueueWindow } from "./files/launch-files";
 import { createLocalStore } from "./store/local-store";
-import { parsePageLink, protocolLink } from "./shell/screen-link";
+import { addressLink, parsePageLink } from "./shell/screen-link";
+import { longLinkNotice } from "./shell/long-link-notice";
 import { createPhotoPicker } from "./input/photo-picker";
 import { createPictureRoute } from "./files/picture-route";
 import { createScreenPrinter } from "./printer/screen-printer";
@@ -109,7 +110,7 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
   // The launch of this start names this address; only a later launch is news.
   let startAddress: string | null = location.href;
   await receiveShare(services.handoffs);
-  receiveProtocolLink(location.search);
+  const overlong = receiveProtocolLink(location.pathname + location.search);
   const makePlatform = platformFactory(services);
   const shell = createBrowserShell({
     root: options.root,
@@ -125,6 +126,7 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
     },
   });
   shell.start();
+  if (overlong !== null) services.dialogs.notice(longLinkNotice(overlong));
   consumeLaunchFiles(window as LaunchQueueWindow, (file) => {
     services.handoffs.put("image", { kind: "file", file });
     shell.open("image");
@@ -132,16 +134,27 @@ export async function startBrowserApp(options: BrowserAppOptions): Promise<Brows
     // A web+velto link while the installed app is open already: the window is focused, not reloaded.
     const starting = targetUrl === startAddress;
     startAddress = null;
-    const link = starting ? null : protocolLink(new URL(targetUrl).search);
-    if (link) location.hash = link.replace(/^web\+velto:(?:\/\/)?/i, "");
+    const target = new URL(targetUrl);
+    const found = starting ? null : addressLink(target.pathname + target.search);
+    if (found && "link" in found) location.hash = found.link.replace(/^web\+velto:(?:\/\/)?/i, "");
+    else if (found) services.dialogs.notice(longLinkNotice(found.tooLong));
   });
   return Object.assign(shell, { platformFor: (scope: ScreenScope) => makePlatform(scope, shell) });
 }
 
-/** A web+velto link from the protocol handler becomes the page link it stands for, which the shell opens. */
-function receiveProtocolLink(search: string): void {
-  const link = protocolLink(search);
-  if (link) history.replaceState(null, "", `${location.pathname}#${link.replace(/^web\+velto:(?:\/\/)?/i, "")}`);
+/**
+ * A web+velto link from the protocol handler becomes the page link it stands for, which the shell
+ * opens; one over the limit leaves the address and gives its length, for the notice.
+ */
+function receiveProtocolLink(pathAndQuery: string): number | null {
+  const found = addressLink(pathAndQuery);
+  if (!found) return null;
+  if ("tooLong" in found) {
+    history.replaceState(null, "", location.pathname);
+    return found.tooLong;
+  }
+  history.replaceState(null, "", `${location.pathname}#${found.link.replace(/^web\+velto:(?:\/\/)?/i, "")}`);
+  return null;
 }
 
 /** A share the service worker kept goes to its screen; the address loses the share's id, so a reload does not take it again. */

@@ -3,7 +3,7 @@
 // to "/?link=...". Nothing prints by itself.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
+import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
 
 const session = appSession();
@@ -45,5 +45,42 @@ describe("links fill their screen", () => {
     const parsed = (await cdp.send("Page.getAppManifest")) as { errors: Array<{ message: string }>; data?: string };
     expect(parsed.errors).toEqual([]);
     expect(JSON.parse(parsed.data ?? "{}").protocol_handlers).toEqual([{ protocol: "web+velto", url: "/?link=%s" }]);
+  });
+});
+
+describe("a web+velto link too long for the server", () => {
+  // About 22 KB of address: the server refuses anything over 16 KB with a bare 431 page.
+  const longLink = `/?link=${encodeURIComponent(`web+velto:text?text=${"Order 1042 ".repeat(2_000)}`)}`;
+
+  test.each([
+    ["English", 390, {}, "This link is too long to open"],
+    ["English", 320, {}, "This link is too long to open"],
+    ["Thai", 390, { "app-lang": "th" }, "ลิงก์นี้ยาวเกินกว่าจะเปิดได้"],
+    ["Thai", 320, { "app-lang": "th" }, "ลิงก์นี้ยาวเกินกว่าจะเปิดได้"],
+  ])("opens the app with a notice in %s at %i px, the address never sent and nothing filled", async (_lang, width, store, title) => {
+    const page = await session.open("/", { store, viewport: { width, height: 844 } });
+    // Once installed the service worker controls the app, as it does where the protocol handler works.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
+      }
+    });
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() === 431) refused.push(response.url().slice(0, 80));
+    });
+    const response = await page.goto(longLink);
+    expect(response?.status()).toBe(200);
+    await deviceReady(page);
+    const notice = page.getByRole("dialog", { name: title });
+    await notice.waitFor({ state: "visible" });
+    expect(await notice.textContent()).toMatch(/14\.0 KB.*2\d\.\d KB/);
+    const box = (await notice.locator(".modal-content, form, div").first().boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(new URL(page.url()).search).toBe("");
+    expect(new URL(page.url()).hash).toBe("");
+    expect(refused).toEqual([]);
   });
 });

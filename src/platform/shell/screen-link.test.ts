@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { parsePageLink, protocolLink } from "./screen-link";
+import { isOverlongLink, LINK_ADDRESS_LIMIT as SW_LIMIT } from "../../sw-links";
+import { addressLink, LINK_ADDRESS_LIMIT, parsePageLink, protocolLink } from "./screen-link";
 
 describe("links that fill a screen", () => {
   test.each<[string, string, ReturnType<typeof parsePageLink>]>([
@@ -21,5 +22,31 @@ describe("links that fill a screen", () => {
     expect(protocolLink("?link=web%2Bvelto%3Atext%3Ftext%3Dhi")).toBe("web+velto:text?text=hi");
     expect(protocolLink("?link=https%3A%2F%2Fevil.example")).toBeNull();
     expect(protocolLink("?share=1")).toBeNull();
+  });
+});
+
+describe("a web+velto link too long for the server", () => {
+  /** "/?link=" and a text link whose address is length characters long. */
+  const start = `/?link=${encodeURIComponent("web+velto:text?text=")}`;
+  const addressOf = (length: number) => start + "x".repeat(length - start.length);
+
+  test.each([
+    ["at the limit", LINK_ADDRESS_LIMIT, false],
+    ["one over", LINK_ADDRESS_LIMIT + 1, true],
+    ["over the server's 16 KB", 17 * 1024, true],
+  ])("%s: the app and the service worker agree whether it opens", (_name, length, over) => {
+    const address = addressOf(length);
+    expect(address).toHaveLength(length);
+    expect(addressLink(address)).toEqual(over ? { tooLong: length } : { link: `web+velto:text?text=${"x".repeat(length - start.length)}` });
+    expect(isOverlongLink(new URL(address, "https://app.example"))).toBe(over);
+  });
+
+  test("the limit leaves room under the server's 16 KB for a navigation's headers; addresses without a link are never held back", () => {
+    expect(SW_LIMIT).toBe(LINK_ADDRESS_LIMIT);
+    expect(LINK_ADDRESS_LIMIT).toBeLessThanOrEqual(16 * 1024 - 2 * 1024);
+    const long = `/?q=${"x".repeat(LINK_ADDRESS_LIMIT)}`;
+    expect(addressLink(long)).toBeNull();
+    expect(isOverlongLink(new URL(long, "https://app.example"))).toBe(false);
+    expect(addressLink(`/?link=${encodeURIComponent("https://evil.example/")}${"x".repeat(LINK_ADDRESS_LIMIT)}`)).toBeNull();
   });
 });

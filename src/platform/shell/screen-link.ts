@@ -6,6 +6,11 @@ import type { Handoff, PageName } from "../types";
 
 /** The start-up address parameter the protocol handler fills. */
 export const LINK_PARAM = "link";
+/**
+ * The longest link address the app opens: the server refuses one over 16 KB with its headers,
+ * so the service worker does not send a longer one on (src/sw-links.ts, the same limit).
+ */
+export const LINK_ADDRESS_LIMIT = 14 * 1024;
 const PROTOCOL = /^web\+velto:(?:\/\/)?/i;
 
 /** Each screen a link may fill, and the query field that fills it. */
@@ -38,4 +43,15 @@ export function parsePageLink(link: string): PageLink | null {
 export function protocolLink(search: string): string | null {
   const link = new URLSearchParams(search).get(LINK_PARAM);
   return link && PROTOCOL.test(link) ? link : null;
+}
+
+/** A web+velto link in an app address: the link, or the address's length when over the limit. */
+export type AddressLink = { readonly link: string } | { readonly tooLong: number };
+
+/** The web+velto link an app address (path and query) holds, or null when it holds none. */
+export function addressLink(pathAndQuery: string): AddressLink | null {
+  const mark = pathAndQuery.indexOf("?");
+  const link = mark < 0 ? null : protocolLink(pathAndQuery.slice(mark));
+  if (link === null) return null;
+  return pathAndQuery.length > LINK_ADDRESS_LIMIT ? { tooLong: pathAndQuery.length } : { link };
 }

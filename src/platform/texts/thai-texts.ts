@@ -217,6 +217,9 @@ export const THAI_TEXTS: TextTable = {
   "printer commands allowed": "อนุญาตคำสั่งเครื่องพิมพ์",
   "Remove {0}": "ลบ {0}",
   "{0} wants to print": "{0} ต้องการสั่งพิมพ์",
+  "This link is too long to open": "ลิงก์นี้ยาวเกินกว่าจะเปิดได้",
+  "The app opens links of up to {0} KB; this one is {1} KB. Nothing was filled in.":
+    "แอปเปิดลิงก์ที่ยาวไม่เกิน {0} KB ได้ ลิงก์นี้ยาว {1} KB จึงไม่ได้กรอกข้อมูลใดๆ",
   Print: "พิมพ์",
   "Always allow this site": "อนุญาตเว็บไซต์นี้เสมอ",
   "Its next jobs print without asking. You can remove it in Printer settings.":
