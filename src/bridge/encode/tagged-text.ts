@@ -3,6 +3,7 @@
 
 import type { PrinterProfile } from "../types";
 import { cp874Byte } from "./cp874";
+import { ESC, GS, LF } from "./esc-pos";
 
 export type Alignment = "left" | "center" | "right";
 
@@ -20,9 +21,6 @@ export type TextCommand =
 
 export const SUPPORTED_CODEPAGES = ["CP874"] as const;
 
-const ESC = 0x1b;
-const GS = 0x1d;
-const LF = 0x0a;
 const QUESTION = 0x3f;
 const ALIGN_CODE: Record<Alignment, number> = { left: 0, center: 1, right: 2 };
 

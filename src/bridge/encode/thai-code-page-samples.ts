@@ -3,6 +3,7 @@
 // Thai on paper names the table that holds CP874 on this printer.
 
 import { encodeTextCommands, type TextCommand } from "./tagged-text";
+import { CUT } from "./esc-pos";
 
 /** ESC t numbers seen for the Thai table on receipt printers. */
 export const THAI_CANDIDATES = [21, 22, 26, 47, 70, 96, 255] as const;
@@ -10,9 +11,8 @@ export const THAI_CANDIDATES = [21, 22, 26, 47, 70, 96, 255] as const;
 /** สวัสดี: CA C7 D1 CA B4 D5 in CP874. */
 export const THAI_SAMPLE = "สวัสดี";
 
-/** Lines fed after the samples so the last one clears the cutter, then ESC i (full cut). */
+/** Lines fed after the samples so the last one clears the cutter, then ESC i. */
 const FEED_LINES = 3;
-const CUT = Uint8Array.of(0x1b, 0x69);
 
 /** The candidates, and the printer's own number after them when it is another one. */
 export function codePageCandidates(current: number): number[] {
