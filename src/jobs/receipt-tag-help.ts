@@ -7,7 +7,7 @@ export const RECEIPT_TAG_HELP_LINES = [
   "{tab} Next column; one {tab} puts the rest of the line flush right.",
   "{cols 4 20 8}, {/cols} Set or clear column widths in characters; the last column is right-aligned.",
   "{hr} Rule across the paper.",
-  "{barcode ean13 5901234123457} Barcode: ean13, ean8, upca, code39, code128 or itf, then its data.",
+  "{barcode ean13 5901234123457}, {barcode code128}...{/barcode} Barcode: ean13, ean8, upca, code39, code128 or itf, then its data; {barcode code128}...{/barcode} when it holds a }.",
   "{qr https://shop.example}, {qr}...{/qr} QR code of the text; {qr}...{/qr} when it holds a }.",
   "{logo} The receipt logo of the printer settings.",
   "{cut} Feed to the cutter and cut the paper.",

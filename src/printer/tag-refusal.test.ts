@@ -34,6 +34,7 @@ describe("a tag that cannot print, worded by the app", () => {
     "{barcode code128 café}",
     `{barcode code128 ${"A".repeat(251)}}`,
     "{barcode code39 ABCDEFGHIJKL}",
+    "{barcode code128 A}B}",
     `{qr ${"x".repeat(2400)}}`,
   ])("%s: the English is the bridge's, the Thai quotes the tag", async (tag) => {
     const refusal = await refusalOf(tag);

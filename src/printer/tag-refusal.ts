@@ -21,6 +21,7 @@ export function tagRefusal(error: PrintRefused): ((say: SayText) => string) | nu
       case "qr-too-many-bytes": return say("{0}: a QR code holds at most {1} bytes, not {2}", tag, problem.max, problem.actual);
       case "too-long-for-paper": return say("{0}: too long for {1} dots of paper", tag, problem.dots);
       case "unknown-symbology": return say("{0}: unknown symbology", tag);
+      case "cut-short": return say('{0}: a "}" ends the tag early; for data with "}" write {1}', tag, `{barcode ${problem.symbology}}${problem.data}{/barcode}`);
     }
   };
 }

@@ -79,7 +79,7 @@ describe("a receipt with columns, a rule, barcodes, a QR code and a cut", () => 
     const bytes = await printerBytes(page);
 
     expect(holds(bytes, [0x1d, 0x6b, 67, 13, ...ascii("5901234123457")])).toBe(true);
-    expect(holds(bytes, [0x1d, 0x6b, 73, 12, ...ascii("{BORDER-1042")])).toBe(true);
+    expect(holds(bytes, [0x1d, 0x6b, 73, 12, ...ascii("{BORDER-{C"), 10, 42])).toBe(true);
     if (dots === 576) {
       expect(holds(bytes, [0x1d, 0x28, 0x6b, URL_TEXT.length + 3, 0, 0x31, 0x50, 0x30, ...ascii(URL_TEXT)])).toBe(true);
       expect(holds(bytes, [0x1d, 0x56, 66, 0])).toBe(true);
@@ -115,6 +115,24 @@ describe("a receipt with columns, a rule, barcodes, a QR code and a cut", () => 
     const more = await boxes.nth(1).locator("> div").allTextContents();
     expect(more[0]).toBe("More tags");
     expect(more.slice(1).map((line) => line.split(" ")[0])).toEqual(["{tab}", "{cols", "{hr}", "{barcode", "{qr", "{logo}", "{cut}"]);
+  });
+});
+
+describe("code 128 data with a } and a long run of digits", () => {
+  test("at 384 dots: {barcode code128}A}B{/barcode} reads back as A}B, and 20 digits fit packed two a symbol", async () => {
+    const page = await textScreen(384);
+    await page.locator("#inputTextarea").fill("{barcode code128}A}B{/barcode}\n{barcode code128 12345678901234567890}\nThanks");
+    const preview = page.locator("#textPaper img");
+    await expect.poll(() => preview.count(), POLL).toBeGreaterThan(0);
+    await page.locator("#print_text").click();
+    await expect.poll(async () => kicked(await printerBytes(page)), POLL).toBe(true);
+    const bytes = await printerBytes(page);
+    expect(holds(bytes, [0x1d, 0x6b, 73, 5, ...ascii("{BA}B")])).toBe(true);
+    expect(holds(bytes, [0x1d, 0x6b, 73, 12, ...ascii("{C"), 12, 34, 56, 78, 90, 12, 34, 56, 78, 90])).toBe(true);
+    const expected = ["CODE-128:12345678901234567890", "CODE-128:A}B"];
+    const pages = await page.evaluate(() => window.virtualPrinter!.pages());
+    expect(readSymbols(pages[0])).toEqual(expected);
+    expect(readSymbols((await preview.first().getAttribute("src")) ?? "")).toEqual(expected);
   });
 });
 
@@ -205,6 +223,7 @@ describe("a barcode that cannot print", () => {
     ["{barcode ean13 5901234123458}", "the check digit should be 7"],
     ["{barcode ean8 9638507}", "ean8 takes 8 digits, not 7"],
     ["{barcode code39 Order-1042}", "code39 carries no lowercase letters"],
+    ["{barcode code128 A}B}", 'a "}" ends the tag early; for data with "}" write {barcode code128}A}B{/barcode}'],
   ])("%s: a notice quotes the tag and says what is wrong; no connect picker, nothing sent", async (tag, problem) => {
     const page = await textScreen(576);
     await page.locator("#inputTextarea").fill(`Order 1042{br}${tag}{br}Thanks`);

@@ -4,6 +4,7 @@
 
 import type { Symbology } from "../types";
 import type { TagProblem } from "../text/tag-problem";
+import { code128Data, code128Runs, code128Width } from "../symbols/code128";
 
 export type { Symbology };
 export const SYMBOLOGIES: readonly Symbology[] = ["ean13", "ean8", "upca", "code39", "code128", "itf"];
@@ -15,7 +16,7 @@ export function isSymbology(name: string): name is Symbology {
 /** The data a barcode prints, checked: what GS k gets, what the bars carry and the human-readable text. */
 export interface CheckedBarcode {
   symbology: Symbology;
-  /** The bytes after GS k m n (code 128 with its code set prefix). */
+  /** The bytes after GS k m n, one a character (code 128 with its code set prefixes, a C pair as 0-99). */
   data: string;
   /** What a reader reads back and the printer prints under the bars. */
   text: string;
@@ -48,9 +49,6 @@ const EAN_LENGTHS: Partial<Record<Symbology, { digits: number; modules: number }
   upca: { digits: 12, modules: 95 },
 };
 
-/** Code 128 code set B as the printer is told: "{B" then the text, "{" itself doubled. */
-const code128Data = (text: string) => `{B${text.replace(/\{/g, "{{")}`;
-
 /** The data checked for the symbology: a CheckedBarcode, or what is wrong with it (a person reads it). */
 export function checkBarcode(symbology: Symbology, data: string): CheckedBarcode | { problem: TagProblem } {
   if (data === "") return { problem: { kind: "no-data" } };
@@ -79,8 +77,11 @@ export function checkBarcode(symbology: Symbology, data: string): CheckedBarcode
       const outside = [...data].find((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) > 0x7e);
       if (outside !== undefined) return { problem: { kind: "ascii-only", symbology, character: outside } };
       if (data.length > 250) return { problem: { kind: "too-many-characters", symbology, max: 250 } };
-      // Start, one symbol a character, the check symbol: 11 modules each; the stop 13.
-      return { symbology, data: code128Data(data), text: data, modules: 11 * (data.length + 2) + 13 };
+      // One symbol a B character or C digit pair, plus the start and each change of code set. Data
+      // past GS k's one length byte is far too wide for any paper: the module width refuses it first.
+      const runs = code128Runs(data);
+      const symbols = runs.reduce((sum, run) => sum + 1 + (run.set === "C" ? run.text.length / 2 : run.text.length), 0);
+      return { symbology, data: String.fromCharCode(...code128Data(runs)), text: data, modules: code128Width(symbols) };
     }
   }
   return { problem: { kind: "unknown-symbology" } };

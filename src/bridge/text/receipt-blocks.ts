@@ -54,6 +54,7 @@ function pictureBytes(profile: BlockProfile, band: OneBitBand): Uint8Array[] {
 }
 
 async function barcodeBytes(block: Extract<ReceiptBlock, { kind: "barcode" }>, profile: BlockProfile): Promise<Uint8Array[]> {
+  if (block.problem) return refuse(block.tag, block.problem);
   const checked = checkBarcode(block.symbology, block.data);
   if ("problem" in checked) return refuse(block.tag, checked.problem);
   const moduleWidth = moduleWidthFor(checked.modules, profile.dots);

@@ -114,8 +114,9 @@ describe("rules, barcodes, QR codes and cuts", () => {
     ["code128", "ORDER-1042", 576, 73, 3],
   ])("{barcode %s %s} at %i dots: GS k %i, centred, 80 high, module width %i, text below", async (symbology, data, dots, m, width) => {
     const { bytes, items } = await paperOf(`{barcode ${symbology} ${data}}`, printer(dots));
-    const sent = symbology === "code128" ? `{B${data}` : data;
-    expect(contains(bytes, [0x1b, 0x61, 1, 0x1d, 0x68, 80, 0x1d, 0x77, width, 0x1d, 0x48, 2, 0x1d, 0x6b, m, sent.length, ...ascii(sent)])).toBe(true);
+    // Code 128 in code set B, its last four digits packed two a symbol in code set C.
+    const sent = symbology === "code128" ? [...ascii("{BORDER-{C"), 10, 42] : ascii(data);
+    expect(contains(bytes, [0x1b, 0x61, 1, 0x1d, 0x68, 80, 0x1d, 0x77, width, 0x1d, 0x48, 2, 0x1d, 0x6b, m, sent.length, ...sent])).toBe(true);
     const barcode = items.find((i) => i.kind === "barcode");
     if (barcode?.kind !== "barcode") throw new Error("no barcode");
     expect({ ...barcode, ...readBarcode(barcode) }).toMatchObject({ symbology, text: data, height: 80, moduleWidth: width, align: "center" });

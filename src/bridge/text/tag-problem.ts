@@ -15,7 +15,9 @@ export type TagProblem =
   | { kind: "too-many-characters"; symbology: Symbology; max: number }
   | { kind: "qr-too-many-bytes"; max: number; actual: number }
   | { kind: "too-long-for-paper"; dots: number }
-  | { kind: "unknown-symbology" };
+  | { kind: "unknown-symbology" }
+  /** A short {barcode} tag whose data held a "}": data is what was meant, for the long form. */
+  | { kind: "cut-short"; symbology: Symbology; data: string };
 
 export function problemText(problem: TagProblem): string {
   switch (problem.kind) {
@@ -31,5 +33,6 @@ export function problemText(problem: TagProblem): string {
     case "qr-too-many-bytes": return `a QR code holds at most ${problem.max} bytes, not ${problem.actual}`;
     case "too-long-for-paper": return `too long for ${problem.dots} dots of paper`;
     case "unknown-symbology": return "unknown symbology";
+    case "cut-short": return `a "}" ends the tag early; for data with "}" write {barcode ${problem.symbology}}${problem.data}{/barcode}`;
   }
 }

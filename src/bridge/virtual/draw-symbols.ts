@@ -4,7 +4,7 @@
 // or data its bars cannot carry, prints as the printer would print nothing: a red note says so.
 
 import type { Paper, PaperImage, PaperItem, TextLine } from "./paper";
-import { barcodeBars } from "../symbols/barcode-bars";
+import { barcodeBars, code128Bars } from "../symbols/barcode-bars";
 import { qrMatrix } from "../symbols/qr-matrix";
 import { barsBand, qrBand } from "../symbols/symbol-bands";
 import type { OneBitBand } from "../types";
@@ -24,7 +24,8 @@ async function drawn(item: PaperItem): Promise<PaperItem[]> {
     if (item.kind === "barcode") {
       const { symbology, text } = readBarcode(item);
       if (!symbology) return [{ kind: "note", text: "A barcode of a symbology this model does not draw", at: item.at }];
-      const bars = await barcodeBars(symbology, text);
+      // Code 128 in the code sets the data chose: a digit pair in code set C is one symbol.
+      const bars = symbology === "code128" ? code128Bars(item.data) : await barcodeBars(symbology, text);
       const out: PaperItem[] = [image(item, barsBand(bars, item.moduleWidth, item.height, 0))];
       if (item.hri & 2) out.push(hriLine(text, item.at));
       return out;

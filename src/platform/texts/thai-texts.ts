@@ -61,6 +61,7 @@ export const THAI_TEXTS: TextTable = {
   "{0}: a QR code holds at most {1} bytes, not {2}": "{0}: คิวอาร์โค้ดจุได้ไม่เกิน {1} ไบต์ ไม่ใช่ {2} ไบต์",
   "{0}: too long for {1} dots of paper": "{0}: ยาวเกินกระดาษ {1} จุด",
   "{0}: unknown symbology": "{0}: ไม่รู้จักชนิดบาร์โค้ดนี้",
+  '{0}: a "}" ends the tag early; for data with "}" write {1}': "{0}: เครื่องหมาย “}” ทำให้แท็กจบก่อนข้อมูลจะครบ ถ้าข้อมูลมี “}” ให้เขียนเป็น {1}",
   "Printer error": "เครื่องพิมพ์ขัดข้อง",
   "The picture is too large to print.": "รูปภาพใหญ่เกินกว่าจะพิมพ์ได้",
   "This printer prints {0} dots, but the paper width is set to {1}. Choose 58mm in the width list.":
@@ -86,8 +87,8 @@ export const THAI_TEXTS: TextTable = {
   "{cols 4 20 8}, {/cols} Set or clear column widths in characters; the last column is right-aligned.":
     "{cols 4 20 8}, {/cols} กำหนดหรือยกเลิกความกว้างคอลัมน์ นับเป็นจำนวนตัวอักษร คอลัมน์สุดท้ายชิดขวา",
   "{hr} Rule across the paper.": "{hr} เส้นคั่นเต็มความกว้างกระดาษ",
-  "{barcode ean13 5901234123457} Barcode: ean13, ean8, upca, code39, code128 or itf, then its data.":
-    "{barcode ean13 5901234123457} บาร์โค้ด: ean13, ean8, upca, code39, code128 หรือ itf แล้วตามด้วยข้อมูล",
+  "{barcode ean13 5901234123457}, {barcode code128}...{/barcode} Barcode: ean13, ean8, upca, code39, code128 or itf, then its data; {barcode code128}...{/barcode} when it holds a }.":
+    "{barcode ean13 5901234123457}, {barcode code128}...{/barcode} บาร์โค้ด: ean13, ean8, upca, code39, code128 หรือ itf แล้วตามด้วยข้อมูล ใช้แบบ {barcode code128}...{/barcode} เมื่อข้อมูลมีเครื่องหมาย }",
   "{qr https://shop.example}, {qr}...{/qr} QR code of the text; {qr}...{/qr} when it holds a }.":
     "{qr https://shop.example}, {qr}...{/qr} คิวอาร์โค้ดของข้อความ ใช้แบบ {qr}...{/qr} เมื่อข้อความมีเครื่องหมาย }",
   "{logo} The receipt logo of the printer settings.": "{logo} โลโก้ใบเสร็จที่ตั้งไว้ในการตั้งค่าเครื่องพิมพ์",
