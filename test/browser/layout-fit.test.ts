@@ -6,7 +6,7 @@ import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter } from "./app-session";
 import { PAPER_STATES, WIDE_TEMPLATE } from "./as-printed-states";
 import { baseUrl, closeBrowser } from "./harness";
-import { openCropDialog } from "./pick-picture";
+import { openCropDialog, picturePng } from "./pick-picture";
 
 afterAll(closeBrowser);
 
@@ -287,9 +287,29 @@ describe("the header on a phone", () => {
 });
 
 describe("the crop dialog on a phone", () => {
-  test.each([["390 x 844", PHONE], ["320 x 640", NARROW]])("%s: the crop area and all eight handles are inside the dialog, each the one a tap there hits", async (_size, viewport) => {
-    const page = await session.open("/#image", { viewport });
-    await openCropDialog(page);
+  /** Each picture made once: a 4000 x 3000 photo takes a moment to encode. */
+  const pictures = new Map<string, Buffer>();
+  const pictureOf = (width: number, height: number) => {
+    const key = `${width}x${height}`;
+    if (!pictures.has(key)) pictures.set(key, picturePng(width, height));
+    return pictures.get(key)!;
+  };
+
+  // A phone's browser (touch, 3 device pixels a CSS pixel) widens its layout to fit whatever
+  // overflows the page, as a desktop window does not.
+  const PHONE_LIKE = { isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
+  test.each([
+    ["390 x 844", "600 x 400", PHONE, 600, 400],
+    ["390 x 844", "4000 x 3000", PHONE, 4000, 3000],
+    ["390 x 844", "3000 x 4000", PHONE, 3000, 4000],
+    ["390 x 844", "3000 x 3000", PHONE, 3000, 3000],
+    ["320 x 640", "600 x 400", NARROW, 600, 400],
+    ["320 x 640", "4000 x 3000", NARROW, 4000, 3000],
+    ["320 x 640", "3000 x 4000", NARROW, 3000, 4000],
+    ["320 x 640", "3000 x 3000", NARROW, 3000, 3000],
+  ])("%s, a %s picture: the crop area and all eight handles are inside the dialog, each the one a tap there hits", async (_size, _shape, viewport, width, height) => {
+    const page = await session.open("/#image", { viewport, contextOptions: { ...PHONE_LIKE, viewport } });
+    await openCropDialog(page, "picture.png", pictureOf(width, height));
     const fit = await page.evaluate(() => {
       const dialog = document.querySelector<HTMLDialogElement>(".app-crop-dialog")!.getBoundingClientRect();
       const inside = (box: DOMRect) => box.left >= dialog.left && box.right <= dialog.right && box.top >= dialog.top && box.bottom <= dialog.bottom;
@@ -299,9 +319,12 @@ describe("the crop dialog on a phone", () => {
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         return { handle: point.className.replace("cropper-point ", ""), inside: inside(box), hit: hit === point, size: Math.min(box.width, box.height) };
       });
-      return { area: inside(area), handles };
+      const body = document.querySelector<HTMLElement>(".app-crop-dialog")!;
+      return { area: inside(area), handles, sideways: body.scrollWidth - body.clientWidth };
     });
     expect(fit.area).toBe(true);
+    // Nothing of the dialog lies past its right edge for it to scroll to.
+    expect(fit.sideways).toBe(0);
     expect(fit.handles).toHaveLength(8);
     for (const handle of fit.handles) expect(handle).toEqual({ handle: handle.handle, inside: true, hit: true, size: 20 });
   });
