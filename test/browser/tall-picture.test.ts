@@ -8,6 +8,7 @@ import { appSession, chooseVirtualPrinter, connectVirtualPrinter, printerBytes }
 import { baseUrl, closeBrowser } from "./harness";
 import { rasterBands } from "./raster-bands";
 import { RULE_EVERY, receiptJpeg } from "./tall-receipt";
+import { bandGif, bandPng } from "./band-pictures";
 
 afterAll(closeBrowser);
 
@@ -20,6 +21,37 @@ const receiptOf = (height: number): Buffer => {
   return receipts.get(height)!;
 };
 
+/** Black bands across a 576 x 40,000 picture: at its top, across row 32,767 and at its foot. */
+const BANDS = [[0, 99], [32_760, 32_799], [39_900, 39_999]];
+const inBand = (y: number) => BANDS.some(([top, bottom]) => y >= top && y <= bottom);
+const bandPictures = new Map<string, Buffer>();
+const bandsOf = (format: "png" | "gif"): Buffer => {
+  if (!bandPictures.has(format)) bandPictures.set(format, (format === "png" ? bandPng : bandGif)(576, 40_000, inBand));
+  return bandPictures.get(format)!;
+};
+
+/** The black rows as runs "top-bottom", and how many rows were neither all black nor all white. */
+function blackRuns(rows: Iterable<Uint8Array>): { runs: string[]; mixed: number; rows: number } {
+  const runs: string[] = [];
+  let mixed = 0;
+  let y = 0;
+  let top = -1;
+  for (const row of rows) {
+    const black = row.length === 72 && row.every((byte) => byte === 0xff);
+    if (!black && row.some((byte) => byte !== 0)) mixed++;
+    if (black && top < 0) top = y;
+    if (!black && top >= 0) runs.push(`${top}-${y - 1}`);
+    if (!black) top = -1;
+    y++;
+  }
+  if (top >= 0) runs.push(`${top}-${y - 1}`);
+  return { runs, mixed, rows: y };
+}
+
+function* bandRows(bands: ReturnType<typeof rasterBands>): Generator<Uint8Array> {
+  for (const band of bands) for (let r = 0; r < band.rows; r++) yield band.data.subarray(r * band.widthBytes, (r + 1) * band.widthBytes);
+}
+
 /** Opens the Image screen at 80 mm with the virtual printer connected. */
 async function openImageScreen(): Promise<Page> {
   const page = await session.open("/#image", {
@@ -27,6 +59,10 @@ async function openImageScreen(): Promise<Page> {
     // The service worker would answer the picture's request before the route could.
     contextOptions: { serviceWorkers: "block" },
     beforeOpen: async (page) => {
+      await page.route("**/bands.*", (route) => {
+        const format = /bands\.(png|gif)/.exec(route.request().url())![1] as "png" | "gif";
+        return route.fulfill({ contentType: `image/${format}`, body: bandsOf(format) });
+      });
       await page.route("**/tall-receipt-*.jpg", (route) => {
         const height = Number(/tall-receipt-(\d+)\.jpg/.exec(route.request().url())![1]);
         return route.fulfill({ contentType: "image/jpeg", body: receiptOf(height) });
@@ -79,6 +115,23 @@ describe("a receipt-long picture from the Image screen", () => {
     expect(paper.black).toBeLessThan(576 * 40_000 * 0.2);
     expect(paper.after.at(-1)).toBe("drawer");
     expect(paper.after.filter((kind) => kind === "feed" || kind === "text").length).toBeGreaterThanOrEqual(1);
+  });
+
+  test.each(["png", "gif"] as const)("a 576 x 40,000 %s prints every black band where it is, past row 32,767 too", async (format) => {
+    const page = await openImageScreen();
+    await page.locator("#imageInput").fill(`${baseUrl()}/bands.${format}`);
+    await page.locator("#print_qr").click();
+    await kicked(page);
+    const expected = { runs: BANDS.map(([top, bottom]) => `${top}-${bottom}`), mixed: 0, rows: 40_000 };
+    expect(blackRuns(bandRows(rasterBands(await printerBytes(page))))).toEqual(expected);
+    // The paper as the virtual printer printed it: one picture, the same bands on it.
+    const paper = await page.evaluate(() =>
+      window.virtualPrinter!.paper().items.flatMap((item) => (item.kind === "image" ? [{ width: item.width, rows: item.height, bits: Array.from(item.bits) }] : [])),
+    );
+    expect(paper.map((image) => [image.width, image.rows])).toEqual([[576, 40_000]]);
+    const bits = Uint8Array.from(paper[0].bits);
+    const rows = Array.from({ length: 40_000 }, (_, y) => bits.subarray(y * 72, (y + 1) * 72));
+    expect(blackRuns(rows)).toEqual(expected);
   });
 
   test("a link that breaks part way through the picture: the picker opens, and nothing of the print follows, then or after reconnecting", async () => {
