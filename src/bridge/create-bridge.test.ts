@@ -370,6 +370,17 @@ describe("printImage", () => {
     // and the bridge still prints afterwards
     await expect(bridge.writeHex("0A")).resolves.toBe("1 byte written");
   });
+
+  test("a picture mostly white sends fewer bytes than its rows at full width, and its progress still ends at all of it", async () => {
+    // One black row in 100: the white runs go as narrow bands.
+    const { bridge, ble, progress } = setup({ lum: (_x, y) => (y % 100 === 0 ? 0 : 255) });
+    await bridge.connect("ble:abc");
+    await bridge.printImage(syntheticBase64(576, 4000), 576, 4000, 1);
+    const sent = ble.bytes().length;
+    expect(sent).toBeLessThan((72 * 4000) / 10);
+    expect(progress.at(-1)).toBeNull();
+    expect(progress.at(-2)).toEqual({ sent, total: sent });
+  });
 });
 
 describe("text jobs", () => {
@@ -408,7 +419,8 @@ describe("text jobs", () => {
 
 describe("a link lost mid-job", () => {
   test("fails the call under way and every queued call once each, sends nothing more, reports not connected", async () => {
-    const { bridge, ble, statuses, progress } = setup();
+    // A black picture: a white one's rows would go narrow and fit in the two writes.
+    const { bridge, ble, statuses, progress } = setup({ lum: () => 0 });
     await bridge.connect("ble:abc");
     let release!: () => void;
     let writes = 0;

@@ -103,6 +103,12 @@ export async function sendInSlices(
     const cut = slicer(size);
     for await (const piece of pieces) for (const slice of cut.take(piece)) await write(slice);
     for (const slice of cut.rest()) await write(slice);
+    // A picture's total is the most it may send (its white rows may go narrower): the last report
+    // says all of it went, a turn before the bar is released.
+    if (job && sent < total) {
+      job.report({ sent, total: sent });
+      await Promise.resolve();
+    }
     marks.finished();
     return sent;
   } finally {

@@ -47,13 +47,15 @@ function commandsAt(bytes: Uint8Array, sequence: number[]): number[] {
   return found;
 }
 
-/** All raster rows the printer received, in order; every row as its dots (true = black). */
+/** All raster rows the printer received, in order; every row as its dots (true = black), a narrower white band's white across. */
 function rasterRows(bytes: Uint8Array): boolean[][] {
   const rows: boolean[][] = [];
-  for (const band of rasterBands(bytes)) {
+  const bands = rasterBands(bytes);
+  const width = Math.max(0, ...bands.map((band) => band.widthBytes)) * 8;
+  for (const band of bands) {
     for (let y = 0; y < band.rows; y++) {
       const row: boolean[] = [];
-      for (let x = 0; x < band.widthBytes * 8; x++) {
+      for (let x = 0; x < width; x++) {
         row.push(((band.data[y * band.widthBytes + (x >> 3)] >> (7 - (x & 7))) & 1) === 1);
       }
       rows.push(row);
@@ -250,13 +252,13 @@ describe("progress bar", () => {
     await page.locator("#clickMe3").click();
     // Seen live: the bar is up while the printer still lacks part of the image.
     await expect.poll(() => bar.isVisible(), POLL).toBe(true);
-    const image = 8 + 72 * PAGE_ROWS;
-    expect((await printerBytes(page)).length).toBeLessThan(image);
+    const early = (await printerBytes(page)).length;
     expect(await bar.getAttribute("aria-label")).toBe("Sending to the printer");
     await expect.poll(async () => Number(await bar.getAttribute("aria-valuenow")), POLL).toBeGreaterThan(0);
     await expect.poll(() => bar.isVisible(), POLL).toBe(false);
     const bytes = await waitForCuts(page, 1);
     expect(rasterRows(bytes)).toHaveLength(PAGE_ROWS);
+    expect(early).toBeLessThan(rasterBands(bytes).at(-1)!.end);
 
     const log = await barLog(page);
     const shown = log.filter((state) => state.shown);

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
 import { baseUrl, closeBrowser } from "./harness";
-import { rasterBands } from "./raster-bands";
+import { rasterBands, rasterPictures } from "./raster-bands";
 
 afterAll(closeBrowser);
 
@@ -28,7 +28,8 @@ async function printedWidths(page: Page, rows: number, last: number[]): Promise<
     const ended = tail.some((_, i) => last.every((b, k) => tail[i + k] === b));
     return ended ? bands.reduce((sum, b) => sum + b.rows, 0) : 0;
   }, POLL).toBeGreaterThanOrEqual(rows);
-  const widths = rasterBands(await printerBytes(page)).map((band) => band.widthBytes * 8);
+  // A run of white rows goes as a band one byte wide: the pictures' own widths are those of their widest bands.
+  const widths = rasterPictures(await printerBytes(page)).map((picture) => picture.widthBytes * 8);
   await page.evaluate(() => window.virtualPrinter?.clear());
   return [...new Set(widths)];
 }

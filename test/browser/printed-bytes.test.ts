@@ -62,16 +62,16 @@ function stored(name: string, printed: Uint8Array): Uint8Array {
   return new Uint8Array(readFileSync(fixture(name)));
 }
 
-/** A raster's dots, 1 for black, row by row. */
+/** A raster's dots, 1 for black, row by row (a white run sent narrower is white across). */
 function dotsOf(raster: Uint8Array): { width: number; rows: number; dots: Uint8Array } {
   const bands = rasterBands(raster);
-  const width = bands[0].widthBytes * 8;
+  const width = Math.max(...bands.map((band) => band.widthBytes)) * 8;
   const rows = bands.reduce((sum, band) => sum + band.rows, 0);
   const dots = new Uint8Array(width * rows);
   let row = 0;
   for (const band of bands) {
     for (let y = 0; y < band.rows; y++, row++) {
-      for (let x = 0; x < width; x++) dots[row * width + x] = (band.data[y * band.widthBytes + (x >> 3)] >> (7 - (x & 7))) & 1;
+      for (let x = 0; x < band.widthBytes * 8; x++) dots[row * width + x] = (band.data[y * band.widthBytes + (x >> 3)] >> (7 - (x & 7))) & 1;
     }
   }
   return { width, rows, dots };
@@ -142,6 +142,28 @@ describe("printed bytes stay what they were", () => {
     // The text is there and has crisp edges: no specks in the white around it.
     expect(drawn.dots.reduce((sum, dot) => sum + dot, 0)).toBeGreaterThan(10_000);
     expect(loneDots(drawn)).toBe(0);
+  });
+
+  test("the test page's white rows cost at most 2 bytes each: 360 rows of paper in at most 15,600 bytes, the same paper", async () => {
+    const page = await openScreen("#printer");
+    await page.locator("#clickMe3").click();
+    const raster = await printedRaster(page, [0x1b, 0x69]);
+    const bands = rasterBands(raster);
+    // Band after band with nothing between: the raster rows alone move the paper.
+    expect(bands.slice(1).map((band, i) => band.at - bands[i].end)).toEqual(bands.slice(1).map(() => 0));
+    expect(bands.reduce((rows, band) => rows + band.rows, 0)).toBe(360);
+    expect(new Set(bands.map((band) => band.widthBytes))).toEqual(new Set([72, 1]));
+    expect((await printerBytes(page)).length).toBeLessThanOrEqual(15_600);
+    // The virtual printer's paper: one picture 576 x 360, the dots the full-width rows would give.
+    const drawn = dotsOf(raster);
+    const image = await page.evaluate(() => {
+      const item = window.virtualPrinter!.paper().items.find((i) => i.kind === "image");
+      return item?.kind === "image" ? { width: item.width, height: item.height, bits: Array.from(item.bits) } : null;
+    });
+    expect(image && [image.width, image.height]).toEqual([576, 360]);
+    const bits = Uint8Array.from(image!.bits);
+    const differ = drawn.dots.reduce((n, dot, i) => n + (dot !== ((bits[i >> 3] >> (7 - (i & 7))) & 1) ? 1 : 0), 0);
+    expect(differ).toBe(0);
   });
 
   test("a photo differs from its stored print in at most 0.5 % of its dots", async () => {

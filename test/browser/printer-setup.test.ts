@@ -94,13 +94,15 @@ async function showPicture(page: Page): Promise<void> {
   await expect.poll(() => page.locator("#imageSelected").evaluate((img) => (img as HTMLImageElement).naturalWidth), POLL).toBeGreaterThan(0);
 }
 
-/** Every printed raster row, as 0/1 dots. */
+/** Every printed raster row, as 0/1 dots (a narrower white band's rows white across). */
 async function printedRows(page: Page): Promise<number[][]> {
   const rows: number[][] = [];
-  for (const band of rasterBands(await printerBytes(page))) {
+  const bands = rasterBands(await printerBytes(page));
+  const width = Math.max(0, ...bands.map((band) => band.widthBytes)) * 8;
+  for (const band of bands) {
     for (let y = 0; y < band.rows; y++) {
       const row: number[] = [];
-      for (let x = 0; x < band.widthBytes * 8; x++) row.push((band.data[y * band.widthBytes + (x >> 3)] >> (7 - (x & 7))) & 1);
+      for (let x = 0; x < width; x++) row.push(x < band.widthBytes * 8 ? (band.data[y * band.widthBytes + (x >> 3)] >> (7 - (x & 7))) & 1 : 0);
       rows.push(row);
     }
   }

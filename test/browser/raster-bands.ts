@@ -31,3 +31,28 @@ export function kicked(bytes: Uint8Array): boolean {
   for (let i = from; i + 1 < bytes.length; i++) if (bytes[i] === 0x1b && bytes[i + 1] === 0x70) return true;
   return false;
 }
+
+/** A picture as the printer prints it: raster bands sent back to back. */
+export interface RasterPicture {
+  at: number;
+  end: number;
+  /** Bytes a row of its widest band: a run of white rows may go narrower. */
+  widthBytes: number;
+  rows: number;
+}
+
+/** The pictures in the bytes: runs of GS v 0 bands with nothing between them. */
+export function rasterPictures(bytes: Uint8Array): RasterPicture[] {
+  const pictures: RasterPicture[] = [];
+  for (const band of rasterBands(bytes)) {
+    const last = pictures.at(-1);
+    if (last && last.end === band.at) {
+      last.end = band.end;
+      last.rows += band.rows;
+      last.widthBytes = Math.max(last.widthBytes, band.widthBytes);
+    } else {
+      pictures.push({ at: band.at, end: band.end, widthBytes: band.widthBytes, rows: band.rows });
+    }
+  }
+  return pictures;
+}

@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
 import { closeBrowser } from "./harness";
-import { kicked, rasterBands } from "./raster-bands";
+import { kicked, rasterPictures } from "./raster-bands";
 
 afterAll(closeBrowser);
 
@@ -86,7 +86,7 @@ describe("a receipt with columns, a rule, barcodes, a QR code and a cut", () => 
     } else {
       // The portable family prints no QR command and has no cutter: the QR code is a raster, the cut a feed.
       expect(holds(bytes, [0x1d, 0x28, 0x6b])).toBe(false);
-      expect(rasterBands(bytes).some((band) => band.rows > 200)).toBe(true);
+      expect(rasterPictures(bytes).some((picture) => picture.rows > 200)).toBe(true);
       expect(holds(bytes, [0x1b, 0x64, 4])).toBe(true);
     }
 

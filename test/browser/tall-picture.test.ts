@@ -94,8 +94,10 @@ describe("a receipt-long picture from the Image screen", () => {
     await printReceipt(page, 40_000);
     await kicked(page);
     const bands = rasterBands(await printerBytes(page));
+    // The picture's own bands 72 bytes a row; its runs of white rows one byte wide, nothing but white.
     expect([new Set(bands.map((band) => band.widthBytes)), bands.reduce((rows, band) => rows + band.rows, 0)])
-      .toEqual([new Set([72]), 40_000]);
+      .toEqual([new Set([72, 1]), 40_000]);
+    expect(bands.filter((band) => band.widthBytes === 1).every((band) => band.data.every((byte) => byte === 0))).toBe(true);
     // The paper as the virtual printer printed it: one picture 576 dots across and 40,000 rows down,
     // its rules on it (not a blank or a black roll), then the line feeds and the kick.
     const paper = await page.evaluate(() => {

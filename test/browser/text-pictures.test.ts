@@ -88,8 +88,11 @@ describe("text the code page cannot carry", () => {
       expect(picture.height).toBeGreaterThanOrEqual(30);
     }
     expect(items.some((i) => i.text.includes("?"))).toBe(false);
-    // Raster (GS v 0) bands, one a picture line.
-    expect(rasterBands(await printerBytes(page))).toHaveLength(2);
+    // Raster (GS v 0) bands with ink, one a picture line; any other band is a run of white rows, one byte wide.
+    const bands = rasterBands(await printerBytes(page));
+    const inked = bands.filter((band) => band.data.some((byte) => byte !== 0));
+    expect(inked).toHaveLength(2);
+    expect(bands.filter((band) => !inked.includes(band)).every((band) => band.widthBytes === 1)).toBe(true);
   });
 
   test("Never: ? as today, and the note counts them", async () => {

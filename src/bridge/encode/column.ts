@@ -8,8 +8,14 @@ export const COLUMN_PREFIX = Uint8Array.of(0x1b, 0x33, STRIPE_ROWS);
 /** ESC 2: back to the default line spacing for whatever prints next. */
 export const COLUMN_SUFFIX = Uint8Array.of(0x1b, 0x32);
 
-/** ESC * 33 nL nH, 3 bytes a column (top dot = MSB of the first byte), then LF to print and feed a stripe. */
-function encodeStripe(stripe: Uint8Array, width: number, widthBytes: number, out: Uint8Array, at: number): number {
+/**
+ * ESC * 33 nL nH, 3 bytes a column (top dot = MSB of the first byte), then LF to print and feed a
+ * stripe. A white stripe after the first is one white column: the LF after it moves the paper the
+ * same stripe, as after any stripe, for 9 bytes instead of 3 a column. The first goes whole, so a
+ * reader of the bytes knows the picture's width.
+ */
+function encodeStripe(stripe: Uint8Array, fullWidth: number, widthBytes: number, out: Uint8Array, at: number, first: boolean): number {
+  const width = !first && stripe.every((byte) => byte === 0) ? 1 : fullWidth;
   out[at++] = 0x1b;
   out[at++] = 0x2a;
   out[at++] = 33;
@@ -41,6 +47,7 @@ function stripeBytes(width: number): number {
 function columnEncoder(): { band(band: OneBitBand): Uint8Array | null; finish(): Uint8Array | null } {
   let stripe: Uint8Array | null = null;
   let filled = 0;
+  let stripes = 0;
   let width = 0;
   let widthBytes = 0;
   return {
@@ -56,18 +63,17 @@ function columnEncoder(): { band(band: OneBitBand): Uint8Array | null; finish():
       for (let y = 0; y < band.height; y++) {
         stripe.set(band.bits.subarray(y * widthBytes, (y + 1) * widthBytes), filled * widthBytes);
         if (++filled === STRIPE_ROWS) {
-          at = encodeStripe(stripe, width, widthBytes, out, at);
+          at = encodeStripe(stripe, width, widthBytes, out, at, stripes++ === 0);
           filled = 0;
         }
       }
-      return at > 0 ? out : null;
+      return at > 0 ? out.subarray(0, at) : null;
     },
     finish() {
       if (!stripe || filled === 0) return null;
       stripe.fill(0, filled * widthBytes);
       const out = new Uint8Array(stripeBytes(width));
-      encodeStripe(stripe, width, widthBytes, out, 0);
-      return out;
+      return out.subarray(0, encodeStripe(stripe, width, widthBytes, out, 0, stripes++ === 0));
     },
   };
 }
@@ -98,7 +104,7 @@ export async function* columnBandsAsync(bands: AsyncIterable<OneBitBand>): Async
   yield COLUMN_SUFFIX;
 }
 
-/** Bytes columnBands produces for an image of this size. */
+/** Bytes columnBands produces at most for an image of this size (every stripe at full width). */
 export function columnSize(width: number, height: number): number {
   return COLUMN_PREFIX.length + Math.ceil(height / STRIPE_ROWS) * stripeBytes(width) + COLUMN_SUFFIX.length;
 }

@@ -19,7 +19,8 @@ describe("GS v 0 raster", () => {
   });
 
   test("a 384 x 600 image gives three bands of 248, 248 and 104 rows", () => {
-    const out = [...rasterBands([band(384, 600)])];
+    // Grey all over: white rows would go as narrow bands of their own.
+    const out = [...rasterBands([band(384, 600, new Array(48 * 600).fill(0xaa))])];
     expect(out.map((b) => hex(b.subarray(0, 8)))).toEqual([
       "1d7630003000f800",
       "1d7630003000f800",

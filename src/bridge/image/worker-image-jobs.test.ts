@@ -19,6 +19,17 @@ const lineArt = readFileSync(join(FIXTURES, "line-art-576x400.jpg"));
 const profile = profileById("desktop-80");
 const onPage: ImagePreparer = (request, p) => prepareImageJob(request, p, decodeJpegNode);
 const pictureOnPage: PicturePreparer = (request, p) => preparePictureJob(request, p, decodePictureNode);
+
+/** GS v 0 commands in bytes, each skipped whole so its data is never read as a command. */
+function rasterCommands(bytes: Uint8Array): number {
+  let count = 0;
+  for (let i = 0; i + 8 <= bytes.length; i++) {
+    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
+    count++;
+    i += 7 + (bytes[i + 4] | (bytes[i + 5] << 8)) * (bytes[i + 6] | (bytes[i + 7] << 8));
+  }
+  return count;
+}
 const notOnPage = () => Promise.reject(new Error("not on the page"));
 /** The image jobs of a worker whose page side must never prepare one itself. */
 const workerImagePreparer = (spawn: () => PictureWorker, image: ImagePreparer): ImagePreparer =>
@@ -68,8 +79,9 @@ describe("image jobs prepared in the picture worker", () => {
     const viaWorker = await bytesOf(await prepare(request(), profile));
     const here = await bytesOf(await onPage(request(), profile));
     expect(viaWorker.bytes.equals(here.bytes)).toBe(true);
-    // ESC a, two GS v 0 bands, ESC a: each its own message.
-    expect(viaWorker.chunks).toBe(4);
+    // ESC a, each GS v 0 command, ESC a: each its own message.
+    expect(viaWorker.chunks).toBe(2 + rasterCommands(here.bytes));
+    expect(viaWorker.chunks).toBeGreaterThan(4);
     expect(log.filter((m) => m.type !== "next").map((m) => m.type)).toEqual(["job"]);
   });
 

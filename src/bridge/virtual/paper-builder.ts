@@ -1,5 +1,7 @@
 // The paper's items in the order they print. Image bands that continue the image just above
-// join it: on paper they are one picture.
+// join it: on paper they are one picture. A white band narrower than the picture it continues (the
+// way white runs are sent to save bytes) joins it at the picture's width, so the paper is the one
+// the full-width rows would have made.
 
 import type { Alignment, Paper, PaperBarcode, PaperImage, PaperItem, PaperQr, TextRun } from "./paper";
 import type { BitRows } from "./bit-image";
@@ -46,14 +48,14 @@ export class PaperBuilder {
   image(source: PaperImage["source"], align: Alignment, band: BitRows): void {
     if (band.rows <= 0) return;
     const pending = this.pending;
-    if (
-      pending &&
-      pending.source === source &&
-      pending.align === align &&
-      pending.width === band.width &&
-      pending.bytesPerRow === band.bytesPerRow
-    ) {
+    const continues = pending !== null && pending.source === source && pending.align === align;
+    if (continues && pending.width === band.width && pending.bytesPerRow === band.bytesPerRow) {
       pending.bands.push(band.bits);
+      pending.height += band.rows;
+      return;
+    }
+    if (continues && band.width < pending.width && band.bits.every((byte) => byte === 0)) {
+      pending.bands.push(new Uint8Array(pending.bytesPerRow * band.rows));
       pending.height += band.rows;
       return;
     }
