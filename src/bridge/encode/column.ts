@@ -1,12 +1,13 @@
 // ESC * 33 column bit images (24-dot double density), for printers that ignore GS v 0.
 
 import type { OneBitBand } from "../types";
+import { DEFAULT_LINE_SPACING, LF, columnHeader, lineSpacing } from "./esc-pos";
 
 export const STRIPE_ROWS = 24;
 /** ESC 3 24: line spacing of one stripe, so stripes join without a gap. */
-export const COLUMN_PREFIX = Uint8Array.of(0x1b, 0x33, STRIPE_ROWS);
+export const COLUMN_PREFIX = lineSpacing(STRIPE_ROWS);
 /** ESC 2: back to the default line spacing for whatever prints next. */
-export const COLUMN_SUFFIX = Uint8Array.of(0x1b, 0x32);
+export const COLUMN_SUFFIX = DEFAULT_LINE_SPACING;
 
 /**
  * ESC * 33 nL nH, 3 bytes a column (top dot = MSB of the first byte), then LF to print and feed a
@@ -16,11 +17,8 @@ export const COLUMN_SUFFIX = Uint8Array.of(0x1b, 0x32);
  */
 function encodeStripe(stripe: Uint8Array, fullWidth: number, widthBytes: number, out: Uint8Array, at: number, first: boolean): number {
   const width = !first && stripe.every((byte) => byte === 0) ? 1 : fullWidth;
-  out[at++] = 0x1b;
-  out[at++] = 0x2a;
-  out[at++] = 33;
-  out[at++] = width & 0xff;
-  out[at++] = width >> 8;
+  out.set(columnHeader(width), at);
+  at += 5;
   for (let x = 0; x < width; x++) {
     const byte = x >> 3;
     const mask = 0x80 >> (x & 7);
@@ -32,7 +30,7 @@ function encodeStripe(stripe: Uint8Array, fullWidth: number, widthBytes: number,
       out[at++] = v;
     }
   }
-  out[at++] = 0x0a;
+  out[at++] = LF;
   return at;
 }
 

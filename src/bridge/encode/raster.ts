@@ -1,6 +1,7 @@
 // GS v 0 raster bit images, in bands.
 
 import type { OneBitBand } from "../types";
+import { rasterHeader } from "./esc-pos";
 
 /**
  * Rows per GS v 0 command. Some clones read only the low byte of yL yH, so a band stays under 256 rows;
@@ -8,10 +9,7 @@ import type { OneBitBand } from "../types";
  */
 export const RASTER_BAND_ROWS = 248;
 
-/** GS v 0 m xL xH yL yH, m = 0 (normal density): x = bytes a row, y = rows. */
-export function rasterHeader(widthBytes: number, rows: number): Uint8Array {
-  return Uint8Array.of(0x1d, 0x76, 0x30, 0x00, widthBytes & 0xff, widthBytes >> 8, rows & 0xff, rows >> 8);
-}
+export { rasterHeader };
 
 /** One GS v 0 command for a band of at most RASTER_BAND_ROWS rows. */
 export function encodeRasterBand(band: OneBitBand): Uint8Array {

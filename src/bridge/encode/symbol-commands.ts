@@ -2,9 +2,8 @@
 // GS ( k function 165-181, GS V).
 
 import { GS_K_FUNCTION_B, type CheckedBarcode } from "./symbologies";
+import { ESC, GS, cutAfterFeed } from "./esc-pos";
 
-const ESC = 0x1b;
-const GS = 0x1d;
 export const BARCODE_HEIGHT = 80;
 
 /** Centred, 80 dots high, the module width given, the text below; then GS k m n data (function B). */
@@ -39,7 +38,4 @@ export function qrCommand(data: Uint8Array, moduleSize: number): Uint8Array {
   );
 }
 
-/** GS V 66 n: feed n dots (to the cutter) and cut partially; GS V 65 n the full cut. */
-export function cutCommand(partial: boolean, feedDots: number): Uint8Array {
-  return Uint8Array.of(GS, 0x56, partial ? 66 : 65, feedDots);
-}
+export { cutAfterFeed as cutCommand };
