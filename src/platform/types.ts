@@ -6,7 +6,7 @@
 
 import type {
   DeviceRecord, JobProgress, OneBitBand, PictureSource, PrintStep, PrinterProfile, PrinterState, PrinterStatus,
-  ReconnectState, Timers,
+  ReconnectState, Timers, TransportKind,
 } from "../bridge";
 import type { IconName } from "./shell/icons";
 
@@ -93,7 +93,26 @@ export interface SelectOptions {
   options: SelectOption[];
   /** Runs on confirm with the chosen key ("" when nothing can be chosen). A text keeps the dialog open and shows it as the validation message; null accepts. */
   validator: (key: string) => string | null;
+  /**
+   * Buttons under the list for what the list cannot offer (pairing a printer it does not hold yet).
+   * Each runs from the tap itself, so a browser chooser it opens has the user's gesture.
+   */
+  actions?: readonly SelectAction[];
+  /** Adds a button with this label that closes the dialog as dismissing it does (done gets null). */
+  cancelText?: string;
 }
+
+export interface SelectAction {
+  text: string;
+  /** While it runs, the dialog stays open with its other choices off; an outcome after the dialog ended is dropped. */
+  run(): Promise<SelectActionOutcome>;
+}
+
+/**
+ * close: the dialog closes without telling done, then `next` runs (the action carries on itself);
+ * stay: the dialog stays open, showing message as its validation message when there is one.
+ */
+export type SelectActionOutcome = { kind: "close"; next(): void } | { kind: "stay"; message: string | null };
 
 export interface SelfClosingOptions extends NoticeOptions {
   timer: number;
@@ -232,6 +251,10 @@ export interface PhotoPicker {
 export interface ScreenPrinter {
   listDevices(): Promise<DeviceRecord[]>;
   connect(address: string): Promise<void>;
+  /** The kinds of printer this browser offers, the virtual printer's among them. */
+  supported(): TransportKind[];
+  /** Opens the browser's chooser of this kind; call it from the tap itself. The printer chosen, or null when the chooser was closed. */
+  pair(kind: TransportKind): Promise<DeviceRecord | null>;
   /** One print as one queued call; the first failing step ends it with nothing after it sent. */
   print(steps: Iterable<PrintStep> | AsyncIterable<PrintStep>): Promise<void>;
   /** Resolves with the bridge's result value, which the app shows. */

@@ -1,4 +1,8 @@
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+
+import type { TransportKind } from "../bridge";
+import { useThaiTexts } from "../platform/texts/app-text";
+import { loadAppTexts } from "../settings/load-app-texts";
 
 import type { BridgeCall, ShownDialog } from "../testing/fakes";
 import { kitWorld, type KitWorld } from "../testing/kit-world";
@@ -222,5 +226,120 @@ describe("the picker opened without the connect button (a job from another site)
     unlisted.list.fail("no Bluetooth");
     await flush();
     expect(unlisted.ended).toEqual([false]);
+  });
+});
+
+describe("pairing from the picker", () => {
+  const BLE = "Pair a printer (Bluetooth)";
+
+  function pairingPicker(kinds: TransportKind[] = ["virtual", "ble", "serial", "usb"]) {
+    const world = pickerOn();
+    world.printer.kinds = kinds;
+    return world;
+  }
+
+  function lastPair(world: KitWorld): Extract<BridgeCall, { op: "pair" }> {
+    const call = world.printer.calls.at(-1);
+    if (call?.op !== "pair") throw new Error("no chooser opened");
+    return call;
+  }
+
+  test.each<[TransportKind[], string[]]>([
+    [["virtual", "ble", "serial", "usb"], ["Pair a printer (Bluetooth)", "Pair a printer (Serial)", "Pair a printer (USB)"]],
+    [["virtual", "usb"], ["Pair a printer (USB)"]],
+    [["virtual"], []],
+    [[], []],
+  ])("offered %j: one entry a pairing way, none for the virtual printer; Cancel beside OK", async (kinds, entries) => {
+    const dialog = await openPicker(pairingPicker(kinds));
+    expect((dialog.options.actions ?? []).map((a) => a.text)).toEqual(entries);
+    expect(dialog.options.cancelText).toBe("Cancel");
+    expect(dialog.options.options).toEqual([{ key: "0", text: "Virtual printer" }]);
+  });
+
+  test("an entry opens its chooser within the tap; the printer chosen connects and takes the success path", async () => {
+    const world = pairingPicker();
+    const ended: boolean[] = [];
+    openConnectPicker({ platform: world.platform, labels: ENGLISH_LABELS, label: label(world), ended: (c) => ended.push(c) });
+    const list = world.printer.calls.at(-1);
+    if (list?.op !== "listDevices") throw new Error("the picker did not list the devices");
+    list.ok(world.printer.devices.slice());
+    await flush();
+    const dialog = world.dialogs.current;
+    if (dialog?.kind !== "select") throw new Error("no select dialog");
+    const set = vi.spyOn(world.store, "set");
+    const tapped = dialog.act("Pair a printer (Serial)");
+    // Asked before the tap's handler returned: the browser's chooser needs its gesture.
+    expect(lastPair(world).kind).toBe("serial");
+    lastPair(world).ok({ name: "Bluetooth serial port", address: "serial:2" });
+    expect(await tapped).toBeNull();
+    expect(world.dialogs.current).toBeNull();
+    expect(lastConnect(world).address).toBe("serial:2");
+    expect(ended).toEqual([]);
+    lastConnect(world).ok();
+    await flush();
+    expect(set.mock.calls).toEqual([["printer_address", "serial:2"], ["printer_aliasName", "Bluetooth serial port"]]);
+    expect(label(world).textContent).toBe("Bluetooth serial port");
+    expect(ended).toEqual([true]);
+  });
+
+  test("a closed chooser changes nothing: the picker stays open as it was and a listed printer can still be picked", async () => {
+    const world = pairingPicker();
+    const dialog = await openPicker(world);
+    const tapped = dialog.act(BLE);
+    lastPair(world).ok(null);
+    expect(await tapped).toBeNull();
+    expect(world.dialogs.current).toBe(dialog);
+    expect(world.printer.trace()).toEqual(["list", "pair:ble"]);
+    expect(world.store.count()).toBe(1); // only print_width
+    expect(label(world).textContent).toBe("Connect BT Printer");
+    dialog.answer("0");
+    expect(lastConnect(world).address).toBe("virtual:0");
+  });
+
+  test("a chooser that fails keeps the picker open with the reason; a chosen printer that will not connect is notconnect", async () => {
+    const world = pairingPicker();
+    const dialog = await openPicker(world);
+    const refused = dialog.act(BLE);
+    lastPair(world).fail(new Error("Bluetooth adapter not available."));
+    expect(await refused).toBe("Bluetooth adapter not available.");
+    expect(world.dialogs.current).toBe(dialog);
+
+    const chosen = dialog.act(BLE);
+    lastPair(world).ok({ name: "POS-58", address: "ble:new" });
+    await chosen;
+    lastConnect(world).fail("timeout");
+    await flush();
+    expect(world.dialogs.current).toEqual({ kind: "notice", options: { title: "Cannot connect to the printer" } });
+    expect(world.store.get("printer_address")).toBeNull();
+    expect(world.store.get("printer_aliasName")).toBe("false");
+  });
+
+  test("a printer chosen after the screen was left connects nothing and changes nothing", async () => {
+    const world = pairingPicker();
+    const dialog = await openPicker(world);
+    void dialog.act(BLE);
+    const pending = lastPair(world);
+    world.ready("printer");
+    pending.ok({ name: "POS-58", address: "ble:new" });
+    await flush();
+    expect(world.printer.calls.some((c) => c.op === "connect")).toBe(false);
+    expect(world.store.get("printer_address")).toBeNull();
+  });
+});
+
+describe("the picker's new texts in Thai", () => {
+  afterEach(() => useThaiTexts(null, () => false));
+
+  test("entries and Cancel in Thai; the title Thai by its label set and the validation text English", async () => {
+    const world = kitWorld();
+    world.store.set("app-lang", "th");
+    await loadAppTexts(world.store);
+    world.printer.kinds = ["virtual", "ble", "usb"];
+    world.ready("printer");
+    const dialog = await openPicker(world);
+    expect(dialog.options.title).toBe("เลือกเครื่องพิมพ์");
+    expect(dialog.options.cancelText).toBe("ยกเลิก");
+    expect(dialog.options.actions?.map((a) => a.text)).toEqual(["จับคู่เครื่องพิมพ์ (Bluetooth)", "จับคู่เครื่องพิมพ์ (USB)"]);
+    expect(dialog.answer("")).toBe("You need to choose something!");
   });
 });

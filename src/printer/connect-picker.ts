@@ -1,8 +1,11 @@
-// The connect picker, the action of `clickMe`: list the paired devices, let the user pick
-// one in a select dialog, connect to it.
-import type { Platform } from "../platform/types";
+// The connect picker, the action of `clickMe`: list the paired devices and, under them, a way to
+// pair a new one through each chooser this browser has; connect to the one picked or paired.
+import { messageOf, type DeviceRecord } from "../bridge";
+import type { Platform, SelectAction, SelectActionOutcome } from "../platform/types";
+import { appText } from "../platform/texts/app-text";
 import { PRINTER_ADDRESS, PRINTER_ALIAS_NAME } from "../settings/keys";
 import type { LabelSet } from "./labels";
+import { PAIR_LABEL, pairingWays, type PairKind } from "./pairing-ways";
 
 export interface PickerContext {
   platform: Platform;
@@ -15,6 +18,32 @@ export interface PickerContext {
 
 export function openConnectPicker({ platform, labels, label, ended = () => {} }: PickerContext): void {
   const { printer, dialogs, store } = platform;
+
+  const connectTo = (device: DeviceRecord): void => {
+    printer.connect(device.address).then(
+      () => {
+        store.set(PRINTER_ADDRESS, device.address);
+        store.set(PRINTER_ALIAS_NAME, device.name);
+        if (label) label.textContent = device.name;
+        ended(true);
+      },
+      () => {
+        dialogs.notice({ title: labels.notconnect });
+        store.set(PRINTER_ALIAS_NAME, "false");
+        ended(false);
+      },
+    );
+  };
+
+  // A closed chooser keeps the picker open as it was; the printer chosen is connected as a listed one is.
+  const pairBy = (kind: PairKind): SelectAction => ({
+    text: appText("Pair a printer ({0})", PAIR_LABEL[kind]),
+    run: () => printer.pair(kind).then(
+      (device): SelectActionOutcome => (device ? { kind: "close", next: () => connectTo(device) } : { kind: "stay", message: null }),
+      (error: unknown): SelectActionOutcome => ({ kind: "stay", message: messageOf(error) }),
+    ),
+  });
+
   printer.listDevices().then(
     (devices) => {
       // Keys are list positions, so devices with equal names stay separate options.
@@ -25,26 +54,16 @@ export function openConnectPicker({ platform, labels, label, ended = () => {} }:
           title: labels.selectprinter,
           options,
           validator: (key) => (deviceAt(key) ? null : labels.notchoose),
+          actions: pairingWays(printer.supported()).map(pairBy),
+          cancelText: appText("Cancel"),
         },
         platform.scope.guard((key: string | null) => {
           const device = key === null ? undefined : deviceAt(key);
           if (!device) {
-            ended(false); // dismissed: no connect, nothing stored
+            ended(false); // dismissed or cancelled: no connect, nothing stored
             return;
           }
-          printer.connect(device.address).then(
-            () => {
-              store.set(PRINTER_ADDRESS, device.address);
-              store.set(PRINTER_ALIAS_NAME, device.name);
-              if (label) label.textContent = device.name;
-              ended(true);
-            },
-            () => {
-              dialogs.notice({ title: labels.notconnect });
-              store.set(PRINTER_ALIAS_NAME, "false");
-              ended(false);
-            },
-          );
+          connectTo(device);
         }),
       );
     },

@@ -7,7 +7,7 @@ import { Image } from "@napi-rs/canvas";
 import {
   DEFAULT_PROFILE_ID, findProfile, LinkFailure, NOT_CONNECTED, PrintRefused, unprintableCount,
   type DeviceRecord, type JobProgress, type OneBitBand, type PictureSource, type PrintStep, type PrinterProfile,
-  type PrinterState, type PrinterStatus, type ReconnectState,
+  type PrinterState, type PrinterStatus, type ReconnectState, type TransportKind,
 } from "../bridge";
 import type { ScreenBridge } from "../platform/printer/screen-printer";
 
@@ -18,6 +18,8 @@ export const NOT_A_PICTURE = "The file is not a picture the printer can print.";
 export type BridgeCall =
   | { op: "listDevices"; ok(devices: DeviceRecord[]): void; fail(error?: unknown): void }
   | { op: "connect"; address: string; ok(): void; fail(error?: unknown): void }
+  /** ok(null) is a chooser the user closed without a choice. */
+  | { op: "pair"; kind: TransportKind; ok(device: DeviceRecord | null): void; fail(error?: unknown): void }
   | { op: "writeHex"; hex: string; ok(result: unknown): void; fail(error?: unknown): void };
 
 export type PreviewCall =
@@ -126,6 +128,10 @@ export class FakeBridge implements ScreenBridge {
   /** A failure for a step about to be taken (checked in every mode), or null to take it. */
   refuse: (step: PrintStep) => unknown = () => null;
   devices: DeviceRecord[] = [{ name: "Virtual printer", address: "virtual:0" }];
+  /** What supported() answers: the kinds of printer this browser offers. */
+  kinds: TransportKind[] = ["virtual"];
+  /** What a pair call answers under auto "ok": the printer the chooser gives. */
+  paired: DeviceRecord | null = null;
   /** Dots of every printer's profile. */
   dots = 576;
   /** What state() answers. */
@@ -215,6 +221,14 @@ export class FakeBridge implements ScreenBridge {
 
   connect(address: string): Promise<void> {
     return this.call<void>((ok, fail) => ({ op: "connect", address, ok: () => ok(), fail }), () => undefined, `connect:${address}`);
+  }
+
+  supported(): TransportKind[] {
+    return this.kinds.slice();
+  }
+
+  pair(kind: TransportKind): Promise<DeviceRecord | null> {
+    return this.call<DeviceRecord | null>((ok, fail) => ({ op: "pair", kind, ok, fail }), () => this.paired, `pair:${kind}`);
   }
 
   writeHex(hex: string): Promise<string> {

@@ -68,7 +68,11 @@ export class FakeScope implements ScreenScope {
 export type ShownDialog =
   | { kind: "notice"; options: NoticeOptions }
   | { kind: "confirm"; options: ConfirmOptions; answer(confirmed: boolean): void }
-  | { kind: "select"; options: SelectOptions; answer(key: string | null): string | null }
+  | {
+    kind: "select"; options: SelectOptions; answer(key: string | null): string | null;
+    /** Taps the action with this text; resolves once its outcome applied, with the message it left shown (null for none). */
+    act(text: string): Promise<string | null>;
+  }
   | { kind: "selfClosing"; options: SelfClosingOptions };
 
 /** Records every dialog; `current` is the one on screen (one at a time). */
@@ -101,6 +105,18 @@ export class FakeDialogs implements DialogKit {
         settled = true;
         if (this.current === d) this.current = null;
         done(key);
+        return null;
+      },
+      act: async (text) => {
+        const action = options.actions?.find((a) => a.text === text);
+        if (!action) throw new Error(`no action "${text}"`);
+        if (settled) return null;
+        const outcome = await action.run();
+        if (settled) return null;
+        if (outcome.kind === "stay") return outcome.message;
+        settled = true;
+        if (this.current === d) this.current = null;
+        outcome.next();
         return null;
       },
     };

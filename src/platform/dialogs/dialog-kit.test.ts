@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { browserTimers } from "../shell/browser-timers";
 import { createDialogKit } from "./dialog-kit";
-import type { DialogKit } from "../types";
+import type { DialogKit, SelectActionOutcome } from "../types";
 
 // happy-dom has showModal/close but no keyboard handling of its own: pressEscape plays
 // what a browser does on Escape (keydown, then a cancelable 'cancel', then close).
@@ -163,6 +163,124 @@ describe("select", () => {
     kit.select({ title: "t", options: [{ key: "0", text: "P" }, { key: "1", text: "P" }], validator: () => null }, () => {});
     const options = [...onlyDialog().querySelectorAll("option")].map((o) => [o.value, o.textContent]);
     expect(options).toEqual([["0", "P"], ["1", "P"]]);
+  });
+});
+
+describe("select with actions and Cancel", () => {
+  type Outcome = SelectActionOutcome;
+  /** An action whose outcome the test gives; runs counts the taps that started it. */
+  function heldAction(text: string) {
+    let give: (outcome: Outcome) => void = () => {};
+    let fail: (error: unknown) => void = () => {};
+    let last: Promise<Outcome> = Promise.reject(new Error("never run"));
+    last.catch(() => {});
+    const action = {
+      text,
+      runs: 0,
+      run: () => {
+        action.runs++;
+        last = new Promise<Outcome>((resolve, reject) => { give = resolve; fail = reject; });
+        return last;
+      },
+    };
+    return {
+      action,
+      give: (o: Outcome) => give(o),
+      fail: (e: unknown) => fail(e),
+      /** Resolves after the dialog has taken the outcome: its handlers were attached first. */
+      taken: () => last.then(() => {}, () => {}),
+    };
+  }
+  const printers = [{ key: "0", text: "Virtual printer" }, { key: "1", text: "Kitchen" }];
+  const enabled = (dialog: HTMLElement) =>
+    [...dialog.querySelectorAll("button")].filter((b) => !b.disabled).map((b) => b.textContent);
+
+  test("the buttons stand list, actions, then OK and Cancel; Cancel answers null once, as a dismissal does", () => {
+    const done = vi.fn();
+    kit.select({ title: "Select printer", options: [{ key: "0", text: "A" }], validator: () => null, cancelText: "Cancel",
+      actions: [heldAction("Pair (Serial)").action, heldAction("Pair (USB)").action] }, done);
+    const dialog = onlyDialog();
+    const order = [...dialog.querySelectorAll("select, button")].map((e) => e.textContent);
+    expect(order).toEqual(["A", "Pair (Serial)", "Pair (USB)", "OK", "Cancel"]);
+    const cancel = buttonNamed(dialog, "Cancel");
+    cancel.click();
+    cancel.click();
+    expect(done.mock.calls).toEqual([[null]]);
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  test("without cancelText or actions the select keeps its one OK button", () => {
+    kit.select({ title: "t", options: printers, validator: () => null }, () => {});
+    expect([...onlyDialog().querySelectorAll("button")].map((b) => b.textContent)).toEqual(["OK"]);
+  });
+
+  test("an action runs within the tap; while it runs a second tap and OK do nothing and only Cancel is on", () => {
+    const done = vi.fn();
+    const pair = heldAction("Pair");
+    kit.select({ title: "t", options: printers, validator: () => null, cancelText: "Cancel", actions: [pair.action] }, done);
+    const dialog = onlyDialog();
+    buttonNamed(dialog, "Pair").click();
+    expect(pair.action.runs).toBe(1); // synchronously: a chooser needs the tap's gesture
+    expect(dialog.getAttribute("aria-busy")).toBe("true");
+    expect(enabled(dialog)).toEqual(["Cancel"]);
+    buttonNamed(dialog, "Pair").dispatchEvent(new MouseEvent("click"));
+    buttonNamed(dialog, "OK").dispatchEvent(new MouseEvent("click"));
+    expect(pair.action.runs).toBe(1);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (held: ReturnType<typeof heldAction>) => void, string | null]>([
+    ["stays with no message (a closed chooser)", (h) => h.give({ kind: "stay", message: null }), null],
+    ["stays with a message", (h) => h.give({ kind: "stay", message: "Bluetooth is off" }), "Bluetooth is off"],
+    ["fails without an outcome", (h) => h.fail(new Error("boom")), null],
+  ])("an action that %s leaves the dialog open and on again, focus on it", async (_how, settle, message) => {
+    const done = vi.fn();
+    const pair = heldAction("Pair");
+    kit.select({ title: "t", options: printers, validator: () => null, cancelText: "Cancel", actions: [pair.action] }, done);
+    const dialog = onlyDialog();
+    buttonNamed(dialog, "Pair").click();
+    settle(pair);
+    await pair.taken();
+    expect(dialog.hasAttribute("aria-busy")).toBe(false);
+    expect(enabled(dialog)).toEqual(["Pair", "OK", "Cancel"]);
+    expect(document.activeElement).toBe(buttonNamed(dialog, "Pair"));
+    const alert = dialog.querySelector<HTMLElement>('[role="alert"]')!;
+    expect(alert.hidden ? null : alert.textContent).toBe(message);
+    expect(dialog.open).toBe(true);
+    expect(done).not.toHaveBeenCalled();
+    buttonNamed(dialog, "OK").click();
+    expect(done.mock.calls).toEqual([["0"]]);
+  });
+
+  test("close: the dialog closes, then the action carries on; done is never told", async () => {
+    const done = vi.fn();
+    const next = vi.fn(() => expect(openDialogs()).toHaveLength(0));
+    const pair = heldAction("Pair");
+    kit.select({ title: "t", options: printers, validator: () => null, actions: [pair.action] }, done);
+    buttonNamed(onlyDialog(), "Pair").click();
+    pair.give({ kind: "close", next });
+    await pair.taken();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(openDialogs()).toHaveLength(0);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["Cancel", (d: HTMLDialogElement) => buttonNamed(d, "Cancel").click()],
+    ["Escape", pressEscape],
+  ])("%s while an action runs answers null once; the action's late outcome is dropped", async (_how, act) => {
+    const done = vi.fn();
+    const next = vi.fn();
+    const pair = heldAction("Pair");
+    kit.select({ title: "t", options: printers, validator: () => null, cancelText: "Cancel", actions: [pair.action] }, done);
+    const dialog = onlyDialog();
+    buttonNamed(dialog, "Pair").click();
+    act(dialog);
+    pair.give({ kind: "close", next });
+    await pair.taken();
+    expect(done.mock.calls).toEqual([[null]]);
+    expect(next).not.toHaveBeenCalled();
+    expect(openDialogs()).toHaveLength(0);
   });
 });
 

@@ -1,10 +1,12 @@
 // Modal dialogs on the native <dialog> element (showModal gives the dialog role,
 // the top layer, the inert page behind and Escape as a 'cancel' event). The parts:
 // the shared box (dialog-frame), the ways out (dialog-dismissal), the one-at-a-time
-// rule (dialog-stage) and the select field (select-field); here, the four kinds.
+// rule (dialog-stage), the select field (select-field) and its actions (select-actions); here,
+// the four kinds.
 import { createButton } from "./create-button";
 import { buildDialogFrame, showBusy } from "./dialog-frame";
 import { createDialogStage } from "./dialog-stage";
+import { addSelectActions } from "./select-actions";
 import { addSelectField } from "./select-field";
 import type { ConfirmOptions, DialogKit, NoticeOptions, SelectOptions, SelfClosingOptions, Timers } from "../types";
 import { appText } from "../texts/app-text";
@@ -50,7 +52,11 @@ export function createDialogKit(options: DialogKitOptions): DialogKit {
       const field = addSelectField(frame, o.options);
       const ok = button(appText("OK"), "btn-primary");
       frame.actions.append(ok);
+      const cancel = o.cancelText === undefined ? null : button(o.cancelText, "btn-secondary");
+      if (cancel) frame.actions.append(cancel);
       const shown = stage.show(frame, true, () => done(null));
+      cancel?.addEventListener("click", () => shown.finish(() => done(null)));
+      addSelectActions(o.actions ?? [], { frame, shown, field, alsoOff: [ok] });
       ok.addEventListener("click", () => {
         if (shown.settled) return;
         const key = field.value;

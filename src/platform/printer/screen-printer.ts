@@ -7,7 +7,7 @@ import type { ScreenPrinter, ScreenScope } from "../types";
 /** What the screens use of the bridge. */
 export type ScreenBridge = Pick<
   PrinterBridge,
-  | "listDevices" | "connect" | "print" | "writeHex" | "previewPicture" | "previewText" | "checkText" | "unprintableCount" | "onStatus"
+  | "listDevices" | "connect" | "supported" | "pair" | "print" | "writeHex" | "previewPicture" | "previewText" | "checkText" | "unprintableCount" | "onStatus"
   | "onProgress" | "state" | "profileFor" | "setPaperWidth" | "keepConnected" | "reconnectState" | "onReconnect" | "reconnectNow"
 >;
 
@@ -30,6 +30,9 @@ export function createScreenPrinter(bridge: ScreenBridge, scope: ScreenScope): S
   return {
     listDevices: () => owned(() => bridge.listDevices()),
     connect: (address) => owned(() => bridge.connect(address)),
+    supported: () => bridge.supported(),
+    // Called at once, within the caller's tap: the chooser needs the gesture.
+    pair: (kind) => owned(() => bridge.pair(kind)),
     print: (steps) => owned(() => bridge.print(steps)),
     writeHex: (hex) => owned(() => bridge.writeHex(hex)),
     previewPicture: (picture, width) => owned(() => bridge.previewPicture(picture, width)),

@@ -6,13 +6,10 @@ import type { DeviceRecord, PrinterBridge } from "../../bridge";
 import type { PanelLife } from "./panel-life";
 import { button, el } from "./dom";
 import { appText } from "../../platform/texts/app-text";
+import { PAIR_LABEL, pairingWays } from "../pairing-ways";
 
 export const NO_PRINTER_APIS =
   "Bluetooth and serial printers are not available in this browser. The virtual printer still works.";
-
-type PairKind = "ble" | "serial" | "usb";
-const PAIR_LABEL: Record<PairKind, string> = { ble: "Bluetooth", serial: "Serial", usb: "USB" };
-const isPairKind = (kind: string): kind is PairKind => kind in PAIR_LABEL && Object.hasOwn(PAIR_LABEL, kind);
 
 export interface PairingHooks {
   /** Shows a failure (or clears it with ""). */
@@ -22,7 +19,7 @@ export interface PairingHooks {
 }
 
 export function pairingControls(bridge: Pick<PrinterBridge, "supported" | "pair">, life: PanelLife, hooks: PairingHooks): HTMLElement {
-  const kinds = bridge.supported().filter(isPairKind);
+  const kinds = pairingWays(bridge.supported());
   if (kinds.length === 0) {
     const note = el("p", "alert alert-secondary small mb-0", appText(NO_PRINTER_APIS));
     note.setAttribute("role", "note");
