@@ -1,7 +1,14 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+
+// Both projects share one pool. A browser test file spends most of its time waiting on its page
+// while Chromium does the work in processes of its own, so the pool is kept to about half the
+// processors: 4 workers on 8 cores, 7 on 15, which leaves the browsers room to draw.
+const workers = Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
+    maxWorkers: workers,
     projects: [
       {
         test: {
@@ -16,9 +23,10 @@ export default defineConfig({
           environment: "node",
           include: ["test/browser/**/*.test.ts"],
           globalSetup: ["test/browser/global-setup.ts"],
+          // Each file starts a companion server of its own on the one build.
+          setupFiles: ["test/browser/file-server-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
         },
       },
     ],

@@ -1,6 +1,6 @@
 // Printing what the user already has, in real Chromium: a picture on another host that
 // sends no CORS header (through the picture route), a share from another app (through
-// the service worker), a PDF, a pasted picture. The shared server runs with
+// the service worker), a PDF, a pasted picture. The file's server runs with
 // ALLOW_PRIVATE_PICTURE_HOSTS=1, so a second host on 127.0.0.2 counts as "another host".
 import { readFileSync } from "node:fs";
 import { join } from "node:path";

@@ -1,8 +1,9 @@
 // Browser-test helpers: the system Chromium through playwright-core, pages that collect
-// their errors, and the address of the companion server started by global-setup.ts.
+// their errors, and the address of the test file's own companion server (file-server.ts).
 import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
 import { inject } from "vitest";
 import { launchBrowser } from "./chromium";
+import { fileServerUrl } from "./file-server";
 
 export { chromiumPath, launchBrowser } from "./chromium";
 
@@ -21,12 +22,12 @@ export async function closeBrowser(): Promise<void> {
   await browser.close();
 }
 
-/** The companion server every browser test file shares (see global-setup.ts). */
+/** The companion server of this test file. */
 export function baseUrl(): string {
-  return inject("baseUrl");
+  return fileServerUrl();
 }
 
-/** The built app the shared server serves, for tests that start a server of their own. */
+/** The built app every file's server serves, for tests that start a server of their own. */
 export function distDir(): string {
   return inject("distDir");
 }
@@ -44,7 +45,7 @@ export interface OpenedPage {
 }
 
 export interface OpenOptions {
-  /** Server address; the shared server by default. */
+  /** Server address; the file's own server by default. */
   baseUrl?: string;
   /** Reuse a context (for service-worker state); a fresh one otherwise, closed by close(). */
   context?: BrowserContext;

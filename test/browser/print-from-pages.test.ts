@@ -1,5 +1,5 @@
 // Printing from another site's page, in real Chromium with two origins: the app on 127.0.0.1
-// (the shared server) and a shop page on 127.0.0.2 that imports the print script from the app.
+// (the file's own server) and a shop page on 127.0.0.2 that imports the print script from the app.
 // A click on the shop page opens the app's window; the consent dialog, the printer picker and
 // the virtual printer are all in that window.
 import { readFileSync } from "node:fs";
