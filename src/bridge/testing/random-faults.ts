@@ -1,29 +1,43 @@
-// @vitest-environment node
 // Calls at random with faults at random points, on the fake, BLE, serial and USB transports, with the
 // last printer brought back after every drop (the bridge reconnects by itself meanwhile): link drops
 // before, during and after writes, writes refused, writes that carry part of their bytes and fail,
 // slow writes, writes that never complete, failed connects. Checked per call: a success's bytes
 // reached the printer whole and in order, a failure is reported once, nothing is written for a call
 // once its failure was reported, every call settles, and a printer left mid-job is completed first.
-// FAULT_SEED=<n> repeats a run; a failing run names its seed.
-
-import { describe, expect, test } from "vitest";
+// A run is decided by its seed alone: the clock moves by hand, and pictures decoded on sharp's
+// threads are handed over at fixed points of the loop, so FAULT_SEED=<n> repeats a run exactly.
 import { createCanvas } from "@napi-rs/canvas";
-import { createPrinterBridge } from "./create-bridge";
-import { createBleTransport } from "./transports/ble";
-import { createSerialTransport } from "./transports/serial";
-import { createUsbTransport } from "./transports/usb";
-import { FakeUsb } from "./testing/fake-usb";
-import { fakeTransport, memoryStorage } from "./testing/fake-transport";
-import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "./testing/fake-bluetooth";
-import { FakeSerial, FakeSerialPort } from "./testing/fake-serial";
-import { ManualClock, settle } from "./testing/manual-clock";
-import { decodeJpegNode } from "./testing/decode-node";
-import { PROFILES } from "./data/profiles";
-import { WRITE_STALL_MS } from "./stall-guard";
-import type { Connection, PrinterBridge, Transport } from "./types";
+import { createPrinterBridge } from "../create-bridge";
+import { createBleTransport } from "../transports/ble";
+import { createSerialTransport } from "../transports/serial";
+import { createUsbTransport } from "../transports/usb";
+import { FakeUsb } from "./fake-usb";
+import { fakeTransport, memoryStorage } from "./fake-transport";
+import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "./fake-bluetooth";
+import { FakeSerial, FakeSerialPort } from "./fake-serial";
+import { ManualClock, settle } from "./manual-clock";
+import { decodeJpegNode, type NodeDecodedImage } from "./decode-node";
+import { PROFILES } from "../data/profiles";
+import { WRITE_STALL_MS } from "../stall-guard";
+import type { Connection, PrinterBridge, Transport } from "../types";
 
-const CALLS_PER_TRANSPORT = 1200;
+const CALLS_PER_RUN = 1200;
+/**
+ * Rounds of the loop a batch of calls is given to settle, the clock moving by a stall's time every
+ * 20th. The fixed seeds' batches need 41 at most (two stalls); a call still open after these never settles.
+ */
+const SETTLE_ROUNDS = 400;
+
+/** Seeds every run takes, beside a fresh one. */
+export const FIXED_SEEDS: readonly number[] = [1, 2];
+
+/** The seeds of a run: FAULT_SEED alone when it is set, else the fixed ones and a fresh one. */
+export function faultSeeds(env: Readonly<Record<string, string | undefined>> = process.env): number[] {
+  if (env.FAULT_SEED) return [Number(env.FAULT_SEED)];
+  return [...FIXED_SEEDS, Math.floor(Math.random() * 2 ** 31)];
+}
+
+export type FaultTransport = "fake" | "ble" | "serial" | "usb";
 /** The profile with no pacing worth waiting for, so the hand-driven clock only moves for stalls. */
 const PROFILE_ID = "virtual";
 
@@ -222,7 +236,27 @@ const isRecovery = (slice: Uint8Array) => slice[0] === 0 || (slice.length === 2 
 const POLL = "100404";
 const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
-async function run(kind: "fake" | "ble" | "serial" | "usb", seed: number): Promise<string[]> {
+/**
+ * sharp decodes on threads of its own, in real time. What it decoded is handed to the bridge only
+ * when the loop says, between its rounds, so how far the bridge got never depends on how fast.
+ */
+function heldDecoder() {
+  const held: Array<() => Promise<void>> = [];
+  return {
+    decode(bytes: Uint8Array): Promise<NodeDecodedImage> {
+      const work = decodeJpegNode(bytes);
+      work.catch(() => undefined); // its failure is the bridge's, once handed over
+      return new Promise((resolve, reject) => held.push(() => work.then(resolve, reject)));
+    },
+    /** Hands over every decoding asked for so far, once it is done. */
+    async release(): Promise<void> {
+      for (const hand of held.splice(0)) await hand();
+    },
+  };
+}
+
+/** One run of CALLS_PER_RUN calls on the transport; what went wrong, one line each (none when all held). */
+export async function runWithFaults(kind: FaultTransport, seed: number): Promise<string[]> {
   const next = random(seed);
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
   const clock = new ManualClock();
@@ -309,7 +343,8 @@ async function run(kind: "fake" | "ble" | "serial" | "usb", seed: number): Promi
     }
   };
 
-  const bridge = createPrinterBridge({ transports: [transport], storage: memoryStorage(), decodeJpeg: decodeJpegNode, timers: clock });
+  const decoder = heldDecoder();
+  const bridge = createPrinterBridge({ transports: [transport], storage: memoryStorage(), decodeJpeg: decoder.decode, timers: clock });
   bridge.setProfile(harness.address, PROFILE_ID);
   // A printing screen is open throughout: every drop is followed by reconnects on the schedule.
   bridge.keepConnected();
@@ -348,7 +383,7 @@ async function run(kind: "fake" | "ble" | "serial" | "usb", seed: number): Promi
   };
 
   let done = 0;
-  while (done < CALLS_PER_TRANSPORT) {
+  while (done < CALLS_PER_RUN) {
     const batch = 1 + Math.floor(next() * 6);
     const promises: Promise<unknown>[] = [];
     for (let k = 0; k < batch; k++, done++) {
@@ -373,9 +408,9 @@ async function run(kind: "fake" | "ble" | "serial" | "usb", seed: number): Promi
       if (next() < 0.03) queueMicrotask(drop);
       if (next() < 0.3) await settle();
     }
-    // Let the batch run (pictures decode in real time); a stalled write is given the time the bridge allows it.
-    const deadline = Date.now() + 5_000;
-    for (let round = 1; issued.some((c) => c.settled === 0) && Date.now() < deadline; round++) {
+    // Let the batch run; a stalled write is given the time the bridge allows it.
+    for (let round = 1; issued.some((c) => c.settled === 0) && round <= SETTLE_ROUNDS; round++) {
+      await decoder.release();
       await settle();
       if (round % 20 === 0) await clock.advanceSettled(WRITE_STALL_MS);
     }
@@ -447,11 +482,3 @@ async function run(kind: "fake" | "ble" | "serial" | "usb", seed: number): Promi
   }
   return problems;
 }
-
-describe("randomized faults", () => {
-  const seed = Number(process.env.FAULT_SEED ?? Math.floor(Math.random() * 2 ** 31));
-  test.each(["fake", "ble", "serial", "usb"] as const)(`on the %s transport (seed ${seed})`, async (kind) => {
-    const problems = await run(kind, seed);
-    expect(problems, `FAULT_SEED=${seed} repeats this run`).toEqual([]);
-  }, 60_000);
-});
