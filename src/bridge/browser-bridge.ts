@@ -58,7 +58,10 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
     preparePicture: preparers.picture,
   });
   const view = doc.defaultView;
-  if (view) installVirtualPrinterGlobal(virtual.control, view);
+  if (view) {
+    installVirtualPrinterGlobal(virtual.control, view);
+    view.printerIdle = () => bridge.idle();
+  }
   return { bridge, virtualPrinter: virtual.control };
 }
 

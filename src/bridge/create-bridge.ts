@@ -174,6 +174,7 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
   };
 
   return {
+    idle: () => queue.idle(),
     listDevices: () => choice.listDevices(),
 
     print(steps) {

@@ -105,4 +105,35 @@ describe("CallQueue", () => {
     queue.failAll(new Error("gone"));
     await expect(queue.enqueue(() => 42)).resolves.toBe(42);
   });
+
+  test("idle resolves at once with nothing queued, else only after the last call waiting at the time and any queued meanwhile", async () => {
+    const queue = new CallQueue();
+    await queue.idle();
+    const gates = [deferred(), deferred()];
+    let idle = false;
+    void queue.enqueue(() => gates[0].promise);
+    void queue.idle().then(() => { idle = true; });
+    void queue.enqueue(() => gates[1].promise);
+    gates[0].resolve();
+    await flush();
+    expect(idle).toBe(false);
+    const third = deferred();
+    void queue.enqueue(() => third.promise);
+    gates[1].resolve();
+    await flush();
+    expect(idle).toBe(false);
+    third.resolve();
+    await flush();
+    expect(idle).toBe(true);
+  });
+
+  test("idle resolves when failAll empties the queue, though the failed call still hangs", async () => {
+    const queue = new CallQueue();
+    queue.enqueue(() => new Promise(() => {})).catch(() => {});
+    queue.enqueue(() => "later").catch(() => {});
+    const idle = queue.idle();
+    await flush();
+    queue.failAll(new Error("gone"));
+    await expect(idle).resolves.toBeUndefined();
+  });
 });

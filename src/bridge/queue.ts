@@ -31,10 +31,17 @@ export class CallQueue {
   private running: Entry | null = null;
   /** Bumped by failAll: a call of an older generation that ends late does not touch the queue. */
   private generation = 0;
+  private idlers: Array<() => void> = [];
 
   /** Whether a call is under way or waiting. */
   get busy(): boolean {
     return this.running !== null || this.pending.length > 0;
+  }
+
+  /** Resolves once no call is under way or waiting (at once when none is). */
+  idle(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => this.idlers.push(resolve));
   }
 
   enqueue<T>(run: QueuedCall<T>, options: EnqueueOptions = {}): Promise<T> {
@@ -73,7 +80,10 @@ export class CallQueue {
   private pump(): void {
     if (this.running) return;
     const entry = this.pending.shift();
-    if (!entry) return;
+    if (!entry) {
+      for (const resolve of this.idlers.splice(0)) resolve();
+      return;
+    }
     this.running = entry;
     const generation = this.generation;
     let result: Promise<unknown>;

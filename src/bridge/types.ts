@@ -275,6 +275,8 @@ export interface PrinterBridge {
    * a LinkFailure for the link, a PrintRefused for the input (see failureKind).
    */
   print(steps: Iterable<PrintStep> | AsyncIterable<PrintStep>): Promise<void>;
+  /** Resolves once no call is under way or waiting: every job handed over before it has ended. */
+  idle(): Promise<void>;
   listDevices(): Promise<DeviceRecord[]>;
   connect(address: string): Promise<void>;
   printText(text: string, codepage: string): Promise<void>;

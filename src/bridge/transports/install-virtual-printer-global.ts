@@ -6,6 +6,8 @@ import type { VirtualPrinter } from "./virtual";
 declare global {
   interface Window {
     virtualPrinter?: VirtualPrinter;
+    /** Resolves once the bridge has no call under way or waiting, for tests that check nothing was sent. */
+    printerIdle?: () => Promise<void>;
   }
 }
 
