@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startFarHost, type FarHost } from "../../server/testing/far-host";
-import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
+import { appSession, connectVirtualPrinter, deviceReady, printerBytes, printerIdle } from "./app-session";
 import { closeBrowser, distDir } from "./harness";
 import { makePdf, type PdfPage } from "./make-pdf";
 import { rasterBands, type Band } from "./raster-bands";
@@ -74,8 +74,11 @@ function rowsOf(printed: Printed): Uint8Array[] {
 
 const darkShare = (row: Uint8Array) => row.reduce((sum, byte) => sum + byte.toString(2).replaceAll("0", "").length, 0) / (row.length * 8);
 
-async function openImageScreen(options: { serviceWorkers?: "block" } = {}): Promise<Page> {
-  const page = await session.open("/#image", options.serviceWorkers ? { contextOptions: { serviceWorkers: "block" } } : {});
+async function openImageScreen(options: { serviceWorkers?: "block"; beforeOpen?: (page: Page) => Promise<void> } = {}): Promise<Page> {
+  const page = await session.open("/#image", {
+    ...(options.serviceWorkers ? { contextOptions: { serviceWorkers: "block" } } : {}),
+    beforeOpen: options.beforeOpen,
+  });
   await connectVirtualPrinter(page);
   return page;
 }
@@ -124,8 +127,11 @@ describe("another host's picture", () => {
     await page.locator("#imageInput").press("Tab");
     await expect.poll(async () => (await preview(page)).note, POLL)
       .toBe("The address gives a web page, not a picture.");
+    // The press fetches the address afresh; a print would follow its answer.
+    const fetched = page.waitForEvent("requestfinished", (request) => request.url().includes("/api/picture?"));
     await page.locator("#print_qr").click();
-    await page.waitForTimeout(500);
+    await fetched;
+    await printerIdle(page);
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await printerBytes(page)).toHaveLength(0);
     // The failed loads are the console's only complaints.
@@ -234,13 +240,23 @@ async function pickPdf(page: Page, pdf: Buffer): Promise<void> {
 describe("PDF", () => {
   test("two pages print as two raster images in page order, then one page break and one drawer kick", async () => {
     // Without the service worker, which fetches every file of the build ahead for offline use.
-    const page = await openImageScreen({ serviceWorkers: "block" });
     const fetched: Array<{ path: string; type: string }> = [];
-    page.on("response", (res) => fetched.push({ path: new URL(res.url()).pathname, type: res.headers()["content-type"] ?? "" }));
-    const pdfFiles = () => fetched.filter((f) => /^\/assets\/pdf[.-]/.test(f.path));
+    const asked: string[] = [];
+    const isPdfFile = (path: string) => /^\/assets\/pdf[.-]/.test(path);
+    const page = await openImageScreen({
+      serviceWorkers: "block",
+      // Every request from the first document on.
+      beforeOpen: async (opening) => {
+        opening.on("request", (req) => asked.push(new URL(req.url()).pathname));
+        opening.on("response", (res) => fetched.push({ path: new URL(res.url()).pathname, type: res.headers()["content-type"] ?? "" }));
+      },
+    });
+    const pdfFiles = () => fetched.filter((f) => isPdfFile(f.path));
     // 144 x 72 points and 144 x 216 points: 192 and 576 rows at 384 dots
-    await page.waitForTimeout(300);
-    expect(pdfFiles()).toEqual([]); // the renderer comes only with a PDF
+    // The screen is up and drawn: what it loads for itself was asked for as it was built.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(asked.filter(isPdfFile)).toEqual([]); // the renderer comes only with a PDF
+    expect(pdfFiles()).toEqual([]);
     await pickPdf(page, makePdf([halfBlack(72, "top"), halfBlack(216, "bottom")]));
     await expect.poll(async () => (await preview(page)).note, POLL).toBe("2 pages");
     expect((await preview(page)).src).toMatch(/^data:image\/jpeg;base64,/);
@@ -301,7 +317,7 @@ describe("PDF", () => {
     await notice.waitFor({ state: "visible", timeout: POLL.timeout });
     expect(await notice.evaluate((dialog) => document.getElementById(dialog.getAttribute("aria-describedby") ?? "")?.textContent))
       .toBe("Page 3 is 90,000 dots tall; at most 50,000 print");
-    await page.waitForTimeout(500);
+    await printerIdle(page);
     const bytes = await printerBytes(page);
     const bands = rasterBands(bytes);
     expect(bands.reduce((sum, band) => sum + band.rows, 0)).toBe(192 + 576);
@@ -315,7 +331,7 @@ describe("PDF", () => {
     await expect.poll(async () => (await preview(page)).note, POLL).toBe("51 pages");
     await page.locator("#print_qr").click();
     await page.getByRole("dialog", { name: "This PDF has 51 pages; at most 50 pages can be printed." }).waitFor({ state: "visible" });
-    await page.waitForTimeout(500);
+    await printerIdle(page);
     expect(await printerBytes(page)).toHaveLength(0);
   });
 });

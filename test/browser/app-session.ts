@@ -100,3 +100,22 @@ export async function connectVirtualPrinter(page: Page): Promise<void> {
 export async function printerBytes(page: Page): Promise<Uint8Array> {
   return Uint8Array.from(await page.evaluate(() => Array.from(window.virtualPrinter?.bytes() ?? [])));
 }
+
+/**
+ * Waits until everything the page handed the bridge has ended: a frame for the last input to have
+ * its turn, then the bridge's queue empty. What a print sent has then reached the virtual printer.
+ */
+export async function printerIdle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await window.printerIdle!();
+  });
+}
+
+/** Whether a call is under way or waiting in the bridge, still so a frame later. */
+export async function printerBusy(page: Page): Promise<boolean> {
+  return page.evaluate(() => Promise.race([
+    window.printerIdle!().then(() => false),
+    new Promise<boolean>((resolve) => requestAnimationFrame(() => resolve(true))),
+  ]));
+}

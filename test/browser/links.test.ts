@@ -3,7 +3,7 @@
 // to "/?link=...". Nothing prints by itself.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
+import { appSession, connectVirtualPrinter, deviceReady, printerBytes, printerIdle } from "./app-session";
 import { closeBrowser } from "./harness";
 
 const session = appSession();
@@ -35,7 +35,7 @@ describe("links fill their screen", () => {
     await expect.poll(() => field(page, "inputTextarea"), POLL).toBe("second");
     await page.evaluate(() => { location.hash = "#text?text=third"; });
     await expect.poll(() => field(page, "inputTextarea"), POLL).toBe("third");
-    await page.waitForTimeout(300);
+    await printerIdle(page);
     expect(await printerBytes(page)).toHaveLength(0);
   });
 

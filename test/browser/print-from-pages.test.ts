@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startFarHost, type FarHost } from "../../server/testing/far-host";
-import { printerBytes } from "./app-session";
+import { printerBytes, printerIdle } from "./app-session";
 import { baseUrl, closeBrowser, distDir, launchBrowser, openPage, type OpenedPage } from "./harness";
 import { makePdf } from "./make-pdf";
 import { rasterBands } from "./raster-bands";
@@ -22,6 +22,10 @@ let otherHost: FarHost;
 const shopPage = (app: string) => `<!doctype html><title>Shop</title><button id="print">Print</button>
 <script type="module">
   import { print } from "${app}/sdk/velto-print.js";
+  // Windows the print script opens, counted, so a test knows at once whether a click opened one.
+  window.opened = 0;
+  const open = window.open.bind(window);
+  window.open = (...args) => { window.opened++; return open(...args); };
   const makers = {
     text: async (text) => ({ text }),
     picture: async () => ({ picture: await (await fetch("/icon.png")).blob() }),
@@ -88,16 +92,22 @@ async function openShop(path = "/shop.html"): Promise<Page> {
 
 type Kind = "text" | "picture" | "pictureAddress" | "pdf" | "bytes";
 
+const windowsOpened = (shop: Page) => shop.evaluate(() => (window as unknown as { opened: number }).opened);
+
 /** Prepares a job on the shop page and clicks its button; the app window when this click opened it. */
 async function clickPrint(shop: Page, kind: Kind, arg?: unknown, options?: unknown): Promise<Page | null> {
   await shop.evaluate(([k, a, o]) => (window as unknown as { prepare(...args: unknown[]): Promise<void> }).prepare(k, a, o), [kind, arg, options] as const);
-  const popup = shop.context().waitForEvent("page", { timeout: 3000 }).catch(() => null);
+  const before = await windowsOpened(shop);
+  const popup = shop.context().waitForEvent("page");
   await shop.locator("#print").click();
-  const app = await popup;
-  if (app) {
-    app.on("pageerror", (error) => appErrors.push(error));
-    await app.waitForLoadState("load");
+  // The script opens its window within the click, for the popup blocker, or not at all.
+  if ((await windowsOpened(shop)) === before) {
+    popup.catch(() => undefined);
+    return null;
   }
+  const app = await popup;
+  app.on("pageerror", (error) => appErrors.push(error));
+  await app.waitForLoadState("load");
   return app;
 }
 
@@ -216,7 +226,7 @@ describe("a shop page prints through the script", () => {
     const app = await clickPrint(shop, "text", "not wanted");
     await consent(app!).getByRole("button", { name: "Don't print" }).click();
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: false, reason: "The user did not allow this site to print." }]);
-    await app!.waitForTimeout(300);
+    await printerIdle(app!);
     expect(await printerBytes(app!)).toHaveLength(0);
     expect(await app!.getByRole("dialog", { name: "Select printer" }).count()).toBe(0);
     expect(await app!.evaluate(() => localStorage.getItem("print_sites"))).toBeNull();
@@ -274,7 +284,7 @@ describe("a shop page prints through the script", () => {
     expect(await dialog.getByRole("button", { name: "Print", exact: true }).isDisabled()).toBe(true);
     await dialog.getByRole("button", { name: "Don't print" }).click();
     await expect.poll(() => answers(shop), POLL).toEqual([{ ok: true }, { ok: false, reason: "The user did not allow this site to print." }]);
-    await app.waitForTimeout(300);
+    await printerIdle(app);
     expect(await printerBytes(app)).toHaveLength(0);
 
     await clickPrint(shop, "bytes", COMMANDS, { drawer: false });

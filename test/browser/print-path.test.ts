@@ -3,7 +3,7 @@
 // told in plain words with nothing sent; HEX takes bytes as people write them.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession, connectVirtualPrinter, printerBytes } from "./app-session";
+import { appSession, connectVirtualPrinter, printerBytes, printerIdle } from "./app-session";
 import { baseUrl, closeBrowser } from "./harness";
 import { rasterBands, rasterPictures } from "./raster-bands";
 
@@ -75,7 +75,7 @@ describe("the paper width follows the printer family", () => {
     await page.getByRole("dialog", { name: WIDTH_NOTICE }).waitFor({ state: "visible" });
     expect(await page.getByRole("dialog", { name: "Select printer" }).count()).toBe(0);
     // Nothing at all went out, not even the page's text lines or its cut.
-    await page.waitForTimeout(300);
+    await printerIdle(page);
     expect(Array.from(await printerBytes(page))).toEqual([]);
   });
 });

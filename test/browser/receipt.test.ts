@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
+import { appSession, connectVirtualPrinter, deviceReady, printerBytes, printerIdle } from "./app-session";
 import { closeBrowser } from "./harness";
 import { kicked, rasterPictures } from "./raster-bands";
 
@@ -234,8 +234,8 @@ describe("a barcode that cannot print", () => {
     const notice = page.getByRole("dialog", { name: `${tag}: ${problem}` });
     await expect.poll(() => notice.isVisible(), POLL).toBe(true);
     expect(await page.getByRole("dialog", { name: "Select printer" }).count()).toBe(0);
-    // Give a print that went out anyway the time to arrive.
-    await page.waitForTimeout(300);
+    // A print that went out anyway has arrived once the bridge is idle.
+    await printerIdle(page);
     expect(await printerBytes(page)).toHaveLength(0);
   });
 });

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession, connectVirtualPrinter, deviceReady, printerBytes } from "./app-session";
+import { appSession, connectVirtualPrinter, deviceReady, printerBusy, printerBytes } from "./app-session";
 import { closeBrowser, distDir } from "./harness";
 
 afterAll(closeBrowser);
@@ -113,7 +113,9 @@ describe("the last printer comes back by itself", () => {
     await page.getByRole("dialog", { name: "Printer disconnected!" }).getByRole("button").first().click();
     await page.evaluate(() => window.virtualPrinter?.clear());
     await page.locator("#print_qr").click();
-    await page.waitForTimeout(300);
+    // The print is held in the bridge, waiting for the printer, with nothing sent.
+    await expect.poll(() => printerBusy(page), POLL).toBe(true);
+    expect(await printerBytes(page)).toHaveLength(0);
     await page.evaluate(() => window.virtualPrinter!.set({ online: true }));
     await expect.poll(async () => contains(await printerBytes(page), [0x1d, 0x76, 0x30]), POLL).toBe(true);
     expect(await page.getByRole("dialog", { name: "Select printer" }).count()).toBe(0);

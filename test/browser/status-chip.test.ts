@@ -1,9 +1,11 @@
 // The printer chip in the header, through the virtual printer's own switches: what a user sees
-// of the printer at a glance, in English and in Thai.
+// of the printer at a glance, in English and in Thai. Pages that print run on Playwright's clock,
+// which flows as time does until a test stops it to look at the chip's "Sent" at its ends.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { appSession } from "./app-session";
 import { closeBrowser } from "./harness";
+import { SENT_MS } from "../../src/printer/status-chip";
 
 afterAll(closeBrowser);
 
@@ -27,18 +29,39 @@ async function connectVirtual(page: Page, lang: "en" | "th"): Promise<void> {
 const chip = (page: Page) => page.getByRole("status").and(page.locator("#printerStatus"));
 const chipText = (page: Page) => chip(page).textContent();
 
-/** Every text the chip showed from now on, in order. */
+/** Every text the chip showed from now on, in order, and the page's time each came. */
 async function recordChip(page: Page): Promise<void> {
   await page.evaluate(() => {
     const node = document.getElementById("printerStatus")!;
     const log: string[] = [node.textContent ?? ""];
-    (window as unknown as { chipLog: string[] }).chipLog = log;
+    const times: number[] = [Date.now()];
+    Object.assign(window, { chipLog: log, chipTimes: times });
     new MutationObserver(() => {
-      if (log.at(-1) !== node.textContent) log.push(node.textContent ?? "");
+      if (log.at(-1) === node.textContent) return;
+      log.push(node.textContent ?? "");
+      times.push(Date.now());
     }).observe(node, { childList: true, characterData: true, subtree: true });
   });
 }
 const chipLog = (page: Page) => page.evaluate(() => (window as unknown as { chipLog: string[] }).chipLog);
+
+/** Opens the screen on Playwright's clock, in the language asked for. */
+const openOnClock = (path: string, lang: "en" | "th") =>
+  session.open(path, { store: lang === "th" ? { "app-lang": "th" } : {}, beforeOpen: (page) => page.clock.install() });
+
+/** Once the chip says Sent: just short of the time it stays it still does, a moment past it names the printer again. */
+async function sentThenPrinter(page: Page, sent: string): Promise<void> {
+  await expect.poll(() => chipText(page), POLL).toBe(sent);
+  const since = await page.evaluate((text) => {
+    const recorded = window as unknown as { chipLog: string[]; chipTimes: number[] };
+    return recorded.chipTimes[recorded.chipLog.indexOf(text)];
+  }, sent);
+  await page.clock.pauseAt(since + SENT_MS - 100);
+  expect(await chipText(page)).toBe(sent);
+  await page.clock.runFor(200);
+  await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
+  await page.clock.resume();
+}
 
 describe.each(["en", "th"] as const)("printer chip (%s)", (lang) => {
   const t = TEXTS[lang];
@@ -72,13 +95,12 @@ describe.each(["en", "th"] as const)("printer chip (%s)", (lang) => {
   });
 
   test("a large job shows its progress, then Sent for 2 s, then the printer again; other screens show it too", async () => {
-    const page = await session.open("/#printer", { store: lang === "th" ? { "app-lang": "th" } : {} });
+    const page = await openOnClock("/#printer", lang);
     await connectVirtual(page, lang);
     await page.evaluate(() => window.virtualPrinter!.set({ bytesPerSecond: 20_000 }));
     await recordChip(page);
     await page.locator("#clickMe3").click();
-    await expect.poll(() => chipText(page), POLL).toBe(t.sent);
-    await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
+    await sentThenPrinter(page, t.sent);
     const log = await chipLog(page);
     const printing = log.filter((text) => t.printing.test(text));
     expect(printing.length).toBeGreaterThanOrEqual(2);
@@ -91,7 +113,7 @@ describe.each(["en", "th"] as const)("printer chip (%s)", (lang) => {
   });
 
   test("a text print shows it went out: Printing, Sent, then the printer again", async () => {
-    const page = await session.open("/#printer", { store: lang === "th" ? { "app-lang": "th" } : {} });
+    const page = await openOnClock("/#printer", lang);
     await connectVirtual(page, lang);
     await page.locator("#sidenav").getByRole("link", { name: "Text" }).evaluate((a: HTMLElement) => a.click());
     await page.locator("#inputTextarea").waitFor();
@@ -99,8 +121,7 @@ describe.each(["en", "th"] as const)("printer chip (%s)", (lang) => {
     await recordChip(page);
     await page.locator("#inputTextarea").fill("Table 4{br}Total 120.00");
     await page.locator("#print_text").click();
-    await expect.poll(() => chipText(page), POLL).toBe(t.sent);
-    await expect.poll(() => chipText(page), POLL).toBe("Virtual printer");
+    await sentThenPrinter(page, t.sent);
     const log = await chipLog(page);
     expect(log[0]).toBe("Virtual printer");
     expect(log.findIndex((text) => t.printing.test(text))).toBeGreaterThan(0);

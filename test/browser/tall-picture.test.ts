@@ -4,7 +4,7 @@
 // while such a picture prints is measured by the bench (bench/browser-image-path.ts).
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { appSession, chooseVirtualPrinter, connectVirtualPrinter, printerBytes } from "./app-session";
+import { appSession, chooseVirtualPrinter, connectVirtualPrinter, printerBytes, printerIdle } from "./app-session";
 import { baseUrl, closeBrowser } from "./harness";
 import { rasterBands } from "./raster-bands";
 import { RULE_EVERY, receiptJpeg } from "./tall-receipt";
@@ -153,7 +153,7 @@ describe("a receipt-long picture from the Image screen", () => {
     // Back online and connected again from the picker: nothing of the print is left to send.
     await page.evaluate(() => window.virtualPrinter!.set({ online: true, bytesPerSecond: Number.POSITIVE_INFINITY }));
     await chooseVirtualPrinter(page);
-    await page.waitForTimeout(500);
+    await printerIdle(page);
     expect((await printerBytes(page)).length).toBe(cut.length);
   });
 });
