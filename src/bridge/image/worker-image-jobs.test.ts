@@ -35,28 +35,49 @@ const notOnPage = () => Promise.reject(new Error("not on the page"));
 const workerImagePreparer = (spawn: () => PictureWorker, image: ImagePreparer): ImagePreparer =>
   workerPreparers(spawn, { image, picture: notOnPage }).image;
 
+interface InThreadWorker extends PictureWorker {
+  posted: FromImageWorker[];
+  /**
+   * Resolves once no message is on its way either way. Past decoding, which is done before the
+   * first band, the two sides work only on messages: with none left to deliver, neither has more to do.
+   */
+  quiet(): Promise<void>;
+}
+
 /** A worker in this thread: messages cross as structured clones (bands transferred), a turn later. */
-function inThreadWorker(log: ToImageWorker[]): PictureWorker & { posted: FromImageWorker[] } {
+function inThreadWorker(log: ToImageWorker[]): InThreadWorker {
   const posted: FromImageWorker[] = [];
+  let inFlight = 0;
+  const deliver = (handle: () => void) => {
+    inFlight++;
+    setTimeout(() => {
+      inFlight--;
+      handle();
+    });
+  };
   const scope: ImageJobScope = {
     onmessage: null,
     postMessage(message, transfer) {
       posted.push(message);
       const copy = structuredClone(message, { transfer });
-      setTimeout(() => page.onmessage?.({ data: copy } as MessageEvent<FromImageWorker>));
+      deliver(() => page.onmessage?.({ data: copy } as MessageEvent<FromImageWorker>));
     },
   };
   serveImageJobs(scope, { jpeg: decodeJpegNode, picture: decodePictureNode });
-  const page: PictureWorker & { posted: FromImageWorker[] } = {
+  const page: InThreadWorker = {
     posted,
     onmessage: null,
     onerror: null,
     postMessage(message, transfer) {
       log.push(message);
       const copy = structuredClone(message, { transfer });
-      setTimeout(() => scope.onmessage?.({ data: copy } as MessageEvent<ToImageWorker>));
+      deliver(() => scope.onmessage?.({ data: copy } as MessageEvent<ToImageWorker>));
     },
     terminate() {},
+    async quiet() {
+      // A turn queued after the deliveries under way runs once they and the work they started have.
+      do await new Promise((resolve) => setTimeout(resolve)); while (inFlight > 0);
+    },
   };
   return page;
 }
@@ -137,11 +158,11 @@ describe("image jobs prepared in the picture worker", () => {
     const job = await prepare(request({ base64Jpeg: tall, height: 2480 }), profile);
     const chunks = job.chunks();
     await chunks.next();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await worker.quiet();
     const bands = () => worker.posted.filter((m) => m.type === "chunk").length;
     expect(bands()).toBe(BANDS_AHEAD + 1);
     job.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await worker.quiet();
     expect(log.at(-1)?.type).toBe("cancel");
     expect(bands()).toBe(BANDS_AHEAD + 1);
     expect(worker.posted.some((m) => m.type === "done")).toBe(false);
