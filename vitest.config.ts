@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+import { LongestFirst } from "./test/longest-first";
 
 // Both projects share one pool. A browser test file spends most of its time waiting on its page
 // while Chromium does the work in processes of its own, so the pool is kept to about half the
@@ -9,6 +10,7 @@ const workers = Math.max(2, Math.floor(availableParallelism() / 2));
 export default defineConfig({
   test: {
     maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         test: {
