@@ -3,9 +3,9 @@ import { defineConfig } from "vitest/config";
 import { LongestFirst } from "./test/longest-first";
 
 // Both projects share one pool. A browser test file spends most of its time waiting on its page
-// while Chromium does the work in processes of its own, so the pool is kept to about half the
-// processors: 4 workers on 8 cores, 7 on 15, which leaves the browsers room to draw.
-const workers = Math.max(2, Math.floor(availableParallelism() / 2));
+// while Chromium does the work in processes of its own, so the pool is about two thirds of the
+// processors: 5 workers on 8 cores, 10 on 15, which leaves the browsers room to draw.
+const workers = Math.max(2, Math.round((availableParallelism() * 2) / 3));
 
 export default defineConfig({
   test: {
@@ -29,6 +29,8 @@ export default defineConfig({
           setupFiles: ["test/browser/file-server-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page beside others' pages may take seconds to get where a poll waits for it.
+          expect: { poll: { timeout: 20_000 } },
         },
       },
     ],
