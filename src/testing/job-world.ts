@@ -85,9 +85,16 @@ export function createJobWorld(
   });
 }
 
-/** Lets image loads in flight settle (decoding runs off the main thread): many turns, or until done() holds. */
-export async function settle(done: () => boolean = () => false): Promise<void> {
-  for (let i = 0; i < 60 && !done(); i++) await new Promise((r) => setTimeout(r, 0));
+/** Turns a wait for a condition is given: decoding off the main thread is slow beside other test files. */
+const UNTIL_TURNS = 5000;
+
+/**
+ * Lets image loads in flight settle (decoding runs off the main thread): 60 turns, or, given done,
+ * as many turns as it takes done() to hold (at most UNTIL_TURNS).
+ */
+export async function settle(done?: () => boolean): Promise<void> {
+  const turns = done ? UNTIL_TURNS : 60;
+  for (let i = 0; i < turns && !done?.(); i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 /** Waits until the printer has taken the pictures of count prints. */
