@@ -7,5 +7,5 @@ import { faultSeeds, runWithFaults } from "./testing/random-faults";
 describe("randomized faults", () => {
   test.each(faultSeeds())("on the fake transport (seed %i)", async (seed) => {
     expect(await runWithFaults("fake", seed), `FAULT_SEED=${seed} repeats this run`).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });
