@@ -36,6 +36,7 @@ describe("a tag that cannot print, worded by the app", () => {
     "{barcode code39 ABCDEFGHIJKL}",
     "{barcode code128 A}B}",
     `{qr ${"x".repeat(2400)}}`,
+    "{qr A\ud83dB}",
   ])("%s: the English is the bridge's, the Thai quotes the tag", async (tag) => {
     const refusal = await refusalOf(tag);
     const words = tagRefusal(refusal);

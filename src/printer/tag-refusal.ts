@@ -19,6 +19,8 @@ export function tagRefusal(error: PrintRefused): ((say: SayText) => string) | nu
       case "ascii-only": return say('{0}: {1} carries printable ASCII only, not "{2}"', tag, problem.symbology, problem.character);
       case "too-many-characters": return say("{0}: {1} takes at most {2} characters", tag, problem.symbology, problem.max);
       case "qr-too-many-bytes": return say("{0}: a QR code holds at most {1} bytes, not {2}", tag, problem.max, problem.actual);
+      case "half-character": return say("{0}: character {1} is half of a character, which a QR code cannot carry", tag, problem.position);
+      case "qr-no-symbol": return say("{0}: these data make no QR code", tag);
       case "too-long-for-paper": return say("{0}: too long for {1} dots of paper", tag, problem.dots);
       case "unknown-symbology": return say("{0}: unknown symbology", tag);
       case "cut-short": return say('{0}: a "}" ends the tag early; for data with "}" write {1}', tag, `{barcode ${problem.symbology}}${problem.data}{/barcode}`);

@@ -67,11 +67,16 @@ async function barcodeBytes(block: Extract<ReceiptBlock, { kind: "barcode" }>, p
   return [CENTRE, ...pictureBytes(profile, band), encodeTextCommands([{ kind: "text", text: checked.text }]), LF];
 }
 
+/** Where a half of a surrogate pair stands alone (UTF-8 has no bytes for it), or -1. */
+const loneSurrogate = (text: string): number => text.search(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+
 async function qrBytes(block: Extract<ReceiptBlock, { kind: "qr" }>, profile: BlockProfile): Promise<Uint8Array[]> {
+  const broken = loneSurrogate(block.data);
+  if (broken !== -1) return refuse(block.tag, { kind: "half-character", position: broken + 1 });
   const data = new TextEncoder().encode(block.data);
   if (data.length === 0) return refuse(block.tag, { kind: "no-data" });
   if (data.length > QR_MAX_BYTES) return refuse(block.tag, { kind: "qr-too-many-bytes", max: QR_MAX_BYTES, actual: data.length });
-  const matrix = await qrMatrix(block.data);
+  const matrix = await qrMatrix(block.data).catch(() => refuse(block.tag, { kind: "qr-no-symbol" }));
   const moduleSize = Math.min(QR_MAX_MODULE, Math.floor(profile.dots / (matrix.size + 2 * QR_QUIET)));
   if (moduleSize < 1) return refuse(block.tag, { kind: "too-long-for-paper", dots: profile.dots });
   if (profile.qrCode ?? true) return [qrCommand(data, moduleSize)];

@@ -14,6 +14,9 @@ export type TagProblem =
   | { kind: "ascii-only"; symbology: Symbology; character: string }
   | { kind: "too-many-characters"; symbology: Symbology; max: number }
   | { kind: "qr-too-many-bytes"; max: number; actual: number }
+  /** A lone half of a surrogate pair, at this character (from 1): UTF-8 has no bytes for it. */
+  | { kind: "half-character"; position: number }
+  | { kind: "qr-no-symbol" }
   | { kind: "too-long-for-paper"; dots: number }
   | { kind: "unknown-symbology" }
   /** A short {barcode} tag whose data held a "}": data is what was meant, for the long form. */
@@ -31,6 +34,8 @@ export function problemText(problem: TagProblem): string {
     case "ascii-only": return `${problem.symbology} carries printable ASCII only, not "${problem.character}"`;
     case "too-many-characters": return `${problem.symbology} takes at most ${problem.max} characters`;
     case "qr-too-many-bytes": return `a QR code holds at most ${problem.max} bytes, not ${problem.actual}`;
+    case "half-character": return `character ${problem.position} is half of a character, which a QR code cannot carry`;
+    case "qr-no-symbol": return "these data make no QR code";
     case "too-long-for-paper": return `too long for ${problem.dots} dots of paper`;
     case "unknown-symbology": return "unknown symbology";
     case "cut-short": return `a "}" ends the tag early; for data with "}" write {barcode ${problem.symbology}}${problem.data}{/barcode}`;

@@ -59,6 +59,8 @@ export const THAI_TEXTS: TextTable = {
   '{0}: {1} carries printable ASCII only, not "{2}"': "{0}: {1} รับเฉพาะอักขระ ASCII ที่พิมพ์ได้ ไม่รับ “{2}”",
   "{0}: {1} takes at most {2} characters": "{0}: {1} รับได้ไม่เกิน {2} ตัวอักษร",
   "{0}: a QR code holds at most {1} bytes, not {2}": "{0}: คิวอาร์โค้ดจุได้ไม่เกิน {1} ไบต์ ไม่ใช่ {2} ไบต์",
+  "{0}: character {1} is half of a character, which a QR code cannot carry": "{0}: อักขระตัวที่ {1} เป็นเพียงครึ่งตัว คิวอาร์โค้ดเก็บไม่ได้",
+  "{0}: these data make no QR code": "{0}: ข้อมูลนี้สร้างคิวอาร์โค้ดไม่ได้",
   "{0}: too long for {1} dots of paper": "{0}: ยาวเกินกระดาษ {1} จุด",
   "{0}: unknown symbology": "{0}: ไม่รู้จักชนิดบาร์โค้ดนี้",
   '{0}: a "}" ends the tag early; for data with "}" write {1}': "{0}: เครื่องหมาย “}” ทำให้แท็กจบก่อนข้อมูลจะครบ ถ้าข้อมูลมี “}” ให้เขียนเป็น {1}",
