@@ -14,6 +14,7 @@ import { closeBrowser, sharedBrowser } from "./harness";
 import { PICTURE_PAGE, buildPicturePage } from "./picture-page/build-picture-page";
 import type { PrintedPicture } from "./picture-page/picture-page";
 import { RULE_EVERY, receiptJpeg as receipt } from "./tall-receipt";
+import { animatedGif } from "../../src/bridge/testing/animated-gif";
 
 let dir = "";
 let server: RunningServer;
@@ -98,5 +99,13 @@ describe("picture steps in the browser", () => {
     expect([printed.rows, printed.widthBytes]).toEqual([384, 72]);
     expect(printed.blackLeft).toBe(0);
     expect(printed.blackRight).toBe(288 * 384);
+  });
+
+  test.each([0, 5000])("a GIF with %i frames after its first prints the first frame, at the width asked for", async (moreFrames) => {
+    // The first frame's left half black; every later frame would draw grey and red specks.
+    const gif = animatedGif({ width: 200, height: 100, moreFrames, extensions: true, dark: (x) => x < 100 });
+    files.set(`frames-${moreFrames}.gif`, { type: "image/gif", body: Buffer.from(gif) });
+    const printed = await printFile(`frames-${moreFrames}.gif`, 384);
+    expect([printed.rows, printed.widthBytes, printed.blackLeft, printed.blackRight]).toEqual([192, 48, 192 * 192, 0]);
   });
 });
