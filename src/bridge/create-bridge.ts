@@ -2,7 +2,7 @@
 // profiles, the link keeper (with its paper polling), the status and progress broadcasts, and the
 // slicing of each job's bytes.
 
-import type { PrintStep, PrinterBridge, PrinterProfile, Timers, Transport } from "./types";
+import type { PrintStep, PrinterBridge, PrinterProfile, TextPreview, Timers, Transport } from "./types";
 import { CallQueue } from "./queue";
 import { unprintableCount } from "./encode/tagged-text";
 import { pictureMode, textJob, textJobBytes } from "./text/text-job";
@@ -26,7 +26,7 @@ import { createLinkKeeper, type OpenLink } from "./link-keeper";
 import { sendInSlices, type SliceTarget } from "./send-in-slices";
 import { thaiCodePageSamples } from "./encode/thai-code-page-samples";
 import { previewDots } from "./preview/preview-dots";
-import { previewPaper, type PaperCanvas } from "./preview/preview-paper";
+import { PREVIEW_SHEETS, previewPaper, type PaperCanvas } from "./preview/preview-paper";
 import { createJobBoundary } from "./job-boundary";
 import { PrintRefused, beforeSending } from "./failure";
 import { mayRefuse, textRefusal } from "./text/check-text";
@@ -267,14 +267,15 @@ export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
       return previewDots(preparePicture({ picture, width, align: 0 }, profile), profile);
     },
 
-    async previewText(text: string, codepage: string): Promise<string[]> {
+    async previewText(text: string, codepage: string, maxSheets: number = PREVIEW_SHEETS): Promise<TextPreview> {
       if (!options.paperCanvas) throw new Error("No canvas to draw the paper on");
+      const limit = Number.isInteger(maxSheets) && maxSheets >= 0 ? maxSheets : PREVIEW_SHEETS;
       const address = addressInUse();
       const profile = profileInUse();
       // A line prints when a line feed ends it; after a text print the page break brings one, so the
       // preview ends the last line the same way.
       const job = await textJob(`${String(text)}{br}`, String(codepage), profile, options.textCanvas, logoOf(address, profile), true);
-      return previewPaper(job.bytes, profile, options.paperCanvas, job.notes);
+      return previewPaper(job.bytes, profile, options.paperCanvas, job.notes, limit);
     },
 
     checkText(text, codepage) {

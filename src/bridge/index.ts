@@ -25,5 +25,6 @@ export {
 } from "./setup/setup-form";
 export { codePageCandidates } from "./encode/thai-code-page-samples";
 export { textJobBytes } from "./text/text-job";
+export { PREVIEW_SHEETS } from "./preview/preview-paper";
 export { decodeEscPos } from "./virtual/decode-esc-pos";
 export type { TagProblem } from "./text/tag-problem";

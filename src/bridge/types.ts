@@ -265,6 +265,13 @@ export type PrintStep =
   /** A pause between steps: the drawer kick comes a moment after the picture printed. */
   | { kind: "wait"; ms: number };
 
+/** The first sheets of a text's paper, drawn, and the count of those that follow undrawn. */
+export interface TextPreview {
+  /** PNG data addresses, one a sheet, in order. */
+  sheets: string[];
+  moreSheets: number;
+}
+
 /** The bridge's promise-based face. */
 export interface PrinterBridge {
   /**
@@ -326,8 +333,11 @@ export interface PrinterBridge {
   previewImage(base64Jpeg: string, width: number, height: number): Promise<OneBitBand>;
   /** The dots a picture step of this picture at this width would send to the printer in use; nothing prints. */
   previewPicture(picture: PictureSource, width: number): Promise<OneBitBand>;
-  /** The paper a text job would print on the printer in use, as PNG data addresses (one a page). */
-  previewText(text: string, codepage: string): Promise<string[]>;
+  /**
+   * The paper a text job would print on the printer in use: its first sheets (a page, or a part of a
+   * tall one) as PNG data addresses, at most maxSheets (PREVIEW_SHEETS unless told), and how many more.
+   */
+  previewText(text: string, codepage: string, maxSheets?: number): Promise<TextPreview>;
   /**
    * What would refuse a print of this tagged text on the printer in use (a barcode or QR code that cannot
    * print), found without a printer; resolves when nothing would. Null, at once, for a text that holds

@@ -50,6 +50,13 @@ export function previewWindow(text: string, lines = PREVIEW_LINES, chars = PREVI
   return { text: text.slice(0, end), moreLines: linesFrom(text, lineStart) };
 }
 
+/** "… 1 more page", "… 12 more pages": sheets of the paper the bridge counted but did not draw; empty for none. */
+export function morePagesText(morePages: number): string {
+  if (morePages === 0) return "";
+  const count = morePages.toLocaleString("en-US");
+  return morePages === 1 ? appText("… {0} more page", count) : appText("… {0} more pages", count);
+}
+
 /** "… 1 more line", "… 12,345 more lines"; empty when everything is drawn. */
 export function moreLinesText(moreLines: number): string {
   if (moreLines === 0) return "";

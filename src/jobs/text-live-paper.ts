@@ -3,7 +3,8 @@
 import type { PrintingScreen } from "../printer/types";
 import { CONTROLLER_CONSTANTS } from "../printer/controller-constants";
 import { latestOnly } from "./latest-only";
-import { moreLinesText, previewWindow } from "./preview-window";
+import { moreLinesText, morePagesText, previewWindow } from "./preview-window";
+import { PREVIEW_SHEETS } from "../bridge";
 import { countInSlices } from "./count-in-slices";
 import { zoomPaper } from "../printer/zoom-paper";
 import { appText } from "../platform/texts/app-text";
@@ -51,8 +52,9 @@ function unprintableMarker(screen: PrintingScreen, field: TypedTextField): () =>
 /**
  * The live paper preview: the text as print sends it, encoded and drawn by the bridge (its paper
  * worker), so a character that prints as "?" shows as "?" and a line that prints as a picture shows
- * as that picture. Only the first screenful is drawn, the rest counted under it, and one drawing is
- * under way at most, of the text as it is when it starts: typing never waits for the paper.
+ * as that picture. Only the first screenful is drawn (of its paper, the bridge's first sheets), the rest
+ * counted under it, and one drawing is under way at most, of the text as it is when it starts: typing
+ * never waits for the paper.
  */
 function livePaper(screen: PrintingScreen, field: TypedTextField): () => void {
   const { platform } = screen;
@@ -72,8 +74,8 @@ function livePaper(screen: PrintingScreen, field: TypedTextField): () => void {
       return;
     }
     const shown = previewWindow(text);
-    platform.printer.previewText(`{left}${shown.text}`, CONTROLLER_CONSTANTS.codepage).then(
-      (addresses) => {
+    platform.printer.previewText(`{left}${shown.text}`, CONTROLLER_CONSTANTS.codepage, PREVIEW_SHEETS).then(
+      ({ sheets: addresses, moreSheets }) => {
         pages.replaceChildren(...addresses.map((address, index) => {
           const page = document.createElement("img");
           page.className = "d-block border bg-white";
@@ -81,7 +83,7 @@ function livePaper(screen: PrintingScreen, field: TypedTextField): () => void {
           page.src = address;
           return page;
         }));
-        more.textContent = moreLinesText(shown.moreLines);
+        more.textContent = [morePagesText(moreSheets), moreLinesText(shown.moreLines)].filter((line) => line !== "").join(" ");
         more.hidden = more.textContent === "";
         figure.hidden = addresses.length === 0;
         resolve();

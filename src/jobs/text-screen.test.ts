@@ -221,6 +221,19 @@ describe("live paper preview", () => {
     const more = world.el<HTMLElement>("textPaperMore");
     expect([more.hidden, more.textContent]).toEqual([false, "… 24,940 more lines"]);
   });
+
+  test.each([
+    ["the sheets alone", "paid{cut}".repeat(40), 1, "… 1 more page"],
+    ["sheets and lines", "paid{cut}\n".repeat(100), 36, "… 36 more pages … 40 more lines"],
+  ])("paper the bridge did not draw is counted under it: %s", async (_name, text, moreSheets, said) => {
+    const { world, area, caughtUp } = textWorld();
+    world.printer.previewMoreSheets = moreSheets;
+    area.value = text;
+    area.dispatchEvent(new Event("input"));
+    await caughtUp();
+    const more = world.el<HTMLElement>("textPaperMore");
+    expect([more.hidden, more.textContent]).toEqual([false, said]);
+  });
 });
 
 describe("shared text", () => {

@@ -6,7 +6,7 @@
 
 import type {
   DeviceRecord, JobProgress, OneBitBand, PictureSource, PrintStep, PrinterProfile, PrinterState, PrinterStatus,
-  ReconnectState, Timers, TransportKind,
+  ReconnectState, TextPreview, Timers, TransportKind,
 } from "../bridge";
 import type { IconName } from "./shell/icons";
 
@@ -261,8 +261,8 @@ export interface ScreenPrinter {
   writeHex(hex: string): Promise<string>;
   /** The dots a picture step of this picture at this width would send to the printer in use; nothing prints. */
   previewPicture(picture: PictureSource, width: number): Promise<OneBitBand>;
-  /** The paper this tagged text would print as, drawn by the bridge: PNG data addresses, one a page. */
-  previewText(text: string, codepage: string): Promise<string[]>;
+  /** The paper this tagged text would print as, drawn by the bridge: its first sheets (at most maxSheets) and how many more. */
+  previewText(text: string, codepage: string, maxSheets?: number): Promise<TextPreview>;
   /** What would refuse a print of this tagged text (a barcode or QR code that cannot print); resolves when nothing would. */
   checkText(text: string, codepage: string): Promise<void> | null;
   /** Registers the connection-status listener; removed when the screen ends. */

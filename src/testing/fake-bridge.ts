@@ -7,7 +7,7 @@ import { Image } from "@napi-rs/canvas";
 import {
   DEFAULT_PROFILE_ID, findProfile, LinkFailure, NOT_CONNECTED, PrintRefused, unprintableCount,
   type DeviceRecord, type JobProgress, type OneBitBand, type PictureSource, type PrintStep, type PrinterProfile,
-  type PrinterState, type PrinterStatus, type ReconnectState, type TransportKind,
+  type PrinterState, type PrinterStatus, type ReconnectState, type TextPreview, type TransportKind,
 } from "../bridge";
 import type { ScreenBridge } from "../platform/printer/screen-printer";
 
@@ -257,10 +257,13 @@ export class FakeBridge implements ScreenBridge {
     return problem === null ? null : Promise.reject(new PrintRefused(problem));
   }
 
-  async previewText(text: string, codepage: string): Promise<string[]> {
+  /** Sheets a text preview says follow the one drawn. */
+  previewMoreSheets = 0;
+
+  async previewText(text: string, codepage: string, _maxSheets?: number): Promise<TextPreview> {
     this.previews.push({ op: "text", text, codepage });
     // One "page" that names the text, so a test sees which text was drawn.
-    return text === "" ? [] : [`paper:${text}`];
+    return { sheets: text === "" ? [] : [`paper:${text}`], moreSheets: text === "" ? 0 : this.previewMoreSheets };
   }
 
   onStatus(listener: (status: PrinterStatus) => void): () => void {

@@ -63,4 +63,15 @@ describe("the Text screen with a megabyte of text", () => {
     await expect.poll(() => paperSource(page), { timeout: 20_000 }).toBe(reference);
     expect(reference).not.toBe(before);
   }, 120_000);
+
+  test.each([
+    ["en", 390, "… 6 more pages"],
+    ["th", 320, "… ยังมีอีก 6 หน้า"],
+  ])("ten receipts cut apart (%s, %i px wide): four sheets drawn, the rest counted under them, nothing wider than the phone", async (lang, width, said) => {
+    const page = await session.open("/#text", { store: { "app-lang": lang }, viewport: { width, height: 844 } });
+    await page.locator("#inputTextarea").fill("paid{cut}".repeat(10));
+    await expect.poll(() => page.locator("#textPaperMore").textContent(), { timeout: 20_000 }).toBe(said);
+    await expect.poll(() => page.locator("#textPaperPages img").count()).toBe(4);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  }, 60_000);
 });

@@ -127,8 +127,8 @@ describe("receipt texts at random", () => {
       if (drawn !== null) expect(quotedTag(drawn, text), `${where} drawn failed with ${String(drawn)}`).toBeDefined();
       const checked = await (bridge.checkText(text, "CP874") ?? Promise.resolve()).then(() => null, (error: unknown) => error);
       expect((checked as Error | null)?.message, where).toBe((printed as Error | null)?.message);
-      const pages = await bridge.previewText(text, "CP874");
-      expect(Array.isArray(pages) && pages.every((page) => page.startsWith("data:image/png")), where).toBe(true);
+      const { sheets } = await bridge.previewText(text, "CP874");
+      expect(sheets.every((sheet) => sheet.startsWith("data:image/png")), where).toBe(true);
       const count = bridge.unprintableCount(text);
       expect(Number.isInteger(count) && count >= 0, where).toBe(true);
     }

@@ -52,7 +52,7 @@ export function paperInWorker(spawn: () => PaperWorker): PaperRenderer {
     const target = typeof createImageBitmap === "function" ? workers.start() : null;
     if (!target) return renderPaper(paper, options);
     try {
-      return await Promise.all(paperSheets(paper, options.maxRows).map((sheet) => sheetInWorker(target, sheet, options)));
+      return await Promise.all(paperSheets(paper, options.maxRows, options.sheets).map((sheet) => sheetInWorker(target, sheet, options)));
     } catch {
       // A worker that cannot draw leaves the paper to the page, as before.
       workers.giveUp();

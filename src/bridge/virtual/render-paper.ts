@@ -32,6 +32,8 @@ export interface RenderOptions {
   createCanvas: CanvasFactory;
   /** Tallest canvas drawn at once; a longer page continues on the next image (browsers blank huge canvases). */
   maxRows?: number;
+  /** Sheets drawn at most, from the first; the rest are not drawn at all. */
+  sheets?: number;
   fontFamily?: string;
 }
 
@@ -52,25 +54,38 @@ export interface PaperSheet {
   placed: { item: PaperImage | TextLine | PaperNote; y: number }[];
 }
 
-/** The paper cut into sheets: one per page (cuts split pages), more when a page is taller than maxRows. */
-export function paperSheets(paper: Paper, maxRows = DEFAULT_MAX_ROWS): PaperSheet[] {
+const pageRows = (items: Paper["items"]): number => Math.max(EMPTY_PAGE_ROWS, items.reduce((sum, item) => sum + itemHeight(item), 0));
+
+/** How many sheets the paper makes (see paperSheets), without placing anything on them. */
+export function sheetCount(paper: Paper, maxRows = DEFAULT_MAX_ROWS): number {
   const limit = Math.max(1, maxRows);
-  return splitPages(paper.items).flatMap((items) => {
-    const total = Math.max(EMPTY_PAGE_ROWS, items.reduce((sum, item) => sum + itemHeight(item), 0));
-    const sheets: PaperSheet[] = [];
-    for (let top = 0; top < total; top += limit) {
+  return splitPages(paper.items).reduce((count, items) => count + Math.ceil(pageRows(items) / limit), 0);
+}
+
+/**
+ * The paper cut into sheets: one per page (cuts split pages), more when a page is taller than maxRows;
+ * only the first `first` of them.
+ */
+export function paperSheets(paper: Paper, maxRows = DEFAULT_MAX_ROWS, first = Infinity): PaperSheet[] {
+  const limit = Math.max(1, maxRows);
+  const sheets: PaperSheet[] = [];
+  for (const items of splitPages(paper.items)) {
+    const total = pageRows(items);
+    for (let top = 0; top < total && sheets.length < first; top += limit) {
       const rows = Math.min(limit, total - top);
       const placed: PaperSheet["placed"] = [];
       let y = -top;
       for (const item of items) {
+        if (y >= rows) break;
         const h = itemHeight(item);
-        if (y + h > 0 && y < rows && (item.kind === "image" || item.kind === "text" || item.kind === "note")) placed.push({ item, y });
+        if (y + h > 0 && (item.kind === "image" || item.kind === "text" || item.kind === "note")) placed.push({ item, y });
         y += h;
       }
       sheets.push({ dots: paper.dots, rows, placed });
     }
-    return sheets;
-  });
+    if (sheets.length >= first) break;
+  }
+  return sheets;
 }
 
 /** Draws a sheet's images, its text, or both, onto a canvas already the sheet's size. */
@@ -95,9 +110,9 @@ function drawNote(ctx: PaperContext, note: PaperNote, dots: number, top: number,
   ctx.restore();
 }
 
-/** PNG data addresses of the paper: one per page (cuts split pages), more when a page is taller than maxRows. */
+/** PNG data addresses of the paper: one per page (cuts split pages), more when a page is taller than maxRows; at most options.sheets. */
 export function renderPaper(paper: Paper, options: RenderOptions): string[] {
-  return paperSheets(paper, options.maxRows).map((sheet) => {
+  return paperSheets(paper, options.maxRows, options.sheets).map((sheet) => {
     const canvas = options.createCanvas(sheet.dots, sheet.rows);
     const ctx = canvas.getContext("2d") as PaperContext | null;
     if (!ctx) throw new Error("The paper cannot be drawn: no 2D canvas");

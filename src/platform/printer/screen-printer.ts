@@ -36,7 +36,7 @@ export function createScreenPrinter(bridge: ScreenBridge, scope: ScreenScope): S
     print: (steps) => owned(() => bridge.print(steps)),
     writeHex: (hex) => owned(() => bridge.writeHex(hex)),
     previewPicture: (picture, width) => owned(() => bridge.previewPicture(picture, width)),
-    previewText: (text, codepage) => owned(() => bridge.previewText(text, codepage)),
+    previewText: (text, codepage, maxSheets) => owned(() => bridge.previewText(text, codepage, maxSheets)),
     checkText(text, codepage) {
       const check = bridge.checkText(text, codepage);
       return check && owned(() => check);

@@ -83,6 +83,8 @@ export const THAI_TEXTS: TextTable = {
   "Printed text, page {0}": "ข้อความที่พิมพ์ หน้า {0}",
   "… {0} more line": "… ยังมีอีก {0} บรรทัด",
   "… {0} more lines": "… ยังมีอีก {0} บรรทัด",
+  "… {0} more page": "… ยังมีอีก {0} หน้า",
+  "… {0} more pages": "… ยังมีอีก {0} หน้า",
   "More tags": "แท็กเพิ่มเติม",
   "{tab} Next column; one {tab} puts the rest of the line flush right.":
     "{tab} ไปคอลัมน์ถัดไป ถ้าใส่ {tab} ครั้งเดียว ข้อความที่เหลือของบรรทัดจะชิดขวา",
