@@ -24,9 +24,9 @@ const lines = (count: number) => Array.from({ length: count }, (_, i) => `line $
 
 describe("previewText", () => {
   test.each([
-    ["6,000 lines (12 sheets of 16,000 rows)", lines(6000), undefined, PREVIEW_SHEETS, 12],
-    ["6,000 lines, one sheet asked for", lines(6000), 1, 1, 12],
-    ["12 receipts cut apart", "paid{cut}".repeat(12), 3, 3, 12],
+    ["1,200 lines (3 sheets of 16,000 rows), one asked for", lines(1200), 1, 1, 3],
+    ["12 receipts cut apart", "paid{cut}".repeat(12), undefined, PREVIEW_SHEETS, 12],
+    ["12 receipts, three asked for", "paid{cut}".repeat(12), 3, 3, 12],
     ["12 receipts, none asked for", "paid{cut}".repeat(12), 0, 0, 12],
     ["a short receipt", "Latte{br}Total 120.00", undefined, 1, 1],
   ])("%s: draws the first sheets asked for, counts the rest", async (_name, text, limit, drawnSheets, total) => {

@@ -20,6 +20,7 @@ import { decodeJpegNode, type NodeDecodedImage } from "./decode-node";
 import { PROFILES } from "../data/profiles";
 import { WRITE_STALL_MS } from "../stall-guard";
 import type { Connection, PrinterBridge, Transport } from "../types";
+import { seededRandom as random } from "./seeded-random";
 
 const CALLS_PER_RUN = 1200;
 /**
@@ -40,17 +41,6 @@ export function faultSeeds(env: Readonly<Record<string, string | undefined>> = p
 export type FaultTransport = "fake" | "ble" | "serial" | "usb";
 /** The profile with no pacing worth waiting for, so the hand-driven clock only moves for stalls. */
 const PROFILE_ID = "virtual";
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SIZES = [128, 200, 384, 576].flatMap((width) => [8, 40, 260].map((height) => [width, height] as const));
 

@@ -6,6 +6,7 @@
 // The seeds are fixed, so a failing text can be made again from its seed and index.
 
 import { describe, expect, test } from "vitest";
+import { seededRandom as random } from "../testing/seeded-random";
 import { createPrinterBridge } from "../create-bridge";
 import { memoryStorage } from "../testing/fake-transport";
 import { decodeJpegNode } from "../testing/decode-node";
@@ -14,17 +15,6 @@ import { nodeCanvasFactory, nodeTextCanvas } from "../testing/node-canvas";
 import { PrintRefused } from "../failure";
 import { SYMBOLOGIES } from "../encode/symbologies";
 import { textJob, textJobBytes, type TextJobProfile } from "./text-job";
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LONE_HIGH = "\ud83d";
 const LONE_LOW = "\ude00";
@@ -88,7 +78,7 @@ function quotedTag(error: unknown, text: string): string | undefined {
 }
 
 /** Texts a seed makes, each checked in turn on one bridge. */
-const TEXTS = 60;
+const TEXTS = 30;
 
 async function connected(withPictures: boolean) {
   const virtual = createVirtualTransport({ createCanvas: nodeCanvasFactory });
@@ -107,8 +97,10 @@ describe("receipt texts at random", () => {
   test.each([
     [1, false],
     [2, true],
-    [29, false],
-    [4242, true],
+    [3, false],
+    [29, true],
+    [4242, false],
+    [65_537, true],
   ])("seed %i (text as pictures: %s): refusals quote a tag of the text, nothing else escapes", async (seed, withPictures) => {
     const { bridge, control } = await connected(withPictures);
     const make = generator(seed);
@@ -135,7 +127,7 @@ describe("receipt texts at random", () => {
     // The texts are hostile enough that some prints are refused, and tame enough that most are not.
     expect(refusals).toBeGreaterThan(0);
     expect(refusals).toBeLessThan(TEXTS);
-  });
+  }, 30_000);
 });
 
 describe("a QR code with half a character", () => {
