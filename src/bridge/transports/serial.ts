@@ -5,8 +5,8 @@
 
 import type { Connection, DeviceHints, DeviceRecord, RememberedPrinter, Transport } from "../types";
 import { abortReason } from "../abort-reason";
-import { DISCONNECTED, NOT_CONNECTED } from "../messages";
-import { linkLoss } from "./link-loss";
+import { DISCONNECTED } from "../messages";
+import { closeOnPurpose, linkLoss } from "./link-loss";
 import { writeChain } from "./write-chain";
 import { chooserClosed } from "./chooser-closed";
 
@@ -286,10 +286,7 @@ async function openPort(
     async disconnect() {
       if (closed) return;
       closed = true;
-      loseLink(new Error(NOT_CONNECTED));
-      const done = release("flush");
-      releasing(done);
-      await done;
+      await closeOnPurpose(loseLink, () => release("flush"), releasing);
     },
   };
 }
