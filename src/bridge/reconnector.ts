@@ -1,7 +1,8 @@
 // Bringing the last printer back: at the start of every printing screen and after every drop, with
 // no gesture where the browser allows it, else a one-tap path. Attempts are link work outside the
 // call queue, so they never fail or reorder queued calls; a call that comes meanwhile waits for the
-// link (link-keeper's comeback window).
+// link (link-keeper's comeback window). While a printer is awaited, a device plugged in on its
+// transport (USB's "connect" event) is a try at once, whether the schedule or a tap was next.
 
 import type { DeviceHints, DeviceRecord, ReconnectState, RememberedPrinter, RestoreResult, Timers, Transport } from "./types";
 import type { LinkKeeper } from "./link-keeper";
@@ -54,12 +55,30 @@ export function createReconnector(options: ReconnectorOptions): Reconnector {
   let timer: number | null = null;
   /** Aborted when the try under way is no longer wanted (stopped, released, connected otherwise). */
   let attempt: AbortController | null = null;
+  /** Stops listening for devices plugged in; set while a printer is awaited on a transport that tells. */
+  let unwatch: (() => void) | null = null;
+
+  const watchArrivals = (address: string): void => {
+    if (unwatch) return;
+    let transport: Transport;
+    try {
+      transport = choice.forAddress(address);
+    } catch {
+      return;
+    }
+    unwatch = transport.onAttach?.(() => arrived()) ?? null;
+  };
 
   const setState = (next: ReconnectState): void => {
     const same =
       next.phase === state.phase &&
       (next.phase === "idle" || (state.phase !== "idle" && next.name === state.name && next.address === state.address));
     state = next;
+    if (next.phase === "idle" || !same) {
+      unwatch?.();
+      unwatch = null;
+    }
+    if (next.phase !== "idle") watchArrivals(next.address);
     if (!same) listeners.emit(next);
   };
 
@@ -131,6 +150,12 @@ export function createReconnector(options: ReconnectorOptions): Reconnector {
     attempt = null;
     schedule();
   };
+
+  /** A device was plugged in: the printer awaited is tried now, unless a try is under way. */
+  function arrived(): void {
+    if (holders === 0 || state.phase === "idle" || attempt !== null) return;
+    begin(false);
+  }
 
   const begin = (delayed: boolean): void => {
     const printer = lastPrinter.load();

@@ -112,6 +112,11 @@ export interface Transport {
   restore?(printer: RememberedPrinter, signal: AbortSignal): Promise<RestoreResult>;
   /** Revokes the browser's permission for the device, where the browser can. */
   forget?(address: string): Promise<void>;
+  /**
+   * Tells when a permitted device is plugged in (the browser's own "connect" event), so that a printer
+   * waited for is tried at once; returns the function that stops telling.
+   */
+  onAttach?(listener: () => void): () => void;
 }
 
 export type DitherMode = "threshold" | "floyd-steinberg" | "atkinson";

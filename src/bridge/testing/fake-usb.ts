@@ -137,9 +137,11 @@ export class FakeUsbDevice implements UsbDeviceLike {
     this.usb?.announce("disconnect", this);
   }
 
-  /** Plugged in again (the same device object, as the browser keeps it for a granted device). */
+  /** Plugged in again (the same device object, as the browser keeps it for a granted device); navigator.usb tells "connect". */
   plugIn(): void {
+    if (this.plugged) return;
     this.plugged = true;
+    this.usb?.announce("connect", this);
   }
 }
 
@@ -168,7 +170,7 @@ export class FakeUsb extends EventTarget implements UsbLike {
     this.granted = this.granted.filter((d) => d !== device);
   }
 
-  announce(type: "disconnect", device: FakeUsbDevice): void {
+  announce(type: "connect" | "disconnect", device: FakeUsbDevice): void {
     const event = new Event(type) as Event & { device?: FakeUsbDevice };
     event.device = device;
     this.dispatchEvent(event);

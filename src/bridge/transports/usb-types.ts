@@ -59,10 +59,10 @@ export interface UsbRequestOptions {
   filters: Array<{ classCode?: number; vendorId?: number; productId?: number }>;
 }
 
-/** navigator.usb: a "disconnect" event carries the unplugged device. */
+/** navigator.usb: "connect" and "disconnect" events carry the device plugged in or unplugged. */
 export interface UsbLike {
   requestDevice(options: UsbRequestOptions): Promise<UsbDeviceLike>;
   getDevices(): Promise<UsbDeviceLike[]>;
-  addEventListener(type: "disconnect", listener: (event: Event) => void): void;
-  removeEventListener(type: "disconnect", listener: (event: Event) => void): void;
+  addEventListener(type: "connect" | "disconnect", listener: (event: Event) => void): void;
+  removeEventListener(type: "connect" | "disconnect", listener: (event: Event) => void): void;
 }

@@ -157,4 +157,54 @@ describe("USB through the bridge", () => {
     await next.writeHex("0A");
     expect(printer.received()).toEqual([0x0a]);
   });
+
+  describe("plugged back in after the retries found it missing", () => {
+    /** Connected, then unplugged and left out past the first retry: the bridge waits for a tap. */
+    async function leftOut() {
+      const { usb, printer } = setup();
+      const clock = new ManualClock();
+      const bridge = createPrinterBridge({ transports: [createUsbTransport({ usb })], storage: memoryStorage(), decodeJpeg: decodeJpegNode, timers: clock });
+      const release = bridge.keepConnected();
+      await bridge.connect("usb:0416:5011:A1");
+      printer.unplug();
+      await clock.advanceSettled(1000);
+      expect(bridge.reconnectState()).toMatchObject({ phase: "tap", name: "POS-80" });
+      return { usb, printer, clock, bridge, release };
+    }
+
+    test.each([2_000, 600_000])("%i ms later: back by itself at once, no chooser, and the next print goes out", async (away) => {
+      const { usb, printer, clock, bridge } = await leftOut();
+      await clock.advanceSettled(away);
+      printer.plugIn();
+      await settle();
+      expect([bridge.state().device?.address, bridge.reconnectState()]).toEqual(["usb:0416:5011:A1", { phase: "idle" }]);
+      expect(usb.requests).toEqual([]);
+      await expect(bridge.writeHex("0A41")).resolves.toBe("2 bytes written");
+      expect(printer.received().slice(-2)).toEqual([0x0a, 0x41]);
+    });
+
+    test("another device plugged in is looked at and the tap is still asked for", async () => {
+      const { usb, bridge } = await leftOut();
+      const scale = usb.device(0x1234, 1, "Scale");
+      scale.plugged = false;
+      usb.granted.push(scale);
+      scale.plugIn();
+      await settle();
+      expect([bridge.state().device, bridge.reconnectState().phase]).toEqual([null, "tap"]);
+    });
+
+    test("after Disconnect, or with no printing screen open, plugging in brings nothing back", async () => {
+      const { printer, bridge, release } = await leftOut();
+      release();
+      printer.plugIn();
+      await settle();
+      expect(bridge.state().device).toBeNull();
+      printer.unplug();
+      bridge.keepConnected();
+      await bridge.disconnect();
+      printer.plugIn();
+      await settle();
+      expect([bridge.state().device, bridge.reconnectState().phase]).toEqual([null, "idle"]);
+    });
+  });
 });

@@ -6,8 +6,8 @@
 import type { Connection, DeviceHints, DeviceRecord, RememberedPrinter, Transport, TransportEvents } from "../types";
 import type { UsbAlternateLike, UsbDeviceLike, UsbEndpointLike, UsbLike } from "./usb-types";
 import { abortReason } from "../abort-reason";
-import { DISCONNECTED, NOT_CONNECTED } from "../messages";
-import { linkLoss } from "./link-loss";
+import { DISCONNECTED } from "../messages";
+import { closeOnPurpose, linkLoss } from "./link-loss";
 import { writeChain } from "./write-chain";
 import { chooserClosed } from "./chooser-closed";
 
@@ -132,6 +132,13 @@ export function createUsbTransport(options: UsbTransportOptions = {}): Transport
         device.productId === hints.usbProductId &&
         (hints.serialNumber === undefined || device.serialNumber === hints.serialNumber));
       return same ? { kind: "found", address: same.address } : { kind: "gesture" };
+    },
+
+    onAttach(listener) {
+      if (!usb) return () => undefined;
+      const heard = (): void => listener();
+      usb.addEventListener("connect", heard);
+      return () => usb.removeEventListener("connect", heard);
     },
 
     async forget(address) {
@@ -273,10 +280,7 @@ async function openDevice(
     async disconnect() {
       if (closed) return;
       closed = true;
-      loseLink(new Error(NOT_CONNECTED));
-      const done = release();
-      releasing(done);
-      await done;
+      await closeOnPurpose(loseLink, release, releasing);
     },
   };
 }
