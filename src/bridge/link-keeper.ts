@@ -1,6 +1,13 @@
 // The one open link: opening it in place of the last one, its transport's events, and dropping it
 // when the printer goes. Events of a link that is no longer current are ignored. Opens never
 // overlap: a queued connect and a reconnect (link work outside the queue) take turns.
+//
+// What a drop fails: a call whose bytes had begun to go out always (the printer got part of it).
+// Calls waiting behind a queued connect wait for it and go out on the link it opens. While the
+// reconnector brings the printer back, a call that has not sent a byte keeps its place and goes out
+// on the link that comes back, to the same printer; the wait is bounded as every comeback wait is
+// (COMEBACK_MS, then "not connected"), and ends at once when the reconnect stops (Disconnect, or a
+// tap is needed). With no reconnect under way every call fails, as it always did.
 
 import type { Connection, DeviceHints, DeviceRecord, PrinterProfile, PrinterStatus, Timers, TransportEvents } from "./types";
 import type { CallQueue } from "./queue";
@@ -102,8 +109,10 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
   };
   const failAll = (error: LinkFailure): void => {
     endWait(error);
-    queue.failAll(error);
+    queue.failAll(error, { spareBehind: true });
   };
+  /** The calls (by their queue signal) that have written on a link: a drop fails them whatever comes. */
+  const begun = new WeakSet<AbortSignal>();
   const comeback = (): Promise<void> =>
     new Promise((resolve, reject) => {
       waiters.add({ resolve, reject });
@@ -119,15 +128,21 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
     link.poll = null;
   };
 
-  /** The printer went: every call fails once, the progress shown ends, "disconnected" is told. */
+  /**
+   * The printer went: the calls it fails fail once (see the top of this file), the progress shown
+   * ends, "disconnected" is told. The reconnector hears of it first: whether it brings the printer
+   * back decides which calls may wait for it.
+   */
   const drop = (link: Link): void => {
     if (current !== link) return;
     current = null;
     stopPolling(link);
-    failAll(new LinkFailure(DISCONNECTED));
+    options.onDropped?.(link.address);
+    const error = new LinkFailure(DISCONNECTED);
+    if (options.reconnecting?.()) queue.failRunning(error, (signal) => begun.has(signal));
+    else failAll(error);
     progress.end();
     status.set(DISCONNECTED_STATUS, true);
-    options.onDropped?.(link.address);
   };
 
   const events = (link: Link): TransportEvents => ({
@@ -222,12 +237,57 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
   const currentLink = (): OpenLink => {
     const link = current;
     if (!link || !link.connection) throw new LinkFailure(NOT_CONNECTED);
-    return { address: link.address, connection: link.connection, profile: () => profiles.profileFor(link.address) };
+    return { address: link.address, connection: jobConnection(link, link.connection), profile: () => profiles.profileFor(link.address) };
   };
 
-  return {
-    // A connect asked for while a job is failing opens the link afresh: the job's failure is not its own.
-    connect: (address) => queue.enqueue(() => exclusive(() => open(address)), { outlivesFailure: true }),
+  /**
+   * The link as a call writes to it. Until the call's first write, a link that dropped meanwhile is
+   * waited for and replaced by the one that comes back to the same printer; from the first write on,
+   * the call is bound to the link it writes to.
+   */
+  const jobConnection = (handed: Link, connection: Connection): Connection => {
+    let link = handed;
+    let active = connection;
+    return {
+      device: connection.device,
+      ...(connection.hints ? { hints: connection.hints } : {}),
+      canReadStatus: connection.canReadStatus,
+      disconnect: () => active.disconnect(),
+      async write(bytes, signal) {
+        if (signal && !begun.has(signal)) {
+          while (current !== link || !link.connection) {
+            const back = await links.ready();
+            signal.throwIfAborted();
+            if (back.address !== link.address) throw new LinkFailure(DISCONNECTED);
+            if (current?.connection) {
+              link = current;
+              active = current.connection;
+            }
+          }
+          begun.add(signal);
+        }
+        return active.write(bytes, signal);
+      },
+    };
+  };
+
+  // A connect asked for while a job is failing opens the link afresh: the job's failure is not its own.
+  const queuedConnect = (address: string): Promise<void> => queue.enqueue(() => exclusive(() => open(address)), { outlivesFailure: true });
+
+  const links: LinkKeeper = {
+    // One asked for while a call waits for the printer to come back opens the link at once, unless one
+    // is open by its turn: the call waiting (and every one behind it) goes out on it.
+    async connect(address) {
+      let opened = false;
+      if (waiters.size > 0) {
+        await exclusive(async () => {
+          if (current?.connection) return;
+          await open(address);
+          opened = true;
+        });
+      }
+      if (!opened) await queuedConnect(address);
+    },
     current: currentLink,
     async ready() {
       if (!current?.connection && options.reconnecting?.()) await comeback();
@@ -253,4 +313,5 @@ export function createLinkKeeper(options: LinkKeeperOptions): LinkKeeper {
       ),
     stopWaiting: () => endWait(new LinkFailure(NOT_CONNECTED)),
   };
+  return links;
 }

@@ -98,6 +98,38 @@ describe("CallQueue", () => {
     expect(order).toEqual(["spared"]);
   });
 
+  test("with spareBehind, the calls behind a spared one keep their places too and run after it", async () => {
+    const queue = new CallQueue();
+    const order: string[] = [];
+    const failing = queue.enqueue(() => new Promise(() => {}));
+    const doomed = queue.enqueue(() => order.push("doomed"));
+    const spared = queue.enqueue(() => void order.push("spared"), { outlivesFailure: true });
+    const after = queue.enqueue(() => void order.push("after"));
+    await flush();
+    queue.failAll(new Error("gone"), { spareBehind: true });
+    await expect(failing).rejects.toThrow("gone");
+    await expect(doomed).rejects.toThrow("gone");
+    await Promise.all([spared, after]);
+    expect(order).toEqual(["spared", "after"]);
+  });
+
+  test.each([
+    [true, ["gone", "next"]],
+    [false, ["kept", "next"]],
+  ])("failRunning fails the call under way only when picked (%s); the waiting ones keep their places", async (picked, outcomes) => {
+    const queue = new CallQueue();
+    const held = deferred<string>();
+    let seen: AbortSignal | null = null;
+    const running = queue.enqueue((signal) => ((seen = signal), held.promise));
+    const next = queue.enqueue(() => "next");
+    await flush();
+    queue.failRunning(new Error("gone"), (signal) => signal === seen && picked);
+    held.resolve("kept");
+    const settled = await Promise.all([running.catch((e: Error) => e.message), next]);
+    expect(settled).toEqual(outcomes);
+    expect(seen!.aborted).toBe(picked);
+  });
+
   test("a new call issued after failAll runs even while the failed one is still hanging", async () => {
     const queue = new CallQueue();
     queue.enqueue(() => new Promise(() => {})).catch(() => {});

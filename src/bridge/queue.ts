@@ -2,6 +2,14 @@
 
 export type QueuedCall<T> = (signal: AbortSignal) => T | Promise<T>;
 
+export interface FailOptions {
+  /**
+   * Waiting calls behind one that outlives failures are spared too: they depend on what it does (the
+   * link it opens), not on what failed.
+   */
+  spareBehind?: boolean;
+}
+
 export interface EnqueueOptions {
   /**
    * A waiting call that does not depend on what ran before it (opening a link) is not failed by
@@ -63,18 +71,38 @@ export class CallQueue {
    * outlive failures. The running call's signal is aborted so it stops writing; whatever it reports later
    * is ignored, and the queue is free for new calls (and the spared ones) at once.
    */
-  failAll(reason: unknown): void {
+  failAll(reason: unknown, options: FailOptions = {}): void {
+    const waiting = this.pending;
+    const first = waiting.findIndex((entry) => entry.outlivesFailure);
+    const spared = (entry: Entry, index: number) =>
+      entry.outlivesFailure || (options.spareBehind === true && first !== -1 && index > first);
+    this.pending = waiting.filter(spared);
+    this.dropRunning(reason);
+    waiting.forEach((entry, index) => {
+      if (!spared(entry, index)) settle(entry, { ok: false, reason });
+    });
+    this.pump();
+  }
+
+  /**
+   * Fails the call under way alone (as failAll does), when it is one that fails(signal) picks; the
+   * waiting calls keep their places.
+   */
+  failRunning(reason: unknown, fails: (signal: AbortSignal) => boolean = () => true): void {
+    if (this.running && !fails(this.running.controller.signal)) return;
+    this.dropRunning(reason);
+    this.pump();
+  }
+
+  /** The call under way fails and stops writing; whatever it reports later is ignored. */
+  private dropRunning(reason: unknown): void {
     this.generation++;
     const running = this.running;
-    const waiting = this.pending;
     this.running = null;
-    this.pending = waiting.filter((entry) => entry.outlivesFailure);
     if (running) {
       running.controller.abort(reason);
       settle(running, { ok: false, reason });
     }
-    for (const entry of waiting) if (!entry.outlivesFailure) settle(entry, { ok: false, reason });
-    this.pump();
   }
 
   private pump(): void {

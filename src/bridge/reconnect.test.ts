@@ -224,6 +224,114 @@ describe("after a drop", () => {
   });
 });
 
+describe("a link that drops before a job's first byte", () => {
+  function dropping() {
+    const fake = fakeTransport("ble", [{ name: "Counter", address: "ble:1" }]);
+    const world = bridgeOver([fake.transport]);
+    const hexes = () => fake.writes.map((w) => Buffer.from(w).toString("hex"));
+    return { fake, hexes, ...world };
+  }
+
+  /** A print whose first step is held back (a picture still being drawn) until release() is called. */
+  function heldPrint(bridge: PrinterBridge, hex: string) {
+    let release!: () => void;
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    async function* steps() {
+      await ready;
+      yield { kind: "hex" as const, hex };
+    }
+    const outcome = bridge.print(steps()).then(() => "printed", (error: Error) => error.message);
+    return { outcome, release };
+  }
+
+  test("brought back by the reconnector: the job under way and the queued ones go out on the new link, in order", async () => {
+    const { fake, hexes, bridge, clock } = dropping();
+    bridge.keepConnected();
+    await bridge.connect("ble:1");
+    const held = heldPrint(bridge, "0A01");
+    const queued = bridge.writeHex("0A02").then(() => "written", (error: Error) => error.message);
+    await settle();
+    fake.events().onDisconnect?.();
+    held.release();
+    await clock.advanceSettled(1000); // the first try brings it back
+    expect([await held.outcome, await queued]).toEqual(["printed", "written"]);
+    expect(hexes()).toEqual(["0a01", "0a02"]);
+    expect(fake.connects).toEqual(["ble:1", "ble:1"]);
+  });
+
+  test("a job whose bytes had begun fails at the drop though the printer comes back; the one behind it waits and prints", async () => {
+    const { fake, hexes, bridge, clock } = dropping();
+    bridge.keepConnected();
+    await bridge.connect("ble:1");
+    let writes = 0;
+    fake.beforeWrite = () => {
+      if (++writes === 1) fake.events().onDisconnect?.();
+    };
+    const first = bridge.printText("x".repeat(9000), "CP874").then(() => "printed", (error: Error) => error.message);
+    const second = bridge.writeHex("0A02").then(() => "written", (error: Error) => error.message);
+    expect(await first).toBe("Printer disconnected");
+    await clock.advanceSettled(1000);
+    expect(await second).toBe("written");
+    expect(hexes().at(-1)).toBe("0a02");
+  });
+
+  test.each([
+    ["the printer does not come back within 10 s", "late"],
+    ["the user disconnects while it waits", "disconnect"],
+  ])("%s: the job fails as not connected, with nothing sent", async (_name, ending) => {
+    const { fake, bridge, clock } = dropping();
+    bridge.keepConnected();
+    await bridge.connect("ble:1");
+    fake.failConnect = new Error("switched off");
+    const held = heldPrint(bridge, "0A01");
+    await settle();
+    fake.events().onDisconnect?.();
+    held.release();
+    await clock.advanceSettled(COMEBACK_MS - 1);
+    if (ending === "late") await clock.advanceSettled(1);
+    else await bridge.disconnect();
+    expect(await held.outcome).toBe(NOT_CONNECTED);
+    expect(fake.writes).toEqual([]);
+  });
+
+  test("a connect chosen while the job waits opens the link at once, and the job goes out on it", async () => {
+    const { fake, hexes, bridge, clock } = dropping();
+    bridge.keepConnected();
+    await bridge.connect("ble:1");
+    fake.failConnect = new Error("not yet");
+    const held = heldPrint(bridge, "0A01");
+    await settle();
+    fake.events().onDisconnect?.();
+    held.release();
+    await clock.advanceSettled(1000);
+    fake.failConnect = null;
+    await bridge.connect("ble:1");
+    expect(await held.outcome).toBe("printed");
+    expect(hexes()).toEqual(["0a01"]);
+  });
+});
+
+describe("calls queued behind a connect", () => {
+  test("the old link drops mid-job: the job fails, the connect opens the new link and the calls behind it print on it", async () => {
+    const fake = fakeTransport("ble", [{ name: "Counter", address: "ble:1" }]);
+    const { bridge } = bridgeOver([fake.transport]);
+    await bridge.connect("ble:1");
+    let release!: () => void;
+    fake.beforeWrite = () => new Promise<void>((resolve) => (release = resolve));
+    const job = bridge.writeHex("0A01").then(() => "written", (error: Error) => error.message);
+    await settle();
+    const reconnect = bridge.connect("ble:1");
+    const behind = bridge.writeHex("0A02").then(() => "written", (error: Error) => error.message);
+    fake.events().onDisconnect?.();
+    release();
+    fake.beforeWrite = null;
+    await expect(reconnect).resolves.toBeUndefined();
+    expect([await job, await behind]).toEqual(["Printer disconnected", "written"]);
+    // The stopped job's completion, then the call behind the connect.
+    expect(fake.writes.map((w) => Buffer.from(w).toString("hex")).slice(-2)).toEqual(["1b40", "0a02"]);
+  });
+});
+
 describe("forget", () => {
   test("removes the remembered printer, its family and settings and the browser's permission; nothing comes back", async () => {
     const { device } = blePrinter();
