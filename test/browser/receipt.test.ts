@@ -58,10 +58,10 @@ function readSymbols(address: string): string[] {
 
 const EXPECTED = ["CODE-128:ORDER-1042", "EAN-13:5901234123457", `QR-Code:${URL_TEXT}`];
 
-async function textScreen(dots: 384 | 576): Promise<Page> {
+async function textScreen(dots: 384 | 576, viewport?: { width: number; height: number }): Promise<Page> {
   // The virtual printer takes either paper; 80 mm is chosen for it here.
   const store: Record<string, string> = dots === 384 ? { "bridge:profile:virtual:0": "portable-58" } : { print_width: "576" };
-  const page = await session.open("/#text", { store });
+  const page = await session.open("/#text", { store, ...(viewport ? { viewport } : {}) });
   await connectVirtualPrinter(page);
   return page;
 }
@@ -236,6 +236,35 @@ describe("a barcode that cannot print", () => {
     expect(await page.getByRole("dialog", { name: "Select printer" }).count()).toBe(0);
     // A print that went out anyway has arrived once the bridge is idle.
     await printerIdle(page);
+    expect(await printerBytes(page)).toHaveLength(0);
+  });
+
+  test.each([
+    ["en", 390, "character 4 is half of a character, which a QR code cannot carry"],
+    ["en", 320, "character 4 is half of a character, which a QR code cannot carry"],
+    ["th", 390, "อักขระตัวที่ 4 เป็นเพียงครึ่งตัว คิวอาร์โค้ดเก็บไม่ได้"],
+    ["th", 320, "อักขระตัวที่ 4 เป็นเพียงครึ่งตัว คิวอาร์โค้ดเก็บไม่ได้"],
+  ])("a QR code with half a character (%s, %i px): the live paper marks it, the notice quotes the tag, nothing is sent", async (lang, width, problem) => {
+    const page = await textScreen(576, { width, height: 844 });
+    // Connected in English (the picker is found by its English name); the page is then loaded again in
+    // the language asked for, and the printer comes back by itself.
+    await page.evaluate((code) => localStorage.setItem("app-lang", code), lang);
+    await page.reload();
+    await deviceReady(page);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang), POLL).toBe(lang);
+    await expect.poll(() => page.locator("#clickMe_txt").textContent(), POLL).toBe("Virtual printer");
+    const tag = "{qr pay\ud83d}";
+    await page.locator("#inputTextarea").evaluate((area: HTMLTextAreaElement, text) => {
+      area.value = text;
+      area.dispatchEvent(new Event("input", { bubbles: true }));
+    }, `Order 1042{br}${tag}{br}Thanks`);
+    const live = page.locator("#textPaper img").first();
+    await expect.poll(async () => redPixels((await live.getAttribute("src")) ?? ""), POLL).toBeGreaterThan(50);
+    await page.locator("#print_text").click();
+    const notice = page.getByRole("dialog", { name: `${tag}: ${problem}` });
+    await expect.poll(() => notice.isVisible(), POLL).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    // The refusal comes before the job is queued: by the notice, nothing can be on its way.
     expect(await printerBytes(page)).toHaveLength(0);
   });
 });

@@ -66,6 +66,8 @@ describe("the Text screen with a megabyte of text", () => {
 
   test.each([
     ["en", 390, "… 6 more pages"],
+    ["en", 320, "… 6 more pages"],
+    ["th", 390, "… ยังมีอีก 6 หน้า"],
     ["th", 320, "… ยังมีอีก 6 หน้า"],
   ])("ten receipts cut apart (%s, %i px wide): four sheets drawn, the rest counted under them, nothing wider than the phone", async (lang, width, said) => {
     const page = await session.open("/#text", { store: { "app-lang": lang }, viewport: { width, height: 844 } });
