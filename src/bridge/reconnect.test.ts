@@ -225,44 +225,48 @@ describe("after a drop", () => {
 });
 
 describe("a link that drops before a job's first byte", () => {
-  function dropping() {
+  /** Connected with a printing screen open: a bridge whose printer can be dropped. */
+  async function connected() {
     const fake = fakeTransport("ble", [{ name: "Counter", address: "ble:1" }]);
     const world = bridgeOver([fake.transport]);
     const hexes = () => fake.writes.map((w) => Buffer.from(w).toString("hex"));
+    world.bridge.keepConnected();
+    await world.bridge.connect("ble:1");
     return { fake, hexes, ...world };
   }
 
-  /** A print whose first step is held back (a picture still being drawn) until release() is called. */
-  function heldPrint(bridge: PrinterBridge, hex: string) {
+  /**
+   * A print of 0A01 whose first step is held back (a picture still being drawn) while the link drops,
+   * then let go; connects fail with failConnect meanwhile. Calls issued by before() queue behind it.
+   */
+  async function droppedWhileHeld(failConnect: Error | null, before: (bridge: PrinterBridge) => Promise<string> = async () => "") {
+    const world = await connected();
+    world.fake.failConnect = failConnect;
     let release!: () => void;
-    const ready = new Promise<void>((resolve) => (release = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
     async function* steps() {
-      await ready;
-      yield { kind: "hex" as const, hex };
+      await held;
+      yield { kind: "hex" as const, hex: "0A01" };
     }
-    const outcome = bridge.print(steps()).then(() => "printed", (error: Error) => error.message);
-    return { outcome, release };
+    const outcome = world.bridge.print(steps()).then(() => "printed", (error: Error) => error.message);
+    const queued = before(world.bridge);
+    await settle();
+    world.fake.events().onDisconnect?.();
+    release();
+    return { ...world, outcome, queued };
   }
 
   test("brought back by the reconnector: the job under way and the queued ones go out on the new link, in order", async () => {
-    const { fake, hexes, bridge, clock } = dropping();
-    bridge.keepConnected();
-    await bridge.connect("ble:1");
-    const held = heldPrint(bridge, "0A01");
-    const queued = bridge.writeHex("0A02").then(() => "written", (error: Error) => error.message);
-    await settle();
-    fake.events().onDisconnect?.();
-    held.release();
+    const { fake, hexes, clock, outcome, queued } = await droppedWhileHeld(null, (bridge) =>
+      bridge.writeHex("0A02").then(() => "written", (error: Error) => error.message));
     await clock.advanceSettled(1000); // the first try brings it back
-    expect([await held.outcome, await queued]).toEqual(["printed", "written"]);
+    expect([await outcome, await queued]).toEqual(["printed", "written"]);
     expect(hexes()).toEqual(["0a01", "0a02"]);
     expect(fake.connects).toEqual(["ble:1", "ble:1"]);
   });
 
   test("a job whose bytes had begun fails at the drop though the printer comes back; the one behind it waits and prints", async () => {
-    const { fake, hexes, bridge, clock } = dropping();
-    bridge.keepConnected();
-    await bridge.connect("ble:1");
+    const { fake, hexes, bridge, clock } = await connected();
     let writes = 0;
     fake.beforeWrite = () => {
       if (++writes === 1) fake.events().onDisconnect?.();
@@ -279,34 +283,20 @@ describe("a link that drops before a job's first byte", () => {
     ["the printer does not come back within 10 s", "late"],
     ["the user disconnects while it waits", "disconnect"],
   ])("%s: the job fails as not connected, with nothing sent", async (_name, ending) => {
-    const { fake, bridge, clock } = dropping();
-    bridge.keepConnected();
-    await bridge.connect("ble:1");
-    fake.failConnect = new Error("switched off");
-    const held = heldPrint(bridge, "0A01");
-    await settle();
-    fake.events().onDisconnect?.();
-    held.release();
+    const { fake, bridge, clock, outcome } = await droppedWhileHeld(new Error("switched off"));
     await clock.advanceSettled(COMEBACK_MS - 1);
     if (ending === "late") await clock.advanceSettled(1);
     else await bridge.disconnect();
-    expect(await held.outcome).toBe(NOT_CONNECTED);
+    expect(await outcome).toBe(NOT_CONNECTED);
     expect(fake.writes).toEqual([]);
   });
 
   test("a connect chosen while the job waits opens the link at once, and the job goes out on it", async () => {
-    const { fake, hexes, bridge, clock } = dropping();
-    bridge.keepConnected();
-    await bridge.connect("ble:1");
-    fake.failConnect = new Error("not yet");
-    const held = heldPrint(bridge, "0A01");
-    await settle();
-    fake.events().onDisconnect?.();
-    held.release();
+    const { fake, hexes, bridge, clock, outcome } = await droppedWhileHeld(new Error("not yet"));
     await clock.advanceSettled(1000);
     fake.failConnect = null;
     await bridge.connect("ble:1");
-    expect(await held.outcome).toBe("printed");
+    expect(await outcome).toBe("printed");
     expect(hexes()).toEqual(["0a01"]);
   });
 });
