@@ -17,6 +17,9 @@ export default defineConfig({
           name: "unit",
           environment: "happy-dom",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/unit/**/*.test.ts"],
+          // The heavy ones (a 40,000-row picture, a 50,000-row PDF page, a 500-line template) share the
+          // processors with browsers drawing beside them: a limit for a test that hangs, not a speed check.
+          testTimeout: 30_000,
         },
       },
       {
