@@ -2,7 +2,7 @@
 // profiles, the link keeper (with its paper polling), the status and progress broadcasts, and the
 // slicing of each job's bytes.
 
-import type { PrintStep, PrinterBridge, PrinterProfile, TextPreview, Timers, Transport } from "./types";
+import type { OneBitBand, PrintStep, PrinterBridge, PrinterProfile, TextPreview, Timers, Transport } from "./types";
 import { CallQueue } from "./queue";
 import { unprintableCount } from "./encode/tagged-text";
 import { pictureMode, textJob, textJobBytes } from "./text/text-job";
@@ -57,7 +57,18 @@ export interface BridgeOptions {
 export const NOT_THIS_PRINTER = "Connect this printer first: the samples print on the connected printer";
 export const NO_PICTURE_DECODER = "This bridge cannot decode pictures";
 
-export function createPrinterBridge(options: BridgeOptions): PrinterBridge {
+/**
+ * Single-step calls of the bridge's own tests and benches, beside the one-job print(): the app prints
+ * only through print() and sees none of these (createBrowserBridge gives it the PrinterBridge alone).
+ */
+export interface SingleStepCalls {
+  printText(text: string, codepage: string): Promise<void>;
+  printImage(base64Jpeg: string, width: number, height: number, align: number): Promise<void>;
+  /** The dots a raster image print of this picture would send to the printer in use; nothing is printed. */
+  previewImage(base64Jpeg: string, width: number, height: number): Promise<OneBitBand>;
+}
+
+export function createPrinterBridge(options: BridgeOptions): PrinterBridge & SingleStepCalls {
   const { transports, storage, decodeJpeg } = options;
   const prepareImage: ImagePreparer = options.prepareImage ?? ((request, profile) => prepareImageJob(request, profile, decodeJpeg));
   const { decodePicture } = options;

@@ -291,8 +291,6 @@ export interface PrinterBridge {
   idle(): Promise<void>;
   listDevices(): Promise<DeviceRecord[]>;
   connect(address: string): Promise<void>;
-  printText(text: string, codepage: string): Promise<void>;
-  printImage(base64Jpeg: string, width: number, height: number, align: number): Promise<void>;
   /** Resolves with the result value the app shows (the number of bytes written as text, e.g. "2 bytes written"). */
   writeHex(hex: string): Promise<string>;
   onStatus(listener: (status: PrinterStatus) => void): () => void;
@@ -334,8 +332,6 @@ export interface PrinterBridge {
   setPaperWidth(address: string, dots: number): number;
   /** Prints one Thai sample line a code table, then a cut, on the connected printer, which must be this one. */
   printCodePageSamples(address: string, tables: readonly number[]): Promise<void>;
-  /** The dots a raster image print of this picture would send to the printer in use; nothing is printed. */
-  previewImage(base64Jpeg: string, width: number, height: number): Promise<OneBitBand>;
   /** The dots a picture step of this picture at this width would send to the printer in use; nothing prints. */
   previewPicture(picture: PictureSource, width: number): Promise<OneBitBand>;
   /**

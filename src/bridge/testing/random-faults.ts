@@ -7,7 +7,7 @@
 // A run is decided by its seed alone: the clock moves by hand, and pictures decoded on sharp's
 // threads are handed over at fixed points of the loop, so FAULT_SEED=<n> repeats a run exactly.
 import { createCanvas } from "@napi-rs/canvas";
-import { createPrinterBridge } from "../create-bridge";
+import { createPrinterBridge, type SingleStepCalls } from "../create-bridge";
 import { createBleTransport } from "../transports/ble";
 import { createSerialTransport } from "../transports/serial";
 import { createUsbTransport } from "../transports/usb";
@@ -211,7 +211,7 @@ async function referenceBytes(call: Exclude<Call, { kind: "connect" }>): Promise
   return fake.bytes();
 }
 
-function issue(bridge: PrinterBridge, call: Call, address = ""): Promise<unknown> {
+function issue(bridge: PrinterBridge & SingleStepCalls, call: Call, address = ""): Promise<unknown> {
   switch (call.kind) {
     case "connect": return bridge.connect(address);
     case "text": return bridge.printText(call.text, "CP874");
