@@ -5,6 +5,7 @@
 import type { PrinterProfile } from "../types";
 import type { ReceiptBlock } from "../encode/receipt-tags";
 import { encodeTextCommands } from "../encode/tagged-text";
+import { TEAR_FEED, justify, lineFeeds } from "../encode/esc-pos";
 import { checkBarcode, moduleWidthFor, QUIET_MODULES, SYMBOLOGIES } from "../encode/symbologies";
 import { BARCODE_HEIGHT, barcodeCommand, cutCommand, qrCommand } from "../encode/symbol-commands";
 import { rasterBands } from "../encode/raster";
@@ -40,10 +41,9 @@ const QR_MAX_MODULE = 8;
 const RULE_ROWS = 2;
 /** Bytes of data a version 40 QR code holds at level M. */
 const QR_MAX_BYTES = 2331;
-/** ESC d 4: past the tear bar where there is no cutter. */
-const TEAR_FEED = Uint8Array.of(0x1b, 0x64, 4);
-const CENTRE = Uint8Array.of(0x1b, 0x61, 1);
-const LF = Uint8Array.of(0x0a);
+/** Symbols print centred, and a line end closes the text under a barcode drawn as a picture. */
+const CENTRE = justify(1);
+const LF = lineFeeds(1);
 
 const refuse = (tag: string, problem: TagProblem): never => {
   throw new PrintRefused(`${tag}: ${problemText(problem)}`, { tag, problem });
