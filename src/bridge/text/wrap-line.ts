@@ -6,6 +6,10 @@
 
 import type { TextCommand } from "../encode/tagged-text";
 import { styleAfter, type TextStyle } from "./text-style";
+import { graphemeEnds, isSpaceAt, localeOf, skipSpaces, WordEnds } from "./word-ends";
+import { mayEndAt, mayStartAt } from "./break-rules";
+
+export { localeOf } from "./word-ends";
 
 /** Dots a run of text takes in this style. */
 export type Measure = (text: string, style: TextStyle) => number;
@@ -15,61 +19,6 @@ interface Run {
   at: number;
   text: string;
   style: TextStyle;
-}
-
-/** Words are found with the rules of the line's own script; the locale only picks the dictionary. */
-const SCRIPT_LOCALES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/[\u0E00-\u0E7F]/u, "th"],
-  [/[\u0E80-\u0EFF]/u, "lo"],
-  [/[\u1780-\u17FF]/u, "km"],
-  [/[\u1000-\u109F]/u, "my"],
-  [/[\u3040-\u30FF]/u, "ja"],
-  [/[\u4E00-\u9FFF]/u, "zh"],
-];
-
-const segmenters = new Map<string, Intl.Segmenter>();
-
-function segmenter(locale: string, granularity: "word" | "grapheme"): Intl.Segmenter {
-  const key = `${locale}:${granularity}`;
-  let found = segmenters.get(key);
-  if (!found) {
-    found = new Intl.Segmenter(locale, { granularity });
-    segmenters.set(key, found);
-  }
-  return found;
-}
-
-export function localeOf(text: string): string {
-  return SCRIPT_LOCALES.find(([script]) => script.test(text))?.[1] ?? "en";
-}
-
-const SPACE = /^\s+$/u;
-
-/** A stretch the line may not break inside, with whether a space comes before it. */
-interface Unit {
-  start: number;
-  end: number;
-}
-
-/**
- * Unbreakable stretches: words with the punctuation that clings to them ("edge," "(60)"). Two
- * words that touch break apart only when both are words (Thai words, Chinese words).
- */
-function units(text: string, locale: string): Unit[] {
-  const out: Unit[] = [];
-  let last: { wordLike: boolean } | null = null;
-  for (const { segment, index, isWordLike } of segmenter(locale, "word").segment(text)) {
-    if (SPACE.test(segment)) {
-      last = null;
-      continue;
-    }
-    const end = index + segment.length;
-    const current = out[out.length - 1];
-    if (last && !(last.wordLike && isWordLike)) current.end = end;
-    else out.push({ start: index, end });
-    last = { wordLike: isWordLike === true };
-  }
-  return out;
 }
 
 /** Runs of the line's text with the style each prints in. */
@@ -88,48 +37,80 @@ function runsOf(commands: readonly TextCommand[], start: TextStyle): { runs: Run
   return { runs, text };
 }
 
-/** The ranges [start, end) of the line's text that print as lines of their own. */
-export function lineRanges(runs: readonly Run[], text: string, limit: number, measure: Measure): Array<[number, number]> {
-  const width = (from: number, to: number): number => {
+/** Dots of [from, to) of the text: only the runs it overlaps are measured, found by halving. */
+function widthOf(runs: readonly Run[], measure: Measure): (from: number, to: number) => number {
+  return (from, to) => {
+    let lo = 0;
+    let hi = runs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (runs[mid].at + runs[mid].text.length <= from) lo = mid + 1;
+      else hi = mid;
+    }
     let dots = 0;
-    for (const run of runs) {
+    for (let k = lo; k < runs.length && runs[k].at < to; k++) {
+      const run = runs[k];
       const a = Math.max(from, run.at);
       const b = Math.min(to, run.at + run.text.length);
       if (a < b) dots += measure(run.text.slice(a - run.at, b - run.at), run.style);
     }
     return dots;
   };
+}
+
+/** Characters a line is first looked for in; doubled while they still fit. */
+const FIRST_WINDOW = 64;
+
+/**
+ * The ranges [start, end) of the line's text that print as lines of their own. Each line is
+ * filled from a window of text just past what fits, so the cost grows with the text's length.
+ */
+export function lineRanges(runs: readonly Run[], text: string, limit: number, measure: Measure): Array<[number, number]> {
+  const width = widthOf(runs, measure);
   if (width(0, text.length) <= limit) return [[0, text.length]];
   const locale = localeOf(text);
+  const words = new WordEnds(text, locale);
+  const n = text.length;
   const lines: Array<[number, number]> = [];
+  /** A break at this offset: the line ends before it, the next starts at its first word. */
+  const allowed = (end: number) => mayEndAt(text, end) && mayStartAt(text, skipSpaces(text, end));
   // The first line keeps the spaces it starts with (an indent); later lines start at their first word.
   let start = 0;
-  let end = -1;
-  for (const unit of units(text, locale)) {
-    if (end >= 0 && width(start, unit.end) <= limit) {
-      end = unit.end;
-      continue;
-    }
-    if (end >= 0) {
-      lines.push([start, end]);
-      start = unit.start;
-    } else if (lines.length > 0) {
-      start = unit.start;
-    }
-    end = unit.end;
-    if (width(start, end) <= limit) continue;
-    // Longer than a line by itself: broken where it must be, between graphemes.
-    let from = start;
-    for (const { index, segment } of segmenter(locale, "grapheme").segment(text.slice(start, end))) {
-      const at = start + index;
-      if (at > from && width(from, at + segment.length) > limit) {
-        lines.push([from, at]);
-        from = at;
+  while (start < n) {
+    let window = FIRST_WINDOW;
+    while (start + window < n && width(start, start + window) <= limit) window *= 2;
+    const reach = Math.min(n, start + window);
+    /** The last of these ends that fits the line from its start (widths grow with the end), or -1. */
+    const lastFitting = (ends: readonly number[]): number => {
+      let lo = 0;
+      let hi = ends.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (width(start, ends[mid]) <= limit) lo = mid + 1;
+        else hi = mid;
       }
+      return lo - 1;
+    };
+    /** The last fitting end a break may fall at, else the last fitting one, or -1. */
+    const pick = (ends: readonly number[]): [number, number] => {
+      const fits = lastFitting(ends);
+      for (let k = fits; k >= 0; k--) if (allowed(ends[k])) return [ends[k], ends[fits]];
+      return [-1, fits >= 0 ? ends[fits] : -1];
+    };
+    let [end, fallback] = pick(words.between(start, reach));
+    if (end < 0 && skipSpaces(text, start) < n) {
+      // No word fits whole, or none may end the line: broken between graphemes, by the same rules if it can be.
+      const graphemes = graphemeEnds(text, start, reach, locale);
+      const [ruled, fits] = pick(graphemes);
+      end = ruled > start ? ruled : fallback > start ? fallback : fits > start ? fits : (graphemes[0] ?? reach);
     }
-    start = from;
+    if (end < 0) break;
+    const next = skipSpaces(text, end);
+    let last = end;
+    while (last > start && isSpaceAt(text, last - 1)) last--;
+    lines.push([start, last > start ? last : end]);
+    start = next;
   }
-  if (end >= 0) lines.push([start, end]);
   return lines.length > 0 ? lines : [[0, text.length]];
 }
 
