@@ -94,8 +94,8 @@ describe("a receipt with columns, a rule, barcodes, a QR code and a cut", () => 
     expect(paper.dots).toBe(dots);
     const rows = paper.items.filter((i) => i.kind === "text").map((i) => i.runs.map((r) => r.text).join(""));
     const columns = dots / 12;
-    // {cols 4 20 8} make 32 columns at either width; without them one {tab} goes to the paper's edge.
-    expect(rows).toContain(`2   Latte${" ".repeat(17)}120.00`);
+    // {cols 4 20 8} fill the line (4 20 8 of 32, 6 30 12 of 48), ending at the paper's edge as one {tab} does.
+    expect(rows).toContain(dots === 384 ? `2   Latte${" ".repeat(17)}120.00` : `2     Latte${" ".repeat(31)}120.00`);
     expect(rows).toContain(`Total${" ".repeat(columns - 11)}215.00`);
 
     const pages = await page.evaluate(() => window.virtualPrinter!.pages());

@@ -1,13 +1,19 @@
 // A line with {tab} laid out in columns: each cell wraps inside its column (between words, by the
-// same measure as whole lines, so Thai marks take no column), the row's printed lines carry on in
-// the same columns, the last column is right-aligned and the others left. Gaps are filled with
-// plain normal-width spaces (12 dots each), so columns line up in double width too, and every
-// piece of a cell starts in the style the tags give it there, whatever the cell beside it left.
+// same measure as whole lines, so Thai marks take no column) one character short of it, so a cell
+// never touches the next; the row's printed lines carry on in the same columns, the last column is
+// right-aligned at the paper's edge and the others left. A number is never broken: the columns
+// before it give way on its row. Gaps are plain normal-width spaces (12 dots each), so columns line
+// up in double width too, except on a {tab} line printed all in double width, which is laid out in
+// double-width cells (16 at 384 dots) with double-width spaces. Every piece of a cell starts in the
+// style the tags give it there, whatever the cell beside it left.
 
 import type { TextCommand } from "../encode/tagged-text";
 import { styleAfter, type TextStyle } from "./text-style";
 import { CELL_DOTS, columnsAt } from "./text-columns";
 import { wrapLine, type Measure } from "./wrap-line";
+import { fitWidths, giveWay, numbersIn } from "./column-widths";
+
+export { fitWidths } from "./column-widths";
 
 /** One line's commands, the tabs between its cells. */
 export type CellCommand = TextCommand | { kind: "tab" };
@@ -19,22 +25,6 @@ export function styleChange(from: TextStyle, to: TextStyle): TextCommand[] {
   if (from.underline !== to.underline) out.push({ kind: "underline", on: to.underline });
   if (from.high !== to.high || from.wide !== to.wide) out.push({ kind: "size", high: to.high, wide: to.wide });
   return out;
-}
-
-/** Column widths in characters fitted to the line: scaled down in proportion when they add up beyond it, filling it. */
-export function fitWidths(widths: readonly number[], columns: number): number[] {
-  const total = widths.reduce((a, b) => a + b, 0);
-  if (total <= columns) return [...widths];
-  const exact = widths.map((w) => (w * columns) / total);
-  const fitted = exact.map((w) => Math.max(1, Math.floor(w)));
-  // The characters rounding left over go to the columns that lost most (largest remainders).
-  const order = exact.map((w, k) => [w - Math.floor(w), k] as const).sort((a, b) => b[0] - a[0]);
-  for (let k = 0; fitted.reduce((a, b) => a + b, 0) < columns; k++) fitted[order[k % order.length][1]]++;
-  // A column kept at one character may leave the sum above the line: take from the widest.
-  while (fitted.reduce((a, b) => a + b, 0) > columns && Math.max(...fitted) > 1) {
-    fitted[fitted.indexOf(Math.max(...fitted))]--;
-  }
-  return fitted;
 }
 
 interface Cell {
@@ -66,17 +56,43 @@ function widthOf(commands: readonly TextCommand[], start: TextStyle, measure: Me
   return dots;
 }
 
+/** Whether every character of the row prints in double width. */
+function allWide(cells: readonly Cell[]): boolean {
+  let any = false;
+  for (const cell of cells) {
+    let style = cell.style;
+    for (const command of cell.commands) {
+      if (command.kind === "text" && command.text !== "") {
+        if (!style.wide) return false;
+        any = true;
+      } else style = styleAfter(style, command);
+    }
+  }
+  return any;
+}
+
+/** Dots the widest number of the cell takes. */
+function numberDots(cell: Cell, measure: Measure): number {
+  let style = cell.style;
+  let dots = 0;
+  for (const command of cell.commands) {
+    if (command.kind === "text") for (const number of numbersIn(command.text)) dots = Math.max(dots, measure(number, style));
+    else style = styleAfter(style, command);
+  }
+  return dots;
+}
+
 /** Dots each column takes: from {cols} widths, else a right cell as wide as its text (at most half the line), else equal shares. */
-function columnDots(cells: readonly Cell[], widths: readonly number[] | null, dots: number, measure: Measure): number[] {
-  const columns = columnsAt(dots, false);
-  if (widths) return fitWidths(widths, columns).map((w) => w * CELL_DOTS);
-  const line = columns * CELL_DOTS;
+function columnDots(cells: readonly Cell[], widths: readonly number[] | null, dots: number, grid: number, measure: Measure): number[] {
+  const columns = Math.floor(dots / grid);
+  if (widths) return fitWidths(widths, columnsAt(dots, false)).map((w) => w * CELL_DOTS);
+  const line = columns * grid;
   if (cells.length === 2) {
-    const own = Math.ceil(widthOf(cells[1].commands, cells[1].style, measure) / CELL_DOTS) * CELL_DOTS;
-    const right = Math.min(own, Math.floor(columns / 2) * CELL_DOTS);
+    const own = Math.ceil(widthOf(cells[1].commands, cells[1].style, measure) / grid) * grid;
+    const right = Math.min(own, Math.floor(columns / 2) * grid);
     return [line - right, right];
   }
-  const share = Math.floor(columns / cells.length) * CELL_DOTS;
+  const share = Math.floor(columns / cells.length) * grid;
   return cells.map((_, k) => (k === cells.length - 1 ? line - share * (cells.length - 1) : share));
 }
 
@@ -103,11 +119,16 @@ export function columnRows(
   measure: Measure,
 ): { lines: TextCommand[][]; end: TextStyle } {
   const split = splitCells(commands, start);
-  const columns = columnDots(split.cells, widths, dots, measure);
-  const cells = intoColumns(split.cells, columns.length);
+  const wide = widths === null && allWide(split.cells);
+  const grid = CELL_DOTS * (wide ? 2 : 1);
+  const planned = columnDots(split.cells, widths, dots, grid, measure);
+  const cells = intoColumns(split.cells, planned.length);
+  /** The space a cell keeps free before the next one. */
+  const gapAfter = (k: number) => (k < cells.length - 1 ? grid : 0);
+  const columns = giveWay(planned, cells.map((cell, k) => numberDots(cell, measure) + gapAfter(k)), grid, grid + gapAfter(0));
   const pieces = cells.map((cell, k) => {
     const lines = cell.commands.some((c) => c.kind === "text" && c.text !== "")
-      ? wrapLine(cell.commands, cell.style, columns[k], measure)
+      ? wrapLine(cell.commands, cell.style, Math.max(grid, columns[k] - gapAfter(k)), measure)
       : [cell.commands];
     let style = cell.style;
     return lines.map((line) => {
@@ -120,9 +141,9 @@ export function columnRows(
   const lines: TextCommand[][] = [];
   let printer = start;
   const pad = (out: TextCommand[], gap: number) => {
-    const spaces = Math.floor(gap / CELL_DOTS);
+    const spaces = Math.floor(gap / grid);
     if (spaces <= 0) return;
-    const plain = { ...printer, underline: false, wide: false };
+    const plain = { ...printer, underline: false, wide };
     out.push(...styleChange(printer, plain), { kind: "text", text: " ".repeat(spaces) });
     printer = plain;
   };

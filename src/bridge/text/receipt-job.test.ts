@@ -73,7 +73,7 @@ describe("columns", () => {
     expect(lineDots(line)).toBe(384);
     expect(lineText(line).endsWith("120.00")).toBe(true);
     const wide = line.runs.filter((r) => r.width === 2).map((r) => r.text).join("");
-    expect(wide).toBe("Latte x2120.00");
+    expect(wide).toBe("Latte x2  120.00");
   });
 
   test("widths that add up beyond the line are scaled down to fit; {/cols} ends them", async () => {

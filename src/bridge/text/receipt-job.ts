@@ -2,7 +2,7 @@
 // right), and blocks on lines of their own (rule, barcode, QR code, logo, cut). A block that cannot
 // print refuses the job before any byte; for the live paper it becomes a note in its place.
 
-import type { TextCommand } from "../encode/tagged-text";
+import type { Alignment, TextCommand } from "../encode/tagged-text";
 import { parseReceiptText, type ReceiptBlock, type ReceiptCommand } from "../encode/receipt-tags";
 import { PrintRefused } from "../failure";
 import { PLAIN, styleAfter, type TextStyle } from "./text-style";
@@ -60,6 +60,18 @@ function splitLines(commands: readonly ReceiptCommand[]): Array<Line | Block> {
   return lines;
 }
 
+/**
+ * A row in columns prints left-justified whatever the justification in force: its cells place
+ * themselves. An alignment tag in the row holds for the lines after it.
+ */
+function columnLine(out: JobOutput, line: Line, dots: number): void {
+  const after = line.commands.reduce<Alignment>((align, c) => (c.kind === "align" ? c.align : align), out.align);
+  const commands = line.commands.filter((c) => c.kind !== "align");
+  if (out.align !== "left") out.take({ kind: "align", align: "left" });
+  out.rows(columnRows(commands, line.style, line.columns ?? null, dots, cellMeasure).lines, line.fed);
+  if (after !== "left") out.take({ kind: "align", align: after });
+}
+
 /** The commands of a line without tabs (a tab only shapes columns). */
 const plainCommands = (line: Line): TextCommand[] => line.commands.filter((c): c is TextCommand => c.kind !== "tab");
 
@@ -99,7 +111,7 @@ export async function receiptJob(
       continue;
     }
     const mark = line.commands.find((c): c is Extract<TextCommand, { kind: "text" }> => c.kind === "text" && c.mark !== undefined)?.mark;
-    if (line.columns !== undefined) out.rows(columnRows(line.commands, line.style, line.columns, profile.dots, cellMeasure).lines, line.fed);
+    if (line.columns !== undefined) columnLine(out, line, profile.dots);
     else if (painter && asPicture(line)) out.pictureLine(plainCommands(line), line.style);
     else out.rows(wrapLine(plainCommands(line), line.style, profile.dots, cellMeasure), line.fed);
     if (mark !== undefined) note(mark);
