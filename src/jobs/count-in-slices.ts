@@ -10,11 +10,20 @@ export const SLICE_CHARS = 32 * 1024;
 export function sliceEnd(text: string, from: number, size = SLICE_CHARS): number {
   const limit = from + size;
   if (limit >= text.length) return text.length;
-  const lineEnd = text.lastIndexOf("\n", limit - 1);
-  if (lineEnd >= from) return lineEnd + 1;
-  for (let space = text.lastIndexOf(" ", limit - 1); space >= from; space = text.lastIndexOf(" ", space - 1)) {
-    if (text.lastIndexOf("{", space) <= text.lastIndexOf("}", space)) return space + 1;
+  // One pass over the slice only: looking back from its end for a line break or a brace cost the
+  // whole text's length a slice, the square of it over one very long line.
+  let lineEnd = -1;
+  let safe = -1;
+  let inTag = false;
+  for (let at = from; at < limit; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 0x0a) lineEnd = at + 1;
+    else if (code === 0x7b) inTag = true;
+    else if (code === 0x7d) inTag = false;
+    else if (code === 0x20 && !inTag) safe = at + 1;
   }
+  if (lineEnd > from) return lineEnd;
+  if (safe > from) return safe;
   // No safe place: the slice runs to the next line break.
   const next = text.indexOf("\n", limit);
   return next === -1 ? text.length : next + 1;
