@@ -1,12 +1,13 @@
 // The Text screen with a long text in the system Chromium: a text of 1 KB, 100 KB, 250 KB and 1 MB
-// pasted into the field, then 20 characters typed at its start. The longest frame while typing is
+// pasted into the field, and one line of 256 KB without a break, then 20 characters typed at its start. The longest frame while typing is
 // the longer of two readings: the frames the keys make, from a trace of the renderer's main thread
 // (frames of any length), and the long animation frames the page observes (50 ms and over, its
 // own scripts' share attributed). Each keystroke's delay is from its key event to the next frame;
 // the preview's delay is from the last key to the last change of the paper shown; memory is the
 // renderer's peak resident set above what it held with the screen open. Up to 256 KB the field is
 // a text area, which lays out its whole text at every key (250 KB is the most it holds); past it,
-// the long-text box, which renders only the blocks of lines in view.
+// or with a line of 64 KB, the long-text box, which renders only the blocks of lines in view and
+// shows a very long line as pieces, each laid out on its own.
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,6 +21,8 @@ import { median } from "./median";
 import { rendererPids, statusBytes } from "./renderer-memory";
 
 const SIZES = [1024, 100 * 1024, 250 * 1024, 1024 * 1024];
+/** The size of the one-line text: a line this long goes into the long-text box whatever the size. */
+const ONE_LINE = 256 * 1024;
 const TYPED = "abcdefghijklmnopqrst";
 /** A size that takes longer than this is reported as stopped. */
 const DEADLINE_MS = 120_000;
@@ -28,6 +31,8 @@ const QUIET_MS = 1_500;
 
 interface Row {
   bytes: number;
+  /** The text is one line, no line break in it. */
+  oneLine: boolean;
   pasteToPreview: number;
   /** The longest frame from the first key on: the keys' frames (trace) and the long animation frames. */
   longestWhileTyping: number;
@@ -48,6 +53,12 @@ function longText(bytes: number): string {
   let text = "";
   for (let i = 0; text.length < bytes; i++) text += `${lines[i % lines.length]} #${i}\n`;
   return text.slice(0, bytes);
+}
+
+/** One line of receipt words, Thai among them, without a line break. */
+function oneLine(bytes: number): string {
+  const words = "Latte 45.00 สวัสดีครับ ขอบคุณ oat-milk ";
+  return words.repeat(Math.ceil(bytes / words.length)).slice(0, bytes);
 }
 
 /**
@@ -84,8 +95,8 @@ const OBSERVE = `
 type Seen = { frames: { start: number; duration: number; script: number }[]; keys: number[]; keyDelays: number[]; paperChanges: number[] };
 const seenOf = (page: Page) => page.evaluate(() => (window as unknown as { textBench: Seen }).textBench);
 
-async function measure(browser: Browser, url: string, bytes: number): Promise<Row> {
-  const row: Row = { bytes, pasteToPreview: NaN, longestWhileTyping: NaN, medianKeyFrame: NaN, longestScriptWhileTyping: NaN, longestOverall: NaN, slowestKey: NaN, lastKeyToPreview: NaN, peakAboveIdle: NaN, stopped: "" };
+async function measure(browser: Browser, url: string, bytes: number, asOneLine = false): Promise<Row> {
+  const row: Row = { bytes, oneLine: asOneLine, pasteToPreview: NaN, longestWhileTyping: NaN, medianKeyFrame: NaN, longestScriptWhileTyping: NaN, longestOverall: NaN, slowestKey: NaN, lastKeyToPreview: NaN, peakAboveIdle: NaN, stopped: "" };
   const known = new Set(rendererPids());
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: url });
@@ -100,7 +111,7 @@ async function measure(browser: Browser, url: string, bytes: number): Promise<Ro
     const idle = pids.reduce((sum, pid) => sum + statusBytes(pid, "VmRSS"), 0);
     for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, "5");
     const work = (async () => {
-      await page.evaluate((text) => navigator.clipboard.writeText(text), longText(bytes));
+      await page.evaluate((text) => navigator.clipboard.writeText(text), asOneLine ? oneLine(bytes) : longText(bytes));
       await page.locator("#inputTextarea").focus();
       const pasted = await page.evaluate(() => performance.now());
       await page.keyboard.press("Control+V");
@@ -151,14 +162,15 @@ export async function run(): Promise<void> {
     try {
       const rows: Row[] = [];
       for (const bytes of SIZES) rows.push(await measure(browser, server.url, bytes));
+      rows.push(await measure(browser, server.url, ONE_LINE, true));
       console.log(`\nText screen with a long text (Chromium ${browser.version()}, 390 x 844; ${TYPED.length} characters typed at the start; target: no frame over 50 ms while typing)`);
-      console.log("text       paste to preview   longest frame typing   median key frame   long frame scripts   longest overall   slowest key to frame   last key to preview   peak above idle   result");
+      console.log("text              paste to preview   longest frame typing   median key frame   long frame scripts   longest overall   slowest key to frame   last key to preview   peak above idle   result");
       const ms = (v: number, width: number) => (Number.isNaN(v) ? "-" : `${v.toFixed(0)} ms`).padStart(width);
       for (const r of rows) {
-        const size = r.bytes >= 1024 * 1024 ? `${r.bytes / 1048576} MB` : `${r.bytes / 1024} KB`;
+        const size = (r.bytes >= 1024 * 1024 ? `${r.bytes / 1048576} MB` : `${r.bytes / 1024} KB`) + (r.oneLine ? ", 1 line" : "");
         console.log(
           [
-            size.padEnd(9),
+            size.padEnd(16),
             ms(r.pasteToPreview, 17),
             ms(r.longestWhileTyping, 22),
             ms(r.medianKeyFrame, 18),

@@ -1,5 +1,5 @@
 // The Text screen's field: a text area while the text is of a usual size; once it grows long (a
-// pasted or shared megabyte), a box that holds it in blocks of lines, since a text area that long
+// pasted or shared megabyte, or one line of 64 KB), a box that holds it in blocks of lines, since a text area that long
 // costs the browser some 100 ms a key. The box takes the text area's place, id, focus and caret, so
 // the user types on; its code is a chunk of its own, fetched with the screen, not with Home.
 import type { PrintingScreen } from "../printer/types";
@@ -10,6 +10,21 @@ type EditorModule = typeof import("../platform/input/long-text/long-text-editor"
 
 /** From this many characters the text is held in the long-text box. */
 export const LONG_TEXT_FROM = 256 * 1024;
+/** ... or from a line of this many: a text area lays out a long line again at every key, whatever the rest. */
+export const LONG_LINE_FROM = 64 * 1024;
+
+/** Whether the text is for the long-text box. */
+export function isLongText(text: string): boolean {
+  if (text.length >= LONG_TEXT_FROM) return true;
+  if (text.length < LONG_LINE_FROM) return false;
+  for (let from = 0; from < text.length; ) {
+    const next = text.indexOf("\n", from);
+    const end = next === -1 ? text.length : next;
+    if (end - from >= LONG_LINE_FROM) return true;
+    from = end + 1;
+  }
+  return false;
+}
 
 export interface TypedTextField {
   /** What the user typed. Setting it (Clear, a shared text) is not an edit of theirs. */
@@ -64,7 +79,7 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
   const takeOver = (): void => {
     load().then(platform.scope.guard((module: EditorModule) => {
       const text = area.value;
-      if (editor || text.length < LONG_TEXT_FROM || !area.isConnected) return;
+      if (editor || !isLongText(text) || !area.isConnected) return;
       install(module, text, [area.selectionStart, area.selectionEnd], previous === text ? null : module.changeBetween(previous, text), false);
     }), () => undefined); // the text area keeps the text: slower, nothing lost
   };
@@ -83,7 +98,7 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
     const start = area.selectionStart;
     const end = area.selectionEnd;
     const next = area.value.slice(0, start) + pasted + area.value.slice(end);
-    if (next.length < LONG_TEXT_FROM) return;
+    if (!isLongText(next)) return;
     event.preventDefault();
     const caret = start + pasted.length;
     install(editorModule, next, [caret, caret], { at: start, removed: area.value.slice(start, end), inserted: pasted }, true);
@@ -102,7 +117,7 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
 
   platform.scope.listen(area, "input", () => {
     const text = area.value;
-    if (text.length >= LONG_TEXT_FROM) takeOver();
+    if (isLongText(text)) takeOver();
     else previous = text;
     changed();
   });
@@ -113,7 +128,7 @@ export function typedTextField(screen: PrintingScreen, changed: () => void): Typ
       return editor ? editor.value : area.value;
     },
     set value(text: string) {
-      if (text.length < LONG_TEXT_FROM) {
+      if (!isLongText(text)) {
         if (editor) giveBack(text);
         else area.value = text;
         previous = text;

@@ -4,7 +4,7 @@
 // (`content-visibility: auto`) and, on a key, only the block it changed. Typing, deleting, the
 // caret, selection, cut, copy and input methods stay the browser's own; paste and undo are the
 // editor's, since both may build blocks again.
-import { BLOCK_LINES, buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
+import { BLOCK_LINES, blockRanges, buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
 import { changeBetween, editHistory, type Change, type EditKind } from "./edit-history";
 
 export { changeBetween };
@@ -92,8 +92,8 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
   const built = (lines: readonly string[]): HTMLDivElement[] => {
     const source = lines.length ? lines : [""];
     const made = buildBlocks(doc, source);
-    // Each block holds BLOCK_LINES of the lines, in order: its text is known without reading it back.
-    made.forEach((block, i) => texts.set(block, source.slice(i * BLOCK_LINES, (i + 1) * BLOCK_LINES).join("\n")));
+    // Each block holds its range of the lines, in order: its text is known without reading it back.
+    blockRanges(source).forEach(([from, to], i) => texts.set(made[i], source.slice(from, to).join("\n")));
     return made;
   };
 
@@ -396,6 +396,23 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
       apply({ at: span[0], removed: read().slice(span[0], span[1]), inserted: text.replace(/\r\n?/g, "\n") }, "other");
     }
   });
+  /**
+   * A very long line shows as pieces, each a box of its own, and the browser copies a line break
+   * between two boxes: where what it would copy is not the text, the text is copied (and a cut
+   * takes it out as one edit).
+   */
+  const copyText = (event: Event) => {
+    const clip = event as ClipboardEvent;
+    const span = selectionNow();
+    if (!span || !clip.clipboardData) return;
+    const text = read().slice(span[0], span[1]);
+    if (doc.getSelection()?.toString() === text) return;
+    event.preventDefault();
+    clip.clipboardData.setData("text/plain", text);
+    if (event.type === "cut" && text !== "") apply({ at: span[0], removed: text, inserted: "" }, "other");
+  };
+  listen(root, "copy", copyText);
+  listen(root, "cut", copyText);
   listen(root, "input", (event) => {
     if (!composing) {
       settle((event as InputEvent).inputType);

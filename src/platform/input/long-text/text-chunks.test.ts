@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { BLOCK_LINES, buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
+import { BLOCK_CHARS, BLOCK_LINES, PIECE_CHARS, buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
 
 const blockOf = (html: string): HTMLDivElement => {
   const block = document.createElement("div");
@@ -70,6 +70,42 @@ describe("building blocks", () => {
   test("a block grown past twice BLOCK_LINES lines is not tidy", () => {
     const [block] = buildBlocks(document, ["a"]);
     for (let i = 0; i < 2 * BLOCK_LINES; i++) block.append(block.firstElementChild!.cloneNode(true));
+    expect(isTidy(block, linesOf(block))).toBe(false);
+  });
+});
+
+describe("long lines", () => {
+  test("blocks end at BLOCK_CHARS as well as at BLOCK_LINES; a line longer than that is a block of its own", () => {
+    const lines = ["a".repeat(BLOCK_CHARS / 2), "b".repeat(BLOCK_CHARS / 2), "c", "d".repeat(BLOCK_CHARS * 3), "e"];
+    const blocks = buildBlocks(document, lines);
+    expect(blocks.map((block) => linesOf(block))).toEqual([[lines[0]], [lines[1], "c"], [lines[3]], ["e"]]);
+    expect(blocks.every((block) => isTidy(block, linesOf(block)))).toBe(true);
+  });
+
+  test("a very long line shows as pieces that read back as the line, every place mapping there and back", () => {
+    // An astral character across a piece's end stays whole in one piece.
+    const line = `${"x".repeat(PIECE_CHARS - 1)}😀${"สวัสดี".repeat(PIECE_CHARS / 2)}`;
+    const [block] = buildBlocks(document, ["before", line, ""]);
+    const pieces = block.children[1].children;
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(Array.from(pieces, (piece) => piece.textContent).join("")).toBe(line);
+    expect(pieces[0].textContent!.endsWith("😀")).toBe(true);
+    expect(linesOf(block)).toEqual(["before", line, ""]);
+    expect(isTidy(block, linesOf(block))).toBe(true);
+    const text = ["before", line, ""].join("\n");
+    for (let at = 0; at <= text.length; at += 97) {
+      const point = pointInBlock(block, at);
+      expect(offsetInBlock(block, point.node, point.offset), `place ${at}`).toBe(at);
+    }
+  });
+
+  test.each([
+    ["a piece emptied", (line: Element) => (line.children[1].firstChild as Text).replaceData(0, PIECE_CHARS, "")],
+    ["a piece grown past twice its size", (line: Element) => (line.children[0].firstChild as Text).appendData("y".repeat(2 * PIECE_CHARS))],
+    ["text typed beside the pieces", (line: Element) => line.append("z")],
+  ])("a long line with %s is not tidy", (_name, edit) => {
+    const [block] = buildBlocks(document, ["x".repeat(3 * PIECE_CHARS)]);
+    edit(block.children[0]);
     expect(isTidy(block, linesOf(block))).toBe(false);
   });
 });
