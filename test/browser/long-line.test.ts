@@ -58,6 +58,24 @@ describe("one very long line in the Text screen", () => {
     expect(await valueOf(page)).toBe(`GO ${line}END`);
   });
 
+  test("the arrows step one character at a time across the end of a piece, and typing goes where the caret is", async () => {
+    const page = await session.open("/#text", { contextOptions: { permissions: ["clipboard-read", "clipboard-write"] } });
+    const line = oneLine(64 * 1024);
+    await pasteInto(page, line);
+    await expect.poll(() => fieldTag(page), POLL).toBe("DIV");
+    const edge = await page.locator("#inputTextarea .app-long-text-piece").first().evaluate((piece) => piece.textContent!.length);
+    const caret = () => field(page).evaluate((element) => (element as HTMLTextAreaElement).selectionStart);
+    await field(page).evaluate((element, at) => (element as HTMLTextAreaElement).setSelectionRange(at, at), edge - 2);
+    const steps: number[] = [];
+    for (const key of ["ArrowRight", "ArrowRight", "ArrowRight", "ArrowRight", "ArrowLeft", "ArrowLeft"]) {
+      await page.keyboard.press(key);
+      steps.push(await caret());
+    }
+    expect(steps).toEqual([edge - 1, edge, edge + 1, edge + 2, edge + 1, edge]);
+    await page.keyboard.type("Q");
+    expect(await valueOf(page)).toBe(`${line.slice(0, edge)}Q${line.slice(edge)}`);
+  });
+
   test.each([
     [390, "en"],
     [320, "th"],

@@ -4,7 +4,7 @@
 // (`content-visibility: auto`) and, on a key, only the block it changed. Typing, deleting, the
 // caret, selection, cut, copy and input methods stay the browser's own; paste and undo are the
 // editor's, since both may build blocks again.
-import { BLOCK_LINES, blockRanges, buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
+import { BLOCK_LINES, PIECE_CLASS, blockRanges, buildBlocks, isTidy, linesOf, offsetInBlock, pointInBlock } from "./text-chunks";
 import { changeBetween, editHistory, type Change, type EditKind } from "./edit-history";
 
 export { changeBetween };
@@ -351,8 +351,25 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
     revealCaret();
     return true;
   };
+  /**
+   * The end of one piece of a long line and the start of the next are one place in the text, but
+   * two caret stops to the browser: an arrow standing on either first steps over to the other, so
+   * one press moves one character, as in a text area.
+   */
+  const acrossPieces = (key: KeyboardEvent) => {
+    if (key.shiftKey || key.ctrlKey || key.metaKey || key.altKey || (key.key !== "ArrowRight" && key.key !== "ArrowLeft")) return;
+    const selection = doc.getSelection();
+    const text = selection?.focusNode;
+    if (!selection?.isCollapsed || !text || text.nodeType !== 3 || text.parentElement?.className !== PIECE_CLASS) return;
+    const piece = text.parentElement;
+    const forward = key.key === "ArrowRight";
+    if (selection.focusOffset !== (forward ? (text as Text).length : 0)) return;
+    const other = (forward ? piece.nextElementSibling : piece.previousElementSibling)?.firstChild;
+    if (other && other.nodeType === 3) selection.collapse(other, forward ? 0 : (other as Text).length);
+  };
   listen(root, "keydown", (event) => {
     const key = event as KeyboardEvent;
+    if (!composing) acrossPieces(key);
     if (!composing && toEdge(key)) {
       event.preventDefault();
       return;
@@ -452,6 +469,8 @@ export function longTextEditor(doc: Document, options: LongTextEditorOptions): L
       measuring = doc.defaultView?.requestAnimationFrame(measure);
       return;
     }
+    // A block of one very long line tells nothing of how tall the others are.
+    if (first.querySelector(`.${PIECE_CLASS}`)) return;
     const height = first.getBoundingClientRect().height;
     if (height > 0) root.style.setProperty("--line-block-height", `${(height / lines) * BLOCK_LINES}px`);
   });
