@@ -90,17 +90,43 @@ const FAMILIES = new Map<number, Map<number, Shape>>([
 
 const NO_PARAMETERS: Shape = fixed(0);
 
+/** Told what a stream holds, as the tracker follows it: for readers that care what commands do. */
+export interface CommandVisitor {
+  /** A command's header has just completed (its first bytes may have come in earlier writes). */
+  command(header: readonly number[]): void;
+  /** count bytes of the data of the command with this header. */
+  data(header: readonly number[], count: number): void;
+}
+
 export class CommandTracker {
   /** Header bytes of a command not complete yet; empty between commands. */
   private head: number[] = [];
   private shape: Shape | null = null;
   private dataLeft = 0;
   private nulPending = false;
+  /** The header of the command whose data is under way. */
+  private dataHeader: readonly number[] = [];
 
   /** Follows bytes the printer received. */
   feed(bytes: Uint8Array): void {
     let i = 0;
     while (i < bytes.length) i = this.step(bytes, i);
+  }
+
+  /** Follows bytes like feed, telling visitor of each command completed and each run of command data. */
+  scan(bytes: Uint8Array, visitor: CommandVisitor): void {
+    let i = 0;
+    while (i < bytes.length) {
+      if (this.dataLeft > 0) {
+        const take = Math.min(this.dataLeft, bytes.length - i);
+        this.dataLeft -= take;
+        i += take;
+        visitor.data(this.dataHeader, take);
+        continue;
+      }
+      const done = this.take(bytes[i++]);
+      if (done) visitor.command(done);
+    }
   }
 
   /** Zero bytes that would bring the printer back to reading commands, had it received everything fed. */
@@ -131,12 +157,13 @@ export class CommandTracker {
     return worst;
   }
 
-  private copy(): CommandTracker {
+  copy(): CommandTracker {
     const other = new CommandTracker();
     other.head = [...this.head];
     other.shape = this.shape;
     other.dataLeft = this.dataLeft;
     other.nulPending = this.nulPending;
+    other.dataHeader = this.dataHeader;
     return other;
   }
 
@@ -151,24 +178,27 @@ export class CommandTracker {
     return i + 1;
   }
 
-  private take(byte: number): void {
+  /** Takes one byte outside data; gives the header it completes, if it completes one. */
+  private take(byte: number): readonly number[] | null {
     if (this.nulPending) {
       if (byte === 0) this.nulPending = false;
-      return;
+      return null;
     }
     if (this.head.length === 0) {
       if (FAMILIES.has(byte)) this.head.push(byte);
-      return;
+      return null;
     }
     this.head.push(byte);
     if (this.head.length === 2) this.shape = FAMILIES.get(this.head[0])?.get(byte) ?? NO_PARAMETERS;
     const shape = this.shape ?? NO_PARAMETERS;
-    if (this.head.length < shape.header(this.head)) return;
+    if (this.head.length < shape.header(this.head)) return null;
     const h = this.head;
     this.head = [];
     this.shape = null;
     this.dataLeft = shape.data?.(h) ?? 0;
     this.nulPending = shape.untilNul?.(h) ?? false;
     if (this.nulPending && this.dataLeft > 0) this.nulPending = false;
+    if (this.dataLeft > 0) this.dataHeader = h;
+    return h;
   }
 }

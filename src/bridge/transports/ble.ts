@@ -1,7 +1,7 @@
 // Web Bluetooth (BLE GATT) printers. Writes go out one GATT operation at a time,
 // in chunks no longer than the profile's chunk size (smaller when the link refuses),
 // without response where the characteristic allows it, paced so that the printer's
-// receive buffer never overflows, and gated by the module's credits where it has them.
+// receive buffer never overflows (each write charged by the head time it costs), and gated by the module's credits where it has them.
 
 import type { BleProfile, Connection, ConnectOptions, DeviceRecord, PrinterProfile, RestoreResult, Timers, Transport } from "../types";
 import type { BleCharacteristicLike, BleDeviceLike, BleServerLike, BleServiceLike, BluetoothLike } from "./ble-types";
@@ -10,6 +10,7 @@ import { abortReason } from "../abort-reason";
 import { DISCONNECTED, NOT_CONNECTED } from "../messages";
 import { systemTimers } from "../timers";
 import { TokenBucket } from "./token-bucket";
+import { HeadTimeWeigher } from "../encode/head-time";
 import { linkLoss } from "./link-loss";
 import { writeChain } from "./write-chain";
 import { chooserClosed } from "./chooser-closed";
@@ -227,7 +228,7 @@ const canNotify = (c: BleCharacteristicLike): boolean => c.properties.notify || 
 async function openLink(
   device: BleDeviceLike,
   gatt: BleServerLike,
-  { events, profile, signal }: ConnectOptions,
+  { events, profile, paperDots, signal }: ConnectOptions,
   known: BleProfile[],
   timers: Timers,
 ): Promise<Connection> {
@@ -325,6 +326,7 @@ async function openLink(
       writer,
       credits,
       profile,
+      paperDots: paperDots ?? (() => profile.dots),
       timers,
       lost,
       canReadStatus: listening,
@@ -349,6 +351,8 @@ interface LinkParts {
   writer: BleCharacteristicLike;
   credits: CreditGate | null;
   profile: PrinterProfile;
+  /** The dots of the paper loaded now: a full row of it is what a raster row costs the head at least. */
+  paperDots: () => number;
   timers: Timers;
   lost: Promise<never>;
   canReadStatus: boolean;
@@ -360,6 +364,8 @@ interface LinkParts {
 function createLink(parts: LinkParts): Connection {
   const { writer, credits, profile, timers, lost } = parts;
   const bucket = new TokenBucket(timers, profile.pacing.bytesPerSecond, profile.pacing.bufferBytes);
+  // The stream is cut at arbitrary points: the weigher follows commands from one chunk to the next.
+  let weigher = new HeadTimeWeigher(parts.paperDots);
   const withoutResponse = writer.properties.writeWithoutResponse && typeof writer.writeValueWithoutResponse === "function";
   const op = withoutResponse
     ? (value: Uint8Array) => (writer.writeValueWithoutResponse as (v: Uint8Array) => Promise<void>).call(writer, value)
@@ -378,17 +384,27 @@ function createLink(parts: LinkParts): Connection {
       if (parts.isClosed()) throw new Error(DISCONNECTED);
       if (signal?.aborted) throw abortReason(signal);
       const size = Math.min(chunk, bytes.length - offset);
+      const value = bytes.slice(offset, offset + size);
       if (credits) await guarded(credits.take(signal), lost, signal);
-      await guarded(bucket.take(size, signal), lost, signal);
+      // Bytes not sent after all must not count as followed: the weigher goes back to where it was.
+      const before = weigher.copy();
+      const cost = weigher.weigh(value);
+      try {
+        await guarded(bucket.take(cost, signal), lost, signal);
+      } catch (error) {
+        weigher = before;
+        throw error;
+      }
       // The waits above may resolve in the same turn as the drop: check again right before the write,
       // or a failed job's chunk would go out on the printer's next connection.
       if (parts.isClosed()) throw new Error(DISCONNECTED);
       try {
-        await guarded(op(bytes.slice(offset, offset + size)), lost);
+        await guarded(op(value), lost);
       } catch (error) {
         if (parts.isClosed() || !parts.isConnected()) throw new Error(DISCONNECTED);
         credits?.refund();
-        bucket.refund(size);
+        bucket.refund(cost);
+        weigher = before;
         // A value longer than the link's MTU allows is refused: step down and send the same bytes again.
         if (chunk > MIN_CHUNK && size > MIN_CHUNK) {
           chunk = Math.max(MIN_CHUNK, Math.floor(size / 2));

@@ -1,6 +1,8 @@
 // Pacing by a token bucket: the bucket holds the room left in the printer's
 // receive buffer and refills at the rate its head consumes bytes. A write may
 // leave only when the bucket covers it, so the buffer never takes more than it holds.
+// Tokens are bytes of head time: the caller charges a write what the head takes to
+// print it, which for narrow raster rows and feeds is more than its length.
 
 import type { Timers } from "../types";
 import { sleep } from "../timers";
@@ -26,7 +28,10 @@ export class TokenBucket {
     this.last = now;
   }
 
-  /** Waits until n bytes may be sent and takes them. A request larger than the bucket waits for a full bucket. */
+  /**
+   * Waits until a write costing n may be sent and takes n. A request larger than the bucket waits for a
+   * full bucket and leaves it owing the rest, so the next write waits for the head to work that off.
+   */
   async take(n: number, signal?: AbortSignal): Promise<void> {
     if (!Number.isFinite(this.rate) || this.rate <= 0) return;
     const need = Math.min(n, this.capacity);
