@@ -8,12 +8,16 @@
 // A write with response is one request/response round trip an event (a long write
 // at MTU - 5 bytes a Prepare Write, then Execute Write). The printer holds 4 KB and
 // prints 72 bytes a row at 640 rows a second (80 mm/s on 576 dots).
+//
+// Then a picture with a long white gap, as the raster encoder sends it (its white rows one byte
+// wide), to a printer whose head takes a row's time for every row however narrow: the buffer must
+// not overflow although the job is only a few KB.
 
 import { createBleTransport } from "../src/bridge/transports/ble";
 import { FakeBluetooth, FakeCharacteristic, FakeDevice, FakeService } from "../src/bridge/testing/fake-bluetooth";
 import { ManualClock } from "../src/bridge/testing/manual-clock";
 import { profileById } from "../src/bridge/data/profiles";
-import { rasterHeader, RASTER_BAND_ROWS } from "../src/bridge/encode/raster";
+import { rasterBands, rasterHeader, RASTER_BAND_ROWS } from "../src/bridge/encode/raster";
 import { familySetup, withSetup } from "../src/bridge/setup/printer-setup";
 import type { PrinterProfile } from "../src/bridge/types";
 
@@ -81,6 +85,11 @@ interface Request {
   resolve: () => void;
 }
 
+/** What takes the link's packets: the printer's buffer. */
+interface Receiver {
+  arrive(bytes: number, now: number): void;
+}
+
 /** The link: connection events on the clock carrying queued packets and request round trips. */
 class SimLink {
   private queue: number[] = [];
@@ -93,7 +102,7 @@ class SimLink {
     private readonly clock: ManualClock,
     readonly mtu: number,
     private readonly intervalMs: number,
-    private readonly printer: SimPrinter,
+    private readonly printer: Receiver,
   ) {
     this.clock.setTimeout(() => this.tick(), intervalMs);
   }
@@ -146,18 +155,23 @@ interface Outcome {
   maxBuffer: number;
 }
 
+interface Printing {
+  job: Uint8Array;
+  printer: Receiver & { received: number; lastArrival: number; overflowed: boolean; maxOccupancy: number; paperDone(): number };
+}
+
 async function simulate(
   mtu: number,
   intervalMs: number,
   send: (characteristic: FakeCharacteristic, clock: ManualClock, job: Uint8Array) => Promise<void>,
   printerAt: { widthBytes: number; drain: number } = { widthBytes: WIDTH_BYTES, drain: DRAIN_BYTES_PER_SECOND },
+  printing: Printing = { job: imageJob(printerAt.widthBytes), printer: new SimPrinter(printerAt.drain) },
 ): Promise<Outcome> {
   const clock = new ManualClock();
-  const printer = new SimPrinter(printerAt.drain);
+  const { job, printer } = printing;
   const link = new SimLink(clock, mtu, intervalMs, printer);
   const writer = new FakeCharacteristic("2af1", { write: true, writeWithoutResponse: true });
   writer.onWrite = (value, kind) => (kind === "withoutResponse" ? link.withoutResponse(value) : link.withResponse(value));
-  const job = imageJob(printerAt.widthBytes);
   let finished = false;
   let failure: unknown = null;
   send(writer, clock, job).then(
@@ -266,6 +280,7 @@ export async function run(): Promise<void> {
       `that is longer), no overflow: ${paperPass ? "met" : "NOT met"}`,
   );
   await printSpeedRows();
+  await whiteGapRows();
 }
 
 /** Print speed 50 mm/s set on a 58 mm portable: its head takes 50 x 8 rows x 48 B = 19,200 B/s. */
@@ -308,6 +323,116 @@ async function printSpeedRows(): Promise<void> {
   console.log(line(header));
   for (const row of rows) console.log(line(row));
   console.log(`\nTargets (pacing = ${SPEED} x 8 x ${widthBytes} B/s, sent within 5 % of it, no overflow): ${pass ? "met" : "NOT met"}`);
+}
+
+/**
+ * 576 dots: 10 black rows, 2,000 white, 300 black, as the raster encoder sends them. The black rows
+ * after the gap are what a buffer counted in bytes would take in while the head still feeds the white.
+ */
+const GAP = { top: 10, white: 2000, bottom: 300 };
+
+function gapJob(): Uint8Array {
+  const rows = GAP.top + GAP.white + GAP.bottom;
+  const bits = new Uint8Array(WIDTH_BYTES * rows);
+  bits.fill(0xff, 0, GAP.top * WIDTH_BYTES);
+  bits.fill(0xff, (GAP.top + GAP.white) * WIDTH_BYTES);
+  const parts = [...rasterBands([{ width: 576, widthBytes: WIDTH_BYTES, height: rows, bits }])];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * A printer whose head prints raster rows at 640 a second whatever their width: each data byte of
+ * a GS v 0 band x bytes wide takes 1/x of a row's time, a header none. It holds what arrived and
+ * the head has not printed.
+ */
+class RowHeadPrinter {
+  occupancy = 0;
+  maxOccupancy = 0;
+  overflowed = false;
+  received = 0;
+  lastArrival = 0;
+  /** Milliseconds of head time each byte of the job takes, in order. */
+  private readonly cost: Float64Array;
+  private printed = 0;
+  /** When the head is free for the next byte. */
+  private headAt = 0;
+
+  constructor(job: Uint8Array, private readonly rowsPerSecond = 640) {
+    this.cost = new Float64Array(job.length);
+    for (let i = 0; i < job.length; ) {
+      const width = job[i + 4] | (job[i + 5] << 8);
+      const rows = job[i + 6] | (job[i + 7] << 8);
+      i += 8;
+      for (let k = 0; k < width * rows; k++) this.cost[i + k] = 1000 / rowsPerSecond / width;
+      i += width * rows;
+    }
+  }
+
+  private printUntil(now: number): void {
+    while (this.printed < this.received && this.headAt + this.cost[this.printed] <= now) {
+      this.headAt += this.cost[this.printed++];
+    }
+    if (this.printed === this.received) this.headAt = Math.max(this.headAt, now);
+  }
+
+  arrive(bytes: number, now: number): void {
+    this.printUntil(now);
+    this.received += bytes;
+    this.lastArrival = now;
+    this.occupancy = this.received - this.printed;
+    this.maxOccupancy = Math.max(this.maxOccupancy, this.occupancy);
+    if (this.occupancy > PRINTER_BUFFER) this.overflowed = true;
+  }
+
+  paperDone(): number {
+    let at = this.headAt;
+    for (let i = this.printed; i < this.received; i++) at += this.cost[i];
+    return at;
+  }
+}
+
+async function whiteGapRows(): Promise<void> {
+  const job = gapJob();
+  const rows = GAP.top + GAP.white + GAP.bottom;
+  const headSeconds = rows / 640;
+  const profile = profileById("desktop-80");
+  console.log(
+    `\nWhite gap: 576 dots, ${GAP.top} black rows, ${GAP.white} white, ${GAP.bottom} black (${job.length} bytes), ` +
+      `profile "${profile.id}"; printer buffer ${PRINTER_BUFFER} B, head 640 rows a second whatever their width ` +
+      `(${headSeconds.toFixed(3)} s)\n`,
+  );
+  const header = ["MTU", "interval ms", "ours s", "paper s", "paper/head", "max buffer B", "overflow"];
+  const table: string[][] = [];
+  let pass = true;
+  for (const interval of INTERVALS) {
+    const mtu = 185;
+    const outcome = await simulate(mtu, interval, ours, undefined, { job, printer: new RowHeadPrinter(job) });
+    // Where the link carries less than the head consumes (30 ms), the link sets the pace of the black rows.
+    const linkRate = ((PACKETS.reduce((a, b) => a + b, 0) / PACKETS.length) * (mtu - 3) * 1000) / interval;
+    pass &&= !outcome.overflowed && (linkRate < DRAIN_BYTES_PER_SECOND || outcome.paper / headSeconds <= 1.02);
+    table.push([
+      String(mtu),
+      String(interval),
+      outcome.seconds.toFixed(3),
+      outcome.paper.toFixed(3),
+      (outcome.paper / headSeconds).toFixed(3),
+      String(outcome.maxBuffer),
+      outcome.overflowed ? "YES" : "no",
+    ]);
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join("  ");
+  console.log(line(header));
+  for (const row of table) console.log(line(row));
+  console.log(
+    `\nTargets (no overflow; paper done within 1.02 x the head's time where the link outpaces the head): ${pass ? "met" : "NOT met"}`,
+  );
 }
 
 const invokedDirectly = import.meta.url === new URL(process.argv[1] ?? "", "file:").href;
