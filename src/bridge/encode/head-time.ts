@@ -12,13 +12,13 @@ import { CommandTracker, type CommandVisitor } from "./command-tracker";
 const ESC = 0x1b;
 const GS = 0x1d;
 /** ESC 2 and ESC @: the printer's default line spacing, in dot rows. */
-export const DEFAULT_LINE_SPACING = 30;
+const DEFAULT_SPACING_ROWS = 30;
 
 const word = (lo: number, hi: number): number => lo + (hi << 8);
 
 export class HeadTimeWeigher {
   private tracker = new CommandTracker();
-  private spacing = DEFAULT_LINE_SPACING;
+  private spacing = DEFAULT_SPACING_ROWS;
   private extra = 0;
   /** Bytes a full row of the paper, fixed for one weigh. */
   private row = 0;
@@ -58,7 +58,7 @@ export class HeadTimeWeigher {
         break;
       case 0x32: // ESC 2
       case 0x40: // ESC @
-        this.spacing = DEFAULT_LINE_SPACING;
+        this.spacing = DEFAULT_SPACING_ROWS;
         break;
       case 0x4a: // ESC J n: print and feed n dot rows
         this.extra += Math.max(0, n * this.row - h.length);
