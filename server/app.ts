@@ -16,7 +16,10 @@ import { settingsRoute } from "./routes/settings";
 import { staticRoute } from "./routes/static-files";
 import { securityHeaders } from "./security-headers";
 import { builtPageStyleHashes } from "./inline-style-hashes";
-import { allowPrivatePictureHosts, outsideOrigins, resolveConfig, trustProxy, type Env } from "./config";
+import { allowPrivatePictureHosts, networkPrinters, outsideOrigins, printKey, resolveConfig, trustProxy, type Env } from "./config";
+import { printersRoute } from "./routes/printers";
+import { createPrinterRoom } from "./printing/printer-room";
+import { LINK_TIMES, type LinkTimes } from "./printing/printer-link";
 
 export interface AppOptions {
   /** The built app (vite build output). */
@@ -31,20 +34,28 @@ export interface AppOptions {
   qrPool?: QrPool;
   /** Picture route limits and seams that win over env and defaults (tests). */
   picture?: Partial<PictureFetchOptions>;
+  /** Network printer connect, stall and status times that win over the defaults (tests). */
+  printLink?: Partial<LinkTimes>;
 }
 
 const ALLOWED_METHODS = "GET, HEAD";
 /** Where the build puts the print script (vite.config.ts). */
 export const SDK_PATH = "/sdk/velto-print.js";
 
-/** Every address here only reads: any other method is refused before routing. */
+/** The one address that takes a body: a print job for a named network printer. */
+const PRINT_JOB_PATH = /^\/api\/printers\/[^/]+\/jobs$/;
+
+/** Every other address only reads: any other method is refused before routing. */
 const readOnly = createMiddleware(async (c, next) => {
   if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+  if (c.req.method === "POST" && PRINT_JOB_PATH.test(c.req.path)) return next();
   return c.text("Method Not Allowed\n", 405, { Allow: ALLOWED_METHODS });
 });
 
 export function createApp(options: AppOptions): Hono {
   const config = resolveConfig(options.env, options.config);
+  const printers = networkPrinters(options.env);
+  const key = printKey(options.env);
   const fetchPicture = createPictureFetcher({ allowPrivate: allowPrivatePictureHosts(options.env), ...options.picture });
   const app = new Hono();
   const qrPool = options.qrPool ?? sharedQrPool();
@@ -60,6 +71,10 @@ export function createApp(options: AppOptions): Hono {
   app.use(SDK_PATH, openCors);
   app.route(CONFIG_PATH, settingsRoute(config));
   app.route("/api/picture", pictureRoute(fetchPicture, trustProxy(options.env)));
+  app.route(
+    "/api/printers",
+    printersRoute({ room: createPrinterRoom(printers, { ...LINK_TIMES, ...options.printLink }), key, behindProxy: trustProxy(options.env) }),
+  );
   app.route("/qr-generator/php/qr", qrRoute(qrPool));
   app.route("/chart", chartRoute(options.probeMode ?? "ok", qrPool));
   app.route("/", staticRoute(options.distDir));

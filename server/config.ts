@@ -91,3 +91,57 @@ export function allowPrivatePictureHosts(env: Env = {}): boolean {
 export function trustProxy(env: Env = {}): boolean {
   return switchOn(env, TRUST_PROXY);
 }
+
+/** A printer on the shop's network, as NETWORK_PRINTERS names it. */
+export interface NetworkPrinter {
+  name: string;
+  host: string;
+  port: number;
+}
+
+const NETWORK_PRINTERS = "NETWORK_PRINTERS";
+const PRINT_KEY = "PRINT_KEY";
+/** The raw-printing port most network printers listen on. */
+export const RAW_PRINT_PORT = 9100;
+/** Letters (with their marks), digits, spaces, "-" and "_": a name can never read as an address (no "." or ":"). */
+const PRINTER_NAME = /^[\p{L}\p{N}][\p{L}\p{M}\p{N} _-]{0,39}$/u;
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const PRINT_KEY_MIN = 16;
+
+/**
+ * NETWORK_PRINTERS: "Kitchen=192.168.1.50:9100,Bar=192.168.1.51" (port 9100 when left out). These are
+ * the only addresses the server ever connects to for printing; a request only ever names one of them.
+ */
+export function networkPrinters(env: Env = {}): NetworkPrinter[] {
+  const value = (env[NETWORK_PRINTERS] ?? "").trim();
+  if (value === "") return [];
+  const printers: NetworkPrinter[] = [];
+  for (const entry of value.split(",")) {
+    const fail = (why: string): never => {
+      throw new Error(`${NETWORK_PRINTERS} must be Name=host[:port] entries separated by commas; "${entry.trim()}" ${why}`);
+    };
+    const equals = entry.indexOf("=");
+    if (equals < 0) fail("has no =");
+    const name = entry.slice(0, equals).trim();
+    const target = entry.slice(equals + 1).trim();
+    if (!PRINTER_NAME.test(name)) fail("has a name other than up to 40 letters, digits, spaces, - and _");
+    if (printers.some((p) => p.name.toLowerCase() === name.toLowerCase())) fail("repeats a name");
+    const match = /^([^:]+)(?::(\d{1,5}))?$/.exec(target);
+    if (!match || !HOST_NAME.test(match[1])) fail("has no usable host (an IPv4 address or a host name)");
+    const port = match?.[2] === undefined ? RAW_PRINT_PORT : Number(match[2]);
+    if (port < 1 || port > 65535) fail("has a port outside 1-65535");
+    printers.push({ name, host: match?.[1] ?? "", port });
+  }
+  return printers;
+}
+
+/** PRINT_KEY: the key print jobs must carry; required once NETWORK_PRINTERS names a printer. */
+export function printKey(env: Env = {}): string {
+  const key = env[PRINT_KEY] ?? "";
+  const listed = networkPrinters(env).length > 0;
+  if (listed && key === "") throw new Error(`${PRINT_KEY} must be set when ${NETWORK_PRINTERS} is: print jobs are accepted only with it`);
+  if (key !== "" && (key.length < PRINT_KEY_MIN || /\s/.test(key))) {
+    throw new Error(`${PRINT_KEY} must be at least ${PRINT_KEY_MIN} characters without spaces`);
+  }
+  return key;
+}
