@@ -21,6 +21,7 @@ import { registerServiceWorker } from "./shell/register-sw";
 import { HOME, SCREENS } from "./screens";
 import { createWatchdog } from "./shell/watchdog";
 import { loadAppTexts } from "./settings/load-app-texts";
+import { createPrinterKey } from "./printer/panel/printer-key";
 
 const fonts = installAppFonts();
 
@@ -30,6 +31,7 @@ if (!root) throw new Error("index.html lacks the #app element");
 // One store for the app and the bridge's own keys; it never throws, also where the
 // browser denies storage or it is full.
 const store = createLocalStore();
+const printerKey = createPrinterKey(store);
 // The bridge lives as long as the app: the printer connection outlives every screen.
 const { bridge, virtualPrinter } = createBrowserBridge({
   storage: {
@@ -39,6 +41,8 @@ const { bridge, virtualPrinter } = createBrowserBridge({
   },
   // A printer that names no paper of its own, and the previews with none in use, take the width last chosen.
   defaultPaper: () => storedPrintWidth(store) || null,
+  // The shop's network printers, through the server the app came from.
+  network: { base: location.origin, key: () => printerKey.get(), keyRefused: () => printerKey.refused() },
 });
 
 // The paper of every printer that connects is the width every drawing reads.
@@ -57,6 +61,7 @@ void loadAppTexts(store).then(() => {
     connectivity: createWatchdog,
     printerPanel: createPrinterPanel(bridge, virtualPrinter, {
       printWidth: () => storedPrintWidth(store) || null,
+      printerKey,
       // The connect picker's own record of the printer goes with it.
       forgotten: (address) => {
         if (store.get(PRINTER_ADDRESS) !== address) return;
@@ -74,6 +79,10 @@ void loadAppTexts(store).then(() => {
     prepareDrawing: () => fonts.loadDrawingFaces(),
   });
 }).then((app) => {
+  // A key the server refused is asked for again where it is entered.
+  printerKey.onChange(() => {
+    if (printerKey.wasRefused() && app.page !== "printer") app.open("printer");
+  });
   // Jobs from other sites' pages, once the app can print them; the receiving side loads with the first.
   receiveMessages(window, lazyReceiver(async () => {
     const [{ createBrowserReceiver }, { createPrintSites }] = await Promise.all([

@@ -1,4 +1,5 @@
-// The bridge as the browser app uses it: the virtual printer, Web Bluetooth, Web Serial and WebUSB,
+// The bridge as the browser app uses it: the virtual printer, Web Bluetooth, Web Serial and WebUSB, the
+// shop's network printers through the companion server when the app gives its address,
 // picture and image jobs prepared in the picture worker (decoding, one-bit conversion, encoding), the
 // virtual printer's paper images made in the paper worker.
 
@@ -15,6 +16,7 @@ import { createVirtualTransport, type VirtualPrinter } from "./transports/virtua
 import { createBleTransport } from "./transports/ble";
 import { createSerialTransport } from "./transports/serial";
 import { createUsbTransport } from "./transports/usb";
+import { createNetworkTransport, type NetworkTransportOptions } from "./transports/network";
 import { installVirtualPrinterGlobal } from "./transports/install-virtual-printer-global";
 import { browserCanvasFactory, loadPaperFont } from "./virtual/browser-canvas";
 import { browserTextCanvas } from "./text/browser-text-canvas";
@@ -27,6 +29,8 @@ export interface BrowserBridgeOptions {
   document?: Document;
   /** The paper of a printer whose settings name none (see BridgeOptions). */
   defaultPaper?: BridgeOptions["defaultPaper"];
+  /** The companion server that relays jobs to the shop's network printers, and the key it asks for. */
+  network?: NetworkTransportOptions;
 }
 
 export function createBrowserBridge(options: BrowserBridgeOptions): {
@@ -40,6 +44,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
   const transports = [
     virtual.transport,
     ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport(), createUsbTransport()]),
+    ...(options.network ? [createNetworkTransport(options.network)] : []),
   ];
   // Pictures are prepared in the picture worker; where none runs, on the page with the same decoders.
   const preparers = workerPreparers(spawnPictureWorker, {

@@ -3,13 +3,14 @@
 // own machinery, and a prefix without its colon ("virtual0") is no address at all.
 import type { TransportKind } from "./types";
 
-export const TRANSPORT_KINDS: readonly TransportKind[] = ["virtual", "ble", "serial", "usb"];
+export const TRANSPORT_KINDS: readonly TransportKind[] = ["virtual", "ble", "serial", "usb", "network"];
 
 export const KIND_LABEL: Readonly<Record<TransportKind, string>> = {
   virtual: "Virtual",
   ble: "Bluetooth",
   serial: "Serial",
   usb: "USB",
+  network: "Network",
 };
 
 export function isTransportKind(value: unknown): value is TransportKind {

@@ -1,7 +1,10 @@
 // Public shapes of the printer bridge. The bridge is a library of its own: nothing
 // under src/bridge imports from the app (src/bridge/tsconfig.json enforces it).
 
-/** A printer as the bridge lists it. address is stable per transport: "virtual:0", "ble:<id>", "serial:<n>", "usb:<ids>". */
+/**
+ * A printer as the bridge lists it. address is stable per transport: "virtual:0", "ble:<id>", "serial:<n>",
+ * "usb:<ids>", "network:<name>".
+ */
 export interface DeviceRecord {
   name: string;
   address: string;
@@ -15,7 +18,7 @@ export interface PrinterStatus {
   batteryLow: boolean;
 }
 
-export type TransportKind = "virtual" | "ble" | "serial" | "usb";
+export type TransportKind = "virtual" | "ble" | "serial" | "usb" | "network";
 
 /** Identifies one pending timeout or interval to its clock. */
 export type TimerHandle = number;

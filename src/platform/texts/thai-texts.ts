@@ -2,7 +2,7 @@
 // (settings/load-app-texts.ts), so an English start never downloads it. Labels that name a printer
 // setting ("Darkness", "Baud rate"...) keep their English names, also inside a Thai sentence, so
 // what the dialog says matches what its fields are called. "Velto Print" stays in Latin letters.
-import { FIELD_MESSAGES, LIMITS } from "../../bridge";
+import { FIELD_MESSAGES, LIMITS, NETWORK_MESSAGES } from "../../bridge";
 import type { TextTable } from "./app-text";
 
 const { darkness, thaiCodeTable, printSpeed, chunkSize, baudRate, pulseMs } = LIMITS;
@@ -215,6 +215,20 @@ export const THAI_TEXTS: TextTable = {
   "Thai code page {0} saved.": "บันทึกโค้ดเพจภาษาไทย {0} แล้ว",
   "None: {logo} prints nothing.": "ยังไม่มีโลโก้: แท็ก {logo} จะไม่พิมพ์อะไร",
   "{0} x {1} pixels: {logo} prints it centred.": "{0} x {1} พิกเซล: แท็ก {logo} จะพิมพ์โลโก้นี้ไว้ตรงกลาง",
+
+  // Printers on the shop's network
+  "Printer key": "รหัสเครื่องพิมพ์",
+  "For printers on the shop's network: the PRINT_KEY of the companion server.": "สำหรับเครื่องพิมพ์ในเครือข่ายของร้าน: ค่า PRINT_KEY ของเซิร์ฟเวอร์คู่กัน",
+  "Saved on this device.": "บันทึกไว้ในเครื่องนี้แล้ว",
+  "The printer key was not accepted. Enter it again.": "รหัสเครื่องพิมพ์ไม่ถูกต้อง โปรดใส่อีกครั้ง",
+  "Save key": "บันทึกรหัส",
+  "Remove key": "ลบรหัส",
+  [NETWORK_MESSAGES.keyRefused]: "รหัสเครื่องพิมพ์ไม่ถูกต้อง โปรดใส่อีกครั้งที่ช่อง รหัสเครื่องพิมพ์",
+  [NETWORK_MESSAGES.noKey]: "โปรดใส่รหัสเครื่องพิมพ์เพื่อพิมพ์กับเครื่องพิมพ์ในเครือข่าย",
+  [NETWORK_MESSAGES.offline]: "เครื่องพิมพ์ในเครือข่ายไม่ตอบสนอง",
+  [NETWORK_MESSAGES.paperOut]: "เครื่องพิมพ์ในเครือข่ายกระดาษหมด",
+  [NETWORK_MESSAGES.stoppedPartWay]: "งานพิมพ์หยุดกลางคัน: เครื่องพิมพ์ในเครือข่ายได้รับ {0} จาก {1} ไบต์",
+  [NETWORK_MESSAGES.failed]: "เครื่องพิมพ์ในเครือข่ายไม่ได้พิมพ์งานนี้",
 
   // Printing from other web pages
   "Sites that may print": "เว็บไซต์ที่สั่งพิมพ์ได้",

@@ -13,6 +13,8 @@ import { createPrinterSetupRow } from "./printer-setup-row";
 import { linkControls } from "./link-controls";
 import type { DialogSection } from "./setup-dialog";
 import { appText } from "../../platform/texts/app-text";
+import { printerKeyField } from "./printer-key-field";
+import type { PrinterKey } from "./printer-key";
 
 export type { PanelScope } from "./panel-life";
 export { NO_PRINTER_APIS } from "./pairing-controls";
@@ -33,6 +35,8 @@ export interface PrinterPanelOptions {
   forgotten?: (address: string) => void;
   /** Shown in the Printer settings dialog below the printer's own fields (the sites that may print). */
   setupSection?: DialogSection;
+  /** The key for the shop's network printers; no key field without it. */
+  printerKey?: PrinterKey;
 }
 
 export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinter, options: PrinterPanelOptions = {}): PrinterPanel {
@@ -70,6 +74,7 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
       const pairing = pairingControls(bridge, life, { say, paired: (device) => picker.refresh(device.address) });
       const paper = paperDialog(virtual, life);
       body.append(pairing, picker.element, feedback, setup.element, link.element, virtualPrinterControls(virtual, life, () => paper.show()));
+      if (options.printerKey) body.append(printerKeyField(options.printerKey, life, () => void picker.refresh()));
 
       container.replaceChildren(root, paper.element, setup.dialogHost);
       void picker.refresh();
