@@ -1,7 +1,8 @@
 // QR images are rendered in a few worker threads, so encoding and PNG compression never
-// hold up the server's own thread. The queue in front of them is bounded (a full one is
-// "busy": the route answers 503), identical requests under way share one rendering, and
-// the last few answers are kept.
+// hold up the server's own thread. A request gets into the queue in front of them while the
+// wait it would have, by the recent time a rendering takes, stays short; else it is "busy" (the
+// route answers 503). Identical requests under way share one rendering, and the last few answers
+// are kept.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { HTTPException } from "hono/http-exception";
@@ -11,8 +12,10 @@ import type { QrTask } from "./qr-render-worker";
 export interface QrPoolOptions {
   /** Worker threads; at most 2 by default, one fewer than the processors when there are few. */
   workers?: number;
-  /** Requests that may wait for a free worker beyond those being rendered. */
+  /** Most requests that may wait for a free worker beyond those being rendered, whatever the wait. */
   queueLimit?: number;
+  /** Longest expected wait a request is let in for, in ms. */
+  maxWaitMs?: number;
   /** Recent answers kept, by text and size. */
   cacheEntries?: number;
 }
@@ -20,6 +23,8 @@ export interface QrPoolOptions {
 export interface QrPool {
   /** The PNG of text at size x size pixels, or "busy" when the queue is full. */
   render(text: string, size: number): Promise<QrRender> | "busy";
+  /** Whether a new rendering would be refused now (checked before a request is read any further). */
+  full(): boolean;
   /** Stops the worker threads; a later render starts new ones. */
   close(): Promise<void>;
 }
@@ -33,14 +38,24 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | null;
+  /** When the job was handed over, for the time a rendering takes. */
+  since: number;
 }
+
+/** Default longest expected wait: a picture on a page, still well within a client's patience. */
+export const QR_MAX_WAIT_MS = 1_000;
+/** A first guess at one rendering's time, until some were timed. */
+const FIRST_RENDER_MS = 5;
 
 const BOOT = new URL("./worker-boot.mjs", import.meta.url);
 const ENTRY = new URL("./qr-render-worker.ts", import.meta.url).href;
 
 export function createQrPool(options: QrPoolOptions = {}): QrPool {
   const workerCount = Math.max(1, options.workers ?? Math.min(2, availableParallelism() - 1));
-  const queueLimit = Math.max(0, options.queueLimit ?? 16);
+  const queueLimit = Math.max(0, options.queueLimit ?? 1024);
+  const maxWaitMs = Math.max(0, options.maxWaitMs ?? QR_MAX_WAIT_MS);
+  /** Recent time one rendering takes, a moving average. */
+  let renderMs = FIRST_RENDER_MS;
   const cacheEntries = Math.max(0, options.cacheEntries ?? 32);
   const cache = new Map<string, QrRender>();
   const underWay = new Map<string, Promise<QrRender>>();
@@ -58,11 +73,12 @@ export function createQrPool(options: QrPoolOptions = {}): QrPool {
     const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
     // Idle workers must not keep the process (or a test run) alive.
     worker.unref();
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, job: null, since: 0 };
     worker.on("message", (message: { id: number; result: QrRender }) => {
       const job = slot.job;
       if (!job || job.task.id !== message.id) return;
       slot.job = null;
+      renderMs += (performance.now() - slot.since - renderMs) / 16;
       job.resolve(message.result);
       dispatch();
     });
@@ -87,11 +103,22 @@ export function createQrPool(options: QrPoolOptions = {}): QrPool {
       if (!slot) return;
       const job = waiting.shift() as Job;
       slot.job = job;
+      slot.since = performance.now();
       slot.worker.postMessage(job.task);
     }
   }
 
+  /** Whether one more rendering would wait too long or overfill the queue. */
+  const full = (): boolean => {
+    const rendering = slots.filter((s) => s.job !== null).length;
+    if (rendering < workerCount) return false;
+    if (waiting.length >= queueLimit) return true;
+    // It starts once everything waiting ahead of it is done, on whichever worker is free first.
+    return ((waiting.length + 1) / workerCount) * renderMs > maxWaitMs;
+  };
+
   return {
+    full,
     render(text, size) {
       const key = `${size} ${text}`;
       const cached = cache.get(key);
@@ -101,8 +128,7 @@ export function createQrPool(options: QrPoolOptions = {}): QrPool {
       }
       const shared = underWay.get(key);
       if (shared) return shared;
-      const busy = slots.filter((s) => s.job !== null).length;
-      if (busy + waiting.length >= workerCount + queueLimit) return "busy";
+      if (full()) return "busy";
       const promise = new Promise<QrRender>((resolve, reject) => {
         waiting.push({ task: { id: nextId++, text, size }, resolve, reject });
       }).then(

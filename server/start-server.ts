@@ -7,13 +7,16 @@ import { getRequestListener } from "@hono/node-server";
 import { createApp, type AppOptions } from "./app";
 import { createQrPool } from "./qr-pool";
 import { securityHeaderValues } from "./security-headers";
-import { outsideOrigins, resolveConfig } from "./config";
+import { outsideOrigins, resolveConfig, trustProxy } from "./config";
+import { createQrGate } from "./qr-gate";
 import { builtPageStyleHashes } from "./inline-style-hashes";
 import { drainConnections } from "./connection-drain";
 
 export interface StartOptions extends AppOptions {
   host?: string;
   port?: number;
+  /** QR requests one client may have under way at once (see qr-gate.ts). */
+  qrPerClient?: number;
 }
 
 /** How long answers under way may take to finish once the server stops. */
@@ -59,8 +62,15 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
     // An address the adapter cannot make a Request of (an encoded dot segment, a backslash).
     errorHandler: () => new Response("Bad Request\n", { status: 400, headers: { ...headers, "Content-Type": "text/plain; charset=UTF-8" } }),
   });
+  const qrGate = createQrGate({
+    pool: qrPool,
+    headers,
+    behindProxy: trustProxy(options.env),
+    ...(options.qrPerClient !== undefined ? { perClient: options.qrPerClient } : {}),
+  });
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     drain.answer(req, res);
+    if (qrGate.refused(req, res)) return;
     void listener(req, res);
   });
   const drain = drainConnections(server);
