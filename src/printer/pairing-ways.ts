@@ -1,8 +1,9 @@
 // The ways a browser pairs a new printer, by the bridge's transport kind, with their names as the
-// app shows them. The virtual printer is always there, so it is no way of pairing.
+// app shows them. The virtual printer is always there and network printers come listed by the
+// companion server, so neither is a way of pairing.
 import type { TransportKind } from "../bridge";
 
-export type PairKind = Exclude<TransportKind, "virtual">;
+export type PairKind = Exclude<TransportKind, "virtual" | "network">;
 
 export const PAIR_LABEL: Readonly<Record<PairKind, string>> = { ble: "Bluetooth", usb: "USB", serial: "Serial" };
 
