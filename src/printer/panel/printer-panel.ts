@@ -13,7 +13,6 @@ import { createPrinterSetupRow } from "./printer-setup-row";
 import { linkControls } from "./link-controls";
 import type { DialogSection } from "./setup-dialog";
 import { appText } from "../../platform/texts/app-text";
-import { printerKeyField } from "./printer-key-field";
 import type { PrinterKey } from "./printer-key";
 
 export type { PanelScope } from "./panel-life";
@@ -74,7 +73,15 @@ export function createPrinterPanel(bridge: PrinterBridge, virtual: VirtualPrinte
       const pairing = pairingControls(bridge, life, { say, paired: (device) => picker.refresh(device.address) });
       const paper = paperDialog(virtual, life);
       body.append(pairing, picker.element, feedback, setup.element, link.element, virtualPrinterControls(virtual, life, () => paper.show()));
-      if (options.printerKey) body.append(printerKeyField(options.printerKey, life, () => void picker.refresh()));
+      const key = options.printerKey;
+      if (key) {
+        // The field loads with the printer screen, so Home's first load does not carry it.
+        const place = el("div", "");
+        body.append(place);
+        void import("./printer-key-field").then(({ printerKeyField }) => {
+          if (!life.ended) place.replaceWith(printerKeyField(key, life, () => void picker.refresh()));
+        });
+      }
 
       container.replaceChildren(root, paper.element, setup.dialogHost);
       void picker.refresh();
