@@ -16,7 +16,8 @@ import { createVirtualTransport, type VirtualPrinter } from "./transports/virtua
 import { createBleTransport } from "./transports/ble";
 import { createSerialTransport } from "./transports/serial";
 import { createUsbTransport } from "./transports/usb";
-import { createNetworkTransport, type NetworkTransportOptions } from "./transports/network";
+import type { NetworkTransportOptions } from "./transports/network";
+import { lazyNetworkTransport } from "./transports/network-lazy";
 import { installVirtualPrinterGlobal } from "./transports/install-virtual-printer-global";
 import { browserCanvasFactory, loadPaperFont } from "./virtual/browser-canvas";
 import { browserTextCanvas } from "./text/browser-text-canvas";
@@ -44,7 +45,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions): {
   const transports = [
     virtual.transport,
     ...(options.transports ?? [createBleTransport({ profiles: PROFILES }), createSerialTransport(), createUsbTransport()]),
-    ...(options.network ? [createNetworkTransport(options.network)] : []),
+    ...(options.network ? [lazyNetworkTransport(options.network)] : []),
   ];
   // Pictures are prepared in the picture worker; where none runs, on the page with the same decoders.
   const preparers = workerPreparers(spawnPictureWorker, {

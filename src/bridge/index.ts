@@ -9,7 +9,8 @@ export { LinkFailure, PrintRefused, failureKind, failedBeforeSending, type Failu
 export { createBrowserBridge, type BrowserBridgeOptions } from "./browser-bridge";
 export { encodeTaggedText, unprintableCount, CLEAN_STYLE, type TextCommand } from "./encode/tagged-text";
 export { rasterBands, RASTER_BAND_ROWS } from "./encode/raster";
-export { NETWORK_MESSAGES, type NetworkTransportOptions } from "./transports/network";
+export type { NetworkTransportOptions } from "./transports/network";
+export { NETWORK_MESSAGES } from "./transports/network-messages";
 export { completeDrawerPulse } from "./encode/drawer-pulse";
 export { createOneBitConverter, type OneBitConverter } from "./image/one-bit";
 export type { DecodedImage, JpegDecoder, OpenedPicture, PictureDecoder } from "./image/decoded-image";

@@ -6,6 +6,9 @@
 import type { Connection, DeviceRecord, RememberedPrinter, RestoreResult, Transport } from "../types";
 import { abortReason } from "../abort-reason";
 import { NOT_CONNECTED } from "../messages";
+import { NETWORK_MESSAGES } from "./network-messages";
+
+export { NETWORK_MESSAGES };
 
 export interface NetworkTransportOptions {
   /** The companion server's origin, "https://shop.example" (the app's own). */
@@ -17,15 +20,6 @@ export interface NetworkTransportOptions {
   fetch?: typeof fetch;
 }
 
-/** The texts this transport fails with, for the app to put in its own words. */
-export const NETWORK_MESSAGES = {
-  keyRefused: "The printer key was not accepted. Enter it again under Printer key.",
-  noKey: "Enter the printer key to print on network printers.",
-  offline: "The network printer does not answer.",
-  paperOut: "The network printer is out of paper.",
-  stoppedPartWay: "The job stopped part way: the network printer took {0} of {1} bytes.",
-  failed: "The network printer did not print the job.",
-} as const;
 
 const PREFIX = "network:";
 const SUFFIX = " (network)";
