@@ -44,6 +44,11 @@ function imageJob(widthBytes = WIDTH_BYTES): Uint8Array {
       }),
     );
   }
+  return joined(parts);
+}
+
+/** The pieces of a job, one after the other. */
+function joined(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -337,13 +342,7 @@ function gapJob(): Uint8Array {
   bits.fill(0xff, 0, GAP.top * WIDTH_BYTES);
   bits.fill(0xff, (GAP.top + GAP.white) * WIDTH_BYTES);
   const parts = [...rasterBands([{ width: 576, widthBytes: WIDTH_BYTES, height: rows, bits }])];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joined(parts);
 }
 
 /**
